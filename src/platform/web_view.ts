@@ -1,0 +1,96 @@
+/**
+ * The embedded web view. Each web view shows one page; the shell drives it through its
+ * controller and hears from it through the event handlers it was created with.
+ */
+
+/** The answer to a navigation request: load it (`allow`), drop it (`cancel`), or the web view's default (`none`). */
+export type NavigationPolicy = "allow" | "cancel" | "none";
+
+/** Settings a web view is created with. Scripts, windows opened by script, multiple windows,
+ * media without a user gesture and reporting every navigation to `onNavigationRequest` are always on. */
+export interface WebViewSettings {
+  /** Schemes whose resource requests raise `onCustomSchemeRequest`. */
+  readonly customSchemes: readonly string[];
+  readonly zoomSupported: boolean;
+  readonly transparent: boolean;
+}
+
+/** A window that a page opened by script; its `windowId` binds a new web view to it. */
+export interface WindowOpenRequest {
+  readonly windowId: number;
+  /** The address the page asked for, where the platform tells it (not relied on). */
+  readonly url?: string;
+}
+
+/** A navigation the web view asks about. Its URL may be missing, which the policy treats as a failure. */
+export interface NavigationRequest {
+  readonly url: string | null;
+}
+
+/** A resource request whose scheme is one of the web view's custom schemes, with the URL text as reported. */
+export interface CustomSchemeRequest {
+  readonly url: string;
+}
+
+/** Who made a script-handler call: the calling frame's URL and whether it is the top frame. */
+export interface ScriptCaller {
+  readonly frameUrl: string;
+  readonly isTopFrame: boolean;
+}
+
+/**
+ * A script handler. It receives the page's arguments as a list of JSON values and who called; its
+ * result (possibly later) is JSON-encoded and becomes the value of the page's call. A failure makes
+ * the page's call fail with the failure's text.
+ */
+export type ScriptHandler = (args: readonly unknown[], caller: ScriptCaller) => unknown;
+
+/** Handle to one web view. */
+export interface WebViewController {
+  /** Runs a script in the page; callers ignore the result. */
+  evaluateScript(source: string): Promise<unknown>;
+  /** Lets the page call `name`; the same name again replaces the handler; handlers are never removed. */
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+  /** Top-level load of `url`, a plain GET without extra headers. */
+  openUrl(url: string): Promise<void>;
+  /** Whether a history step back exists; false when unknown. */
+  hasBackHistory(): Promise<boolean>;
+  /** One history step back. */
+  navigateBack(): Promise<void>;
+  /** Stops the current load. */
+  stopPageLoad(): Promise<void>;
+  /** The content width in CSS pixels (an integer), or null when it cannot be measured. */
+  measureContentWidth(): Promise<number | null>;
+  /** Multiplies the zoom by `factor`, not animated. */
+  applyZoomFactor(factor: number): Promise<void>;
+}
+
+/** Event handlers of a web view; each optional. Events arrive one at a time; an answer may come later,
+ * and a failed answer counts as no answer (`none`, or no resource). */
+export interface WebViewEvents {
+  onCreated?(controller: WebViewController): void;
+  onPageFinished?(controller: WebViewController, url: string): void;
+  onNavigationRequest?(controller: WebViewController, request: NavigationRequest): Promise<NavigationPolicy>;
+  /** Answers no resource: the shell never supplies a response body. */
+  onCustomSchemeRequest?(controller: WebViewController, request: CustomSchemeRequest): Promise<void>;
+  onZoomChanged?(controller: WebViewController, oldScale: number, newScale: number): void;
+  onPageFocus?(controller: WebViewController): void;
+  /** True: the shell shows the window in a new web view created with the request's `windowId`. */
+  onWindowOpen?(controller: WebViewController, request: WindowOpenRequest): Promise<boolean>;
+  onWindowClose?(controller: WebViewController): void;
+}
+
+/** An identity that keeps the same web view (page and history) across rebuilds of its screen. */
+export class WebViewKey {
+  private static next = 1;
+  readonly id = WebViewKey.next++;
+}
+
+/** Everything a web view is created from: a start URL (plain GET) or, for a new window, its `windowId`. */
+export interface WebViewParams {
+  readonly key?: WebViewKey;
+  readonly startUrl?: string;
+  readonly windowId?: number;
+  readonly settings: WebViewSettings;
+  readonly events: WebViewEvents;
+}
