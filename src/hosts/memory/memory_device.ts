@@ -23,13 +23,16 @@ export class MemoryPreferences implements PreferenceBackend {
     return new Map(this.stored);
   }
 
+  // Writes reach storage a moment later, as on a device.
   async write(key: string, value: StoredValue): Promise<void> {
+    await Promise.resolve();
     if (this.failWrite) throw new PlatformException("prefs/write", "cannot write preferences");
     this.writes.push({ key, value });
     this.stored.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    await Promise.resolve();
     if (this.failWrite) throw new PlatformException("prefs/write", "cannot write preferences");
     this.writes.push({ key, value: null });
     this.stored.delete(key);

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { FormatException } from "./failures.ts";
+import { JsonDouble, jsonDecode, jsonEncode, jsonScriptLiteral, jsonStringLiteral } from "./json.ts";
+
+describe("jsonDecode", () => {
+  it("keeps object keys in the order received, integer-like keys included", () => {
+    const decoded = jsonDecode('{"type":"chat","2":"b","info":"7","1":"a"}');
+    expect(decoded instanceof Map && [...decoded.keys()]).toEqual(["type", "2", "info", "1"]);
+  });
+
+  it.each([
+    ["2", 2],
+    ["-0", -0],
+    ["2.0", new JsonDouble(2)],
+    ["2e0", new JsonDouble(2)],
+    ["1.5E+2", new JsonDouble(150)],
+  ])("tells integer literals from fraction or exponent forms: %s", (text, expected) => {
+    expect(jsonDecode(text)).toEqual(expected);
+  });
+
+  it("decodes escapes, nesting and the literals", () => {
+    expect(jsonDecode(' {"a":[true,false,null,"q\\"\\\\\\n\\u00e9\\ud83d\\ude00"],"b":{}} ')).toEqual(
+      new Map<string, unknown>([
+        ["a", [true, false, null, 'q"\\\né😀']],
+        ["b", new Map()],
+      ]),
+    );
+  });
+
+  it.each(["{protocol: 2}", "", "[1,]", '{"a":1,}', "01", "'x'", '"a\nb"', "tru", "1 2", '{"a" 1}', '"\\x"'])(
+    "fails with a FormatException on text that is not JSON: %j",
+    (text) => {
+      expect(() => jsonDecode(text)).toThrow(FormatException);
+    },
+  );
+});
+
+describe("jsonEncode", () => {
+  it("writes maps in their own order, records through toJson, compactly", () => {
+    const data = new Map([
+      ["type", "chat"],
+      ["10", "x"],
+    ]);
+    const record = { toJson: () => ({ protocol: 5, data: { os: "AOS" } }) };
+    expect(jsonEncode(data)).toBe('{"type":"chat","10":"x"}');
+    expect(jsonEncode(record)).toBe('{"protocol":5,"data":{"os":"AOS"}}');
+    expect(jsonEncode([null, undefined, new JsonDouble(2)])).toBe("[null,null,2.0]");
+  });
+
+  it("round-trips awkward strings into script literals that evaluate to the same text", () => {
+    const awkward = "a'b\"c\\d\ne\u2028f\u2029g</script>h";
+    expect(new Function(`return ${jsonStringLiteral(awkward)};`)()).toBe(awkward);
+    const literal = jsonScriptLiteral(new Map([["v", awkward]]));
+    expect(literal).not.toMatch(/[\u2028\u2029]/);
+    expect((new Function(`return ${literal};`)() as { v: string }).v).toBe(awkward);
+  });
+});
