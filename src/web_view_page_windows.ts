@@ -1,27 +1,76 @@
-/** PLACEHOLDER — popup windows and the dialog web view are still to come. */
+/**
+ * The main screen's popup windows and dialog web view: windows that its pages open by script,
+ * the dialog web view for a link, and the main screen in its role as the opener of popups.
+ */
+import { WebProtocolEnum } from "./data/web_protocol_enum.ts";
+import { AppOpenerScript, jsonObjectOf } from "./data/web_msg.ts";
+import { service } from "./platform/services.ts";
 import type { DialogWebView } from "./platform/ui.ts";
 import type { WebViewController, WindowOpenRequest } from "./platform/web_view.ts";
-import type { JsonObject } from "./util/json.ts";
+import { dialogWidget, showModal } from "./ui/dialogs.ts";
+import { StateError } from "./util/failures.ts";
+import { jsonEncode, type JsonObject } from "./util/json.ts";
+import { unawaited } from "./util/unawaited.ts";
+import { WebViewHelper } from "./web/web_view_helper.ts";
 import type { WebViewPageState } from "./web_view_page.ts";
+import { WindowPopup } from "./window_popup.ts";
+import { readRelayedMessage } from "./window_popup_bridge.ts";
 
-/** Placeholder: shows no popup yet; false leaves the window to the web view. */
+/** Shows a window that the main web view or the dialog web view opened, with the main screen as
+ * its opener; true at once, since the shell shows the window itself. */
 export async function _handleCreateWindow(
-  _page: WebViewPageState,
+  page: WebViewPageState,
   _controller: WebViewController,
-  _request: WindowOpenRequest,
+  request: WindowOpenRequest,
 ): Promise<boolean> {
-  return false;
+  if (!page.mounted) throw new StateError("The main screen is no longer shown");
+  showModal(new WindowPopup(request, (message) => page.dataFromChild(message)));
+  return true;
 }
+
+/** The dialog web view's window.close(): closes the top-most route, never the main screen. */
 export async function _handleCloseWindow(
   _page: WebViewPageState,
   _controller: WebViewController,
-): Promise<void> {}
-export function _showWebViewDialog(_page: WebViewPageState, _link: string): void {
-  throw new Error("The dialog web view is not built yet");
+): Promise<void> {
+  const navigator = service("ui").navigator;
+  if (navigator.canPop()) navigator.pop();
 }
-export function _buildDialogWebView(_page: WebViewPageState, _link: string): DialogWebView {
-  throw new Error("The dialog web view is not built yet");
+
+/** Shows a link in a dialog whose whole content is a bare web view. */
+export function _showWebViewDialog(page: WebViewPageState, link: string): void {
+  const content = page._buildDialogWebView(link);
+  showModal(dialogWidget(() => content));
 }
-export async function dataFromChild(_page: WebViewPageState, _message: JsonObject): Promise<void> {
-  throw new Error("Relays from popups are not built yet");
+
+/** The dialog web view: the main web view's settings and only the window handlers. It has no
+ * bridge, no registry entry and no navigation policy, and keeps no identity. */
+export function _buildDialogWebView(page: WebViewPageState, link: string): DialogWebView {
+  return {
+    kind: "webView",
+    webView: {
+      startUrl: link,
+      settings: page._getWebViewSettings(),
+      events: {
+        onWindowOpen: (controller, request) => page._handleCreateWindow(controller, request),
+        onWindowClose: (controller) => unawaited(page._handleCloseWindow(controller)),
+      },
+    },
+  };
+}
+
+/**
+ * A message that a popup relayed to the main screen: a script to run in the main web view, or the
+ * chat-room state. Nobody waits for this, so a broken message ends in the console log.
+ */
+export async function dataFromChild(page: WebViewPageState, message: JsonObject): Promise<void> {
+  console.log(`팝업에서 받은 메시지: ${jsonEncode(message)}`);
+  await readRelayedMessage(message, async (protocol, data) => {
+    if (protocol === WebProtocolEnum.appOpenerScript) {
+      const { script } = AppOpenerScript.fromJson(jsonObjectOf(data, '"data"'));
+      unawaited(WebViewHelper.instance.getController().evaluateScript(script));
+    } else if (protocol === WebProtocolEnum.setChatroomStatus) {
+      await page._handleSetChatroomStatus(message);
+    }
+  });
 }

@@ -74,6 +74,9 @@ function escapeLineSeparators(json: string): string {
   return json.replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
 }
 
+// Sticky, so a number is matched where the parser stands without copying the rest of the text.
+const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
 class Parser {
   private pos = 0;
   constructor(private readonly text: string) {}
@@ -229,7 +232,8 @@ class Parser {
   }
 
   private parseNumber(): number | JsonDouble {
-    const match = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.pos));
+    numberPattern.lastIndex = this.pos;
+    const match = numberPattern.exec(this.text);
     if (!match) return this.fail("Bad number");
     this.pos += match[0].length;
     const value = Number(match[0]);

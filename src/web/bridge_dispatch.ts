@@ -1,0 +1,55 @@
+/**
+ * The front shared by the bridge dispatchers of the main page and of popups: decoding a call's
+ * arguments into a message, looking its protocol up and choosing the handler, under one guard.
+ */
+import { WebProtocolEnum } from "../data/web_protocol_enum.ts";
+import { isException, typeFailure } from "../util/failures.ts";
+import { isJsonObject, jsonDecode, jsonEncode, type JsonObject } from "../util/json.ts";
+
+/** Chooses and starts the handler for a decoded message; its pending result becomes the reply. */
+export type BridgeBranch = (protocol: WebProtocolEnum, message: JsonObject) => unknown;
+
+/**
+ * Decodes a call's arguments: the first one must be a string (no argument is a `RangeError`,
+ * another type a `TypeError`), holding JSON text (else a `FormatException`) of an object (else a
+ * `TypeError`) whose "protocol" is a JSON integer (absent, null, a string, or 2.0 / 2e0 are a
+ * `TypeError`) naming a member (else `StateError("No element")`). Further arguments are ignored.
+ */
+export function decodeBridgeMessage(args: readonly unknown[]): {
+  readonly protocol: WebProtocolEnum;
+  readonly message: JsonObject;
+} {
+  if (args.length === 0) throw new RangeError("Index out of range: no argument 0 in an empty list");
+  const text = args[0];
+  if (typeof text !== "string") throw typeFailure("The bridge message", "JSON text (a string)", text);
+  const message = jsonDecode(text);
+  if (!isJsonObject(message)) throw typeFailure("The bridge message", "a JSON object", message);
+  const id = message.get("protocol");
+  // A JSON number with a fraction or an exponent decodes to a JsonDouble, so 2.0 and 2e0 fail here.
+  if (typeof id !== "number" || !Number.isInteger(id)) throw typeFailure('"protocol"', "an integer", id);
+  return { protocol: WebProtocolEnum.fromId(id), message };
+}
+
+/**
+ * Runs one bridge call: decodes it (`decodeBridgeMessage`) and lets `branch` start the handler,
+ * all under one guard. An `Exception` there (text that is not JSON) ends the call with a null
+ * reply; every error is rethrown, so the page's call fails. The handler's pending result is handed
+ * on uninspected: whatever fails inside a handler fails the call, whatever its kind. `branch` must
+ * therefore only read the message and start the handler (an async function), not wait for it.
+ */
+export async function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranch): Promise<unknown> {
+  let pending: unknown;
+  try {
+    const { protocol, message } = decodeBridgeMessage(args);
+    pending = branch(protocol, message);
+  } catch (failure) {
+    if (isException(failure)) return null;
+    throw failure;
+  }
+  return pending;
+}
+
+/** The argument list as diagnostics show it: strings as they are, other values as JSON. */
+export function describeArguments(args: readonly unknown[]): string {
+  return `[${args.map((arg) => (typeof arg === "string" ? arg : jsonEncode(arg))).join(", ")}]`;
+}
