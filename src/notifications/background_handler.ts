@@ -1,5 +1,27 @@
-/** PLACEHOLDER — the background push handler is still to come. */
+/**
+ * The push client's handler for messages that arrive while the app is not in the foreground. The
+ * client may run it in a separate context that shares no memory with the screens, so it reaches
+ * only the push client, the notification service and the configuration, never the main screen or
+ * the web view registry; there `isInChatroom` keeps its initial value false.
+ */
+import { AppConfig } from "../config/app_config.ts";
 import type { PushMessage } from "../platform/push_client.ts";
+import { service } from "../platform/services.ts";
+import { DebugColors } from "../util/debug_colors.ts";
+import { isInChatroom } from "./chatroom_status.ts";
+import { tryShowDataNotification, tryShowNotification } from "./presentation.ts";
 
-/** Placeholder: presents nothing yet. */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+/** Presents a message received outside the foreground, unless the user is inside a chat room. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  try {
+    await service("pushClient").initializeApp(AppConfig.instance.pushOptions);
+  } catch {
+    // A context that already holds the push app, or cannot set it up: presentation is tried all the same.
+  }
+  if (isInChatroom) {
+    DebugColors.notification("백그라운드: 채팅방에 있어서 알림 차단됨");
+    return;
+  }
+  if (message.notification) tryShowNotification(message);
+  else if (message.data.size > 0) await tryShowDataNotification(message);
+}

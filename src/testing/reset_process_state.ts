@@ -4,6 +4,7 @@
  */
 import { AppConfig } from "../config/app_config.ts";
 import { setIsInChatroom } from "../notifications/chatroom_status.ts";
+import { _resetMainPageReadyForTests } from "../notifications/pending_tap.ts";
 import { _resetServicesForTests } from "../platform/services.ts";
 import { Preference } from "../storage/preference.ts";
 import { PreferenceStore } from "../storage/preference_store.ts";
@@ -18,4 +19,5 @@ export function resetProcessState(): void {
   PreferenceStore._resetForTests();
   WebViewHelper._resetForTests();
   setIsInChatroom(false);
+  _resetMainPageReadyForTests();
 }
