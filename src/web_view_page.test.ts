@@ -153,6 +153,17 @@ describe("page loads", () => {
     expect(mainState(h)._isInitialLoadDone).toBe(true);
   });
 
+  it("a first load whose scripts cannot run still releases the launch screen and replays a waiting tap", async () => {
+    const h = await started();
+    const replay = vi.spyOn(mainState(h), "_checkPendingNotification");
+    h.mainWebView.scriptFailure = new Error("Execution context was destroyed");
+    h.mainWebView.finishLoad();
+    await h.settle();
+    expect(h.launchScreen.releases).toBe(1);
+    expect(replay).toHaveBeenCalledTimes(1);
+    expect(h.linesOf("error").some((line) => line.includes("Execution context was destroyed"))).toBe(true);
+  });
+
   it.each([
     [2.0, [0.5]],
     [1.0, []],

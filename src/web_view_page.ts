@@ -21,7 +21,7 @@ import { ScreenState } from "./ui/screen_state.ts";
 import { DebugColors } from "./util/debug_colors.ts";
 import type { JsonObject, JsonValue } from "./util/json.ts";
 import { Late } from "./util/late.ts";
-import { unawaited } from "./util/unawaited.ts";
+import { reportUnhandled, unawaited } from "./util/unawaited.ts";
 import { customSchemeStop, navigationPolicy } from "./web/navigation_policy.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "./web/zoom_scripts.ts";
@@ -188,8 +188,13 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   /** Every finished load locks the zoom and fixes the width; the first also releases the launch
    * screen and replays a tap that waited for the page. */
   async _onPageFinished(controller: WebViewController): Promise<void> {
-    await this._injectZoomPreventionScript(controller);
-    await this._adjustWebViewSize(controller);
+    try {
+      await this._injectZoomPreventionScript(controller);
+      await this._adjustWebViewSize(controller);
+    } catch (failure) {
+      // A script that could not run must not keep the launch screen up or a waiting tap unplayed.
+      reportUnhandled(failure);
+    }
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
       service("launchScreen").release();

@@ -40,13 +40,28 @@ export function decodeBridgeMessage(args: readonly unknown[]): {
 export async function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranch): Promise<unknown> {
   let pending: unknown;
   try {
-    const { protocol, message } = decodeBridgeMessage(args);
+    const { protocol, message } = decodeWithoutStacks(args);
     pending = branch(protocol, message);
   } catch (failure) {
     if (isException(failure)) return null;
     throw failure;
   }
   return pending;
+}
+
+/**
+ * Decoding fails on what the page sent, and the page learns only the failure's text; capturing a
+ * stack trace for each such failure would cost most of a bad call's time for nothing, so none is
+ * captured while decoding. Handlers run outside this and keep their stack traces.
+ */
+function decodeWithoutStacks(args: readonly unknown[]): ReturnType<typeof decodeBridgeMessage> {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return decodeBridgeMessage(args);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
 }
 
 /** The argument list as diagnostics show it: strings as they are, other values as JSON. */

@@ -1,0 +1,90 @@
+/**
+ * Messages per second through the main page's dispatcher on the memory host, for a mix of valid
+ * calls, text that is not JSON and unknown ids, against JSON.parse + JSON.stringify of the same
+ * texts; and the heap before and after a million calls.
+ */
+import { MemoryHost } from "../src/hosts/memory/memory_host.ts";
+import { setDiagnostics } from "../src/util/debug_colors.ts";
+import type { WebViewPageState } from "../src/web_view_page.ts";
+import { interleave, stats, timeMs, type Row } from "./harness.ts";
+
+const texts = [
+  JSON.stringify({ protocol: 5 }),
+  JSON.stringify({ protocol: 9 }),
+  JSON.stringify({ protocol: 1 }),
+  JSON.stringify({ protocol: 11, data: { isInChatroom: false } }),
+  "{protocol: 5}",
+  JSON.stringify({ protocol: 12 }),
+  JSON.stringify({ protocol: 0, data: {} }),
+  JSON.stringify({ protocol: 10 }),
+];
+const batch = 20_000;
+
+export async function dispatchThroughput(): Promise<Row[]> {
+  const host = MemoryHost.install();
+  await host.start();
+  setDiagnostics(false);
+  const page = host.routes[0]!.screen as WebViewPageState;
+
+  const oneShell = async (i: number): Promise<void> => {
+    try {
+      await page._handleJavaScriptMessage([texts[i % texts.length]], "device-uuid-1");
+    } catch {
+      // an unknown id fails the page's call; that is part of the mix
+    }
+  };
+  const shell = () =>
+    timeMs(async () => {
+      for (let i = 0; i < batch; i++) await oneShell(i);
+    });
+  const baseline = () =>
+    timeMs(async () => {
+      for (let i = 0; i < batch; i++) {
+        try {
+          JSON.stringify(JSON.parse(texts[i % texts.length]!));
+        } catch {
+          // not JSON
+        }
+        await null;
+      }
+    });
+  const runs = await interleave(shell, baseline, { warmup: 2, rounds: 10 });
+  const perSecond = (ms: number): number => batch / (ms / 1000);
+
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < 1_000_000; i++) await oneShell(i);
+  gc?.();
+  const after = process.memoryUsage().heapUsed;
+  host.uninstall();
+
+  const ratioOk = stats(runs.shell).median / stats(runs.baseline).median <= 3;
+  const mb = (bytes: number): number => bytes / 2 ** 20;
+  return [
+    {
+      benchmark: "dispatch, in process",
+      measure: `time per ${batch} messages`,
+      unit: "ms",
+      shell: stats(runs.shell),
+      baseline: stats(runs.baseline),
+      target: "≤ 3.00",
+      met: ratioOk,
+      note: `${Math.round(perSecond(stats(runs.shell).median))} messages/s through the shell, ${Math.round(
+        perSecond(stats(runs.baseline).median),
+      )} /s for JSON.parse + JSON.stringify`,
+    },
+    {
+      benchmark: "dispatch, in process",
+      measure: "heap after forced GC, before → after 1,000,000 calls",
+      unit: "MiB",
+      shell: { median: mb(after), p99: null },
+      baseline: { median: mb(before), p99: null },
+      target: "no growth",
+      met: gc ? after - before < 2 * 2 ** 20 : undefined,
+      note: gc
+        ? `growth ${(mb(after) - mb(before)).toFixed(2)} MiB`
+        : "run with --expose-gc (npm run bench does) to force GC",
+    },
+  ];
+}
