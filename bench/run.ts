@@ -4,6 +4,7 @@
  * run's.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
 import { machine, table, type Row } from "./harness.ts";
 import { notificationLatency } from "./notifications.ts";
@@ -14,6 +15,7 @@ async function runAll(): Promise<void> {
   const sections: Array<[string, () => Promise<Row[] | { rows: Row[]; chromium: string }>]> = [
     ["dispatch throughput", dispatchThroughput],
     ["notifications", notificationLatency],
+    ["desktop host against bare Chromium", desktopBenchmarks],
   ];
   for (const [name, run] of sections) {
     process.stderr.write(`running ${name} …\n`);

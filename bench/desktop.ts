@@ -1,0 +1,263 @@
+/**
+ * The desktop host's own cost against bare Chromium driven by playwright-core, on the same machine
+ * in the same run: bridge round trips, start-up, and the memory of the browser's processes.
+ */
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
+import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web/index.ts";
+import { resetProcessState } from "../src/testing/reset_process_state.ts";
+import { interleave, stats, timeMs, type Row } from "./harness.ts";
+
+const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
+<body><p>bench</p></body></html>`;
+
+async function serve(): Promise<{ server: Server; url: string }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+async function startShell(url: string): Promise<{ host: DesktopHost; profile: string }> {
+  resetProcessState();
+  const profile = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  const host = await DesktopHost.start({ siteUrl: url, profileDir: profile, echo: false, pushPort: false });
+  await until(() => host.launchScreen.releases > 0, "the first page load");
+  return { host, profile };
+}
+
+async function stopShell(shell: { host: DesktopHost; profile: string }): Promise<void> {
+  await shell.host.stop();
+  rmSync(shell.profile, { recursive: true, force: true });
+}
+
+/**
+ * Sequential calls and calls in flight at once, timed inside the page. The page script is text:
+ * functions handed to the page would carry the TypeScript runner's helpers with them.
+ */
+function callsInPage(
+  target: Page,
+  binding: "shell" | "bare",
+  count: number,
+  inFlight: boolean,
+): Promise<number> {
+  const call =
+    binding === "shell"
+      ? `() => window.shellBridge.callHandler("WEB_APP_ORVANE", message)`
+      : `() => window.__bareBench(message)`;
+  return target.evaluate(`(async () => {
+    const message = JSON.stringify({ protocol: 5 });
+    const call = ${call};
+    const start = performance.now();
+    if (${inFlight}) await Promise.all(Array.from({ length: ${count} }, call));
+    else for (let i = 0; i < ${count}; i++) await call();
+    return performance.now() - start;
+  })()`) as Promise<number>;
+}
+
+export async function bridgeRoundTrip(url: string): Promise<Row[]> {
+  const shell = await startShell(url);
+  try {
+    const main = shell.host.mainWebView;
+    if (!main) throw new Error("The shell shows no main web view");
+    // A bare binding in the same browser, with a trivial handler answering a small object.
+    await shell.host.browser.context.exposeBinding("__bareBench", () => ({
+      protocol: 5,
+      data: { os: "AOS" },
+    }));
+    await main.page.reload();
+    await until(() => main.page.url() === url, "the reload");
+    await main.page.waitForFunction('typeof window.__bareBench === "function"');
+    const rows: Row[] = [];
+    for (const [measure, count, inFlight] of [
+      ["2,000 sequential getAppInfo calls", 2000, false],
+      ["1,000 getAppInfo calls in flight at once", 1000, true],
+    ] as const) {
+      const runs = await interleave(
+        () => callsInPage(main.page, "shell", count, inFlight),
+        () => callsInPage(main.page, "bare", count, inFlight),
+        { warmup: 1, rounds: 7 },
+      );
+      const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
+      rows.push({
+        benchmark: "bridge round trip, real browser",
+        measure,
+        unit: "ms",
+        ...row,
+        target: "≤ 1.10",
+        met: row.shell.median / row.baseline.median <= 1.1,
+      });
+    }
+    return rows;
+  } finally {
+    await stopShell(shell);
+  }
+}
+
+export async function startUp(url: string): Promise<Row[]> {
+  const executablePath = findChromium();
+  const shellRun = async (): Promise<number> => {
+    let shell: { host: DesktopHost; profile: string } | undefined;
+    const ms = await timeMs(async () => {
+      shell = await startShell(url);
+    });
+    await stopShell(shell!);
+    return ms;
+  };
+  const bareRun = async (): Promise<number> => {
+    let close: () => Promise<void> = async () => {};
+    const ms = await timeMs(async () => {
+      const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] });
+      close = () => browser.close();
+      const context = await browser.newContext({ ...phoneViewport });
+      const bare = await context.newPage();
+      await bare.goto(url, { waitUntil: "load" });
+    });
+    await close();
+    return ms;
+  };
+  const runs = await interleave(shellRun, bareRun, { warmup: 1, rounds: 5 });
+  const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
+  return [
+    {
+      benchmark: "start-up",
+      measure: "to the first page finished (shell: main() to launch screen release, incl. browser launch)",
+      unit: "ms",
+      ...row,
+      target: "≤ 1.15",
+      met: row.shell.median / row.baseline.median <= 1.15,
+    },
+  ];
+}
+
+/** Proportional set size, in MiB, of every process below this one whose command line names Chromium. */
+function chromiumPss(): number {
+  const children = new Map<number, number[]>();
+  const commands = new Map<number, string>();
+  for (const entry of readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), pid]);
+      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, "utf8"));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let kib = 0;
+  const visit = (pid: number): void => {
+    for (const child of children.get(pid) ?? []) {
+      if (/chrom/i.test(commands.get(child) ?? "")) {
+        try {
+          const rollup = readFileSync(`/proc/${child}/smaps_rollup`, "utf8");
+          kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+        } catch {
+          // the process ended meanwhile
+        }
+      }
+      visit(child);
+    }
+  };
+  visit(process.pid);
+  return kib / 1024;
+}
+
+const settleMs = 1500;
+const openPopups = (target: Page, url: string): Promise<void> =>
+  target.evaluate(
+    `for (let i = 0; i < 10; i++) window.open(${JSON.stringify(url)} + "?popup=" + i)`,
+  ) as Promise<void>;
+
+export async function memoryFootprint(url: string): Promise<Row[]> {
+  const executablePath = findChromium();
+  const measureShell = async (popups: boolean): Promise<number> => {
+    const shell = await startShell(url);
+    try {
+      if (popups) {
+        await openPopups(shell.host.mainWebView!.page, url);
+        await until(() => shell.host.routes.length === 11, "10 popups");
+      }
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      return chromiumPss();
+    } finally {
+      await stopShell(shell);
+    }
+  };
+  const measureBare = async (popups: boolean): Promise<number> => {
+    const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] });
+    try {
+      const context = await browser.newContext({ ...phoneViewport });
+      const bare = await context.newPage();
+      await bare.goto(url, { waitUntil: "load" });
+      if (popups) {
+        await openPopups(bare, url);
+        await until(() => context.pages().length === 11, "10 popups");
+      }
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      return chromiumPss();
+    } finally {
+      await browser.close();
+    }
+  };
+  const rows: Row[] = [];
+  for (const [measure, popups] of [
+    ["PSS of Chromium's processes, main page", false],
+    ["PSS of Chromium's processes, main page + 10 popups", true],
+  ] as const) {
+    const runs = await interleave(
+      () => measureShell(popups),
+      () => measureBare(popups),
+      { warmup: 0, rounds: 3 },
+    );
+    const row = { shell: stats(runs.shell, false), baseline: stats(runs.baseline, false) };
+    rows.push({
+      benchmark: "memory",
+      measure,
+      unit: "MiB",
+      ...row,
+      target: "≤ 1.10",
+      met: row.shell.median / row.baseline.median <= 1.1,
+    });
+  }
+  return rows;
+}
+
+/** Every desktop benchmark, against one page served on 127.0.0.1. */
+export async function desktopBenchmarks(): Promise<{ rows: Row[]; chromium: string }> {
+  const { server, url } = await serve();
+  try {
+    const version = await chromiumVersion();
+    const rows = [...(await bridgeRoundTrip(url)), ...(await startUp(url)), ...(await memoryFootprint(url))];
+    return { rows, chromium: version };
+  } finally {
+    server.close();
+  }
+}
+
+async function chromiumVersion(): Promise<string> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumFlags],
+  });
+  const version = `Chromium ${browser.version()}`;
+  await browser.close();
+  return version;
+}

@@ -1,0 +1,136 @@
+/**
+ * `npm start`: runs the shell on the desktop host. Without --url it serves the bundled demo
+ * service site on 127.0.0.1 (and a second origin for the bridge's origin guard) and runs on it;
+ * with --url it runs on a real site. The device console reads commands unless --no-console.
+ */
+import { parseArgs } from "node:util";
+import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
+import { DesktopHost, type DesktopHostOptions } from "../hosts/desktop/desktop_host.ts";
+import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
+import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";
+import { parseInstalledApps } from "../hosts/desktop/device/url_launcher.ts";
+import { failureText } from "../util/failures.ts";
+import { startDemoSite } from "./demo_site.ts";
+
+const usage = `Usage: npm start -- [options]
+
+  --url <https://…/>          run on this site instead of the bundled demo
+  --debug                     diagnostics on
+  --headed                    show the browser window (needs a display)
+  --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
+  --chromium <path>           the Chromium to drive (default: chromium on PATH)
+  --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
+  --initial-message '<msg>'   the app was launched by the push service's notification of this message
+                              (chat 42 "hi", data key=value …, or JSON, as the console's push command)
+  --permission-answer <a>     answer the notification permission question with authorized | denied
+                              without asking (also the answer when there is no terminal)
+  --apps <list>               more installed apps: scheme=package,… (e.g. cardpay=com.example.cardpay)
+  --push-port <port>          port of the local push send endpoint (default 8765; 0 picks a free one)
+  --no-console                no device console (for scripted runs); stop with Ctrl-C
+  --help                      this text`;
+
+async function run(argv: readonly string[]): Promise<number> {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      url: { type: "string" },
+      debug: { type: "boolean" },
+      headed: { type: "boolean" },
+      profile: { type: "string" },
+      chromium: { type: "string" },
+      "tap-payload": { type: "string" },
+      "initial-message": { type: "string" },
+      "permission-answer": { type: "string" },
+      apps: { type: "string" },
+      "push-port": { type: "string" },
+      "no-console": { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(usage);
+    return 0;
+  }
+  const permissionAnswer = values["permission-answer"];
+  if (permissionAnswer !== undefined && permissionAnswer !== "authorized" && permissionAnswer !== "denied") {
+    throw new Error("--permission-answer takes authorized or denied");
+  }
+  const withConsole = !values["no-console"] && process.stdin.isTTY === true;
+  const demo = values.url === undefined ? await startDemoSite() : undefined;
+  const asker =
+    withConsole && permissionAnswer === undefined
+      ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
+      : undefined;
+  const options: DesktopHostOptions = {
+    siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
+    debug: values.debug ?? false,
+    headed: values.headed ?? false,
+    profileDir: values.profile ?? defaultProfileDir(),
+    permissionAnswer: permissionAnswer ?? "authorized",
+    pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
+    ...(values.chromium ? { chromiumPath: values.chromium } : {}),
+    ...(values["tap-payload"] !== undefined ? { tapPayload: values["tap-payload"] } : {}),
+    ...(values["initial-message"] !== undefined
+      ? { initialMessage: parsePushCommand(values["initial-message"]) }
+      : {}),
+    ...(values.apps ? { apps: parseInstalledApps(values.apps) } : {}),
+    ...(asker ? { asker } : {}),
+  };
+
+  console.log(
+    `orVane Mobile on ${options.siteUrl}${demo ? ` (demo; second origin ${demo.foreign.origin})` : ""}`,
+  );
+  console.log(`profile: ${options.profileDir}`);
+  const host = await startHost(options);
+  if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
+  if (host.endpoint) {
+    console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
+  }
+  if (host.mainFailure !== undefined) {
+    await host.stop();
+    await demo?.close();
+    return 1;
+  }
+  const stopped = new Promise<void>((resolve) => {
+    const stop = (): void => {
+      host.stop().finally(() => demo?.close().finally(resolve));
+    };
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+    if (withConsole) {
+      console.log("device console: type help for the commands");
+      new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {
+        onQuit: stop,
+      }).start();
+    }
+  });
+  await stopped;
+  return 0;
+}
+
+// A taken default port should not stop a start: a free one is picked instead.
+async function startHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  try {
+    return await DesktopHost.start(options);
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code !== "EADDRINUSE" || options.pushPort === 0) throw failure;
+    console.log(`push endpoint: port ${options.pushPort} is taken, using a free one`);
+    return DesktopHost.start({ ...options, pushPort: 0 });
+  }
+}
+
+function portNumber(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--push-port takes a port number, got ${text}`);
+  return port;
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (failure: unknown) => {
+    console.error(`npm start: ${failureText(failure)}`);
+    process.exit(1);
+  },
+);

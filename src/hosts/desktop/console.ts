@@ -1,0 +1,208 @@
+/**
+ * The device console: the terminal as the phone's hardware and system screens. A thin layer over
+ * `DesktopHost`: each command is one call of it. The device's questions (the permission question,
+ * the settings screen) are asked here too, and alert dialogs are shown as they open.
+ */
+import { createInterface, type Interface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import type { AlertDialogView } from "../../platform/ui.ts";
+import { failureText } from "../../util/failures.ts";
+import type { DesktopHost } from "./desktop_host.ts";
+import type { Asker } from "./device/device_output.ts";
+import { pushCommandHelp } from "./device/push_messages.ts";
+
+/** The commands, as `help` lists them. */
+export const consoleHelp = [
+  "back                 the back key",
+  "barrier              a tap on the dimming barrier around the top-most dialog",
+  "press <label>        presses a button of the alert dialog on top (e.g. press 확인)",
+  "close                the close button of the popup on top",
+  "pause | resume       the app goes to the background | comes back",
+  ...pushCommandHelp,
+  "tray                 the notifications in the tray",
+  "tap <N>              taps the notification shown as [N]",
+  "routes               the screens on the navigation stack",
+  "apps                 the apps installed on this device",
+  "help                 this list",
+  "quit                 stops the shell",
+];
+
+/** Questions asked on the console. A line that names one of the answers (its first letters are
+ * enough) answers it; any other line is a command as usual, and the question keeps waiting. */
+export class ConsoleAsker implements Asker {
+  private _waiting:
+    { question: string; choices: readonly string[]; answer: (choice: string) => void } | undefined;
+
+  constructor(private readonly _write: (line: string) => void) {}
+
+  /** True while a question waits for its answer. */
+  get asking(): boolean {
+    return this._waiting !== undefined;
+  }
+
+  ask(question: string, choices: readonly string[], _fallback: string): Promise<string> {
+    return new Promise((answer) => {
+      this._waiting = { question, choices, answer };
+      this.remind();
+    });
+  }
+
+  /** Takes a line as the answer; false when it names none of the answers. */
+  offer(line: string): boolean {
+    const waiting = this._waiting;
+    if (!waiting) return false;
+    const typed = line.trim().toLowerCase();
+    const choice =
+      typed === ""
+        ? undefined
+        : waiting.choices.find((candidate) => candidate.toLowerCase().startsWith(typed));
+    if (!choice) return false;
+    this._waiting = undefined;
+    waiting.answer(choice);
+    return true;
+  }
+
+  /** Shows the waiting question (again). */
+  remind(): void {
+    const waiting = this._waiting;
+    if (waiting) this._write(`? ${waiting.question} [${waiting.choices.join(" / ")}]`);
+  }
+}
+
+/** Runs one console command against the host; resolves with what it prints. */
+export async function runCommand(host: DesktopHost, line: string): Promise<string[]> {
+  const trimmed = line.trim();
+  const space = trimmed.search(/\s/);
+  const command = (space < 0 ? trimmed : trimmed.slice(0, space)).toLowerCase();
+  const rest = space < 0 ? "" : trimmed.slice(space + 1).trim();
+  switch (command) {
+    case "":
+      return [];
+    case "back":
+      return [`back: ${await host.backKey()}`];
+    case "barrier":
+      return [`barrier: ${await host.barrierTap()}`];
+    case "press":
+      host.pressDialogButton(rest);
+      return [];
+    case "close":
+      host.pressPopupCloseButton();
+      return [];
+    case "pause":
+      host.pause();
+      return [];
+    case "resume":
+      host.resume();
+      return [];
+    case "push":
+      return [`push: ${await host.push(rest)}`];
+    case "tray":
+      return host.tray.describe();
+    case "tap": {
+      const number = Number(rest);
+      if (!Number.isInteger(number)) return ["tap: write tap <N>, N as the tray shows it"];
+      await host.tap(number);
+      return [];
+    }
+    case "routes":
+      return host.describeRoutes().map((route) => `routes: ${route.index} ${route.kind} ${route.detail}`);
+    case "apps":
+      return host.launcher.apps.map(
+        (app) =>
+          `apps: ${app.name} schemes=${app.schemes.join(",") || "-"} package=${app.packageName ?? "-"}`,
+      );
+    case "help":
+    case "?":
+      return consoleHelp;
+    default:
+      return [`Unknown command ${JSON.stringify(command)}; type help`];
+  }
+}
+
+/** How an alert dialog shows on the console. */
+export function describeDialog(dialog: AlertDialogView): string[] {
+  const buttons = dialog.actions.map((action) => `[${action.label.text}]`).join(" ");
+  return [`┌ ${dialog.title.text}`, `│ ${dialog.content.text}`, `└ ${buttons}   (press <label>)`];
+}
+
+export interface DeviceConsoleOptions {
+  readonly input?: Readable;
+  readonly output?: Writable;
+  /** Called after `quit`, once the host has stopped. */
+  readonly onQuit?: () => void;
+}
+
+/** The interactive console over a running host. */
+export class DeviceConsole {
+  private readonly _readline: Interface;
+  private readonly _shownDialogs = new Set<number>();
+  private _routeSummary = "";
+  private _unsubscribe: () => void = () => undefined;
+
+  constructor(
+    private readonly _host: DesktopHost,
+    private readonly _asker: ConsoleAsker,
+    private readonly _options: DeviceConsoleOptions = {},
+  ) {
+    this._readline = createInterface({
+      input: _options.input ?? process.stdin,
+      output: _options.output ?? process.stdout,
+      prompt: "device> ",
+    });
+  }
+
+  /** Starts reading commands. */
+  start(): void {
+    this._unsubscribe = this._host.onRender(() => this._showScreens());
+    this._showScreens();
+    this._readline.on("line", (line) => this._take(line));
+    this._readline.on("close", () => this._quit());
+    this._readline.prompt();
+  }
+
+  private _take(line: string): void {
+    if (this._asker.offer(line)) return this._readline.prompt();
+    const command = line.trim().toLowerCase();
+    if (command === "quit" || command === "exit") {
+      this._readline.close();
+      return;
+    }
+    const done = (printed: readonly string[]): void => {
+      for (const text of printed) this._print(text);
+      this._asker.remind();
+      this._readline.prompt();
+    };
+    runCommand(this._host, line).then(done, (failure: unknown) => done([`error: ${failureText(failure)}`]));
+  }
+
+  private _quit(): void {
+    this._unsubscribe();
+    this._host.stop().then(
+      () => this._options.onQuit?.(),
+      (failure: unknown) => {
+        this._print(`error: ${failureText(failure)}`);
+        this._options.onQuit?.();
+      },
+    );
+  }
+
+  // Shows every alert dialog once, when it opens, and the stack whenever its shape changes.
+  private _showScreens(): void {
+    const summary = this._host.routeKinds.join(" › ");
+    if (summary !== this._routeSummary) {
+      this._routeSummary = summary;
+      this._print(`screen: ${summary}`);
+    }
+    for (const route of this._host.routes) {
+      if (this._shownDialogs.has(route.id)) continue;
+      const description = this._host.ui.descriptionOf(route);
+      if (description?.kind !== "alertDialog") continue;
+      this._shownDialogs.add(route.id);
+      for (const text of describeDialog(description)) this._print(text);
+    }
+  }
+
+  private _print(text: string): void {
+    (this._options.output ?? process.stdout).write(`${text}\n`);
+  }
+}

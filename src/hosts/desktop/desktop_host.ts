@@ -1,0 +1,372 @@
+/**
+ * The desktop host: the shell on real Chromium pages, with a device around it (a preference file
+ * in a profile folder, a notification tray, a push inbox with a local send endpoint, a table of
+ * installed apps). This is the programmatic API that the device console and the end-to-end tests
+ * drive; `npm start` runs it.
+ *
+ *     const host = await DesktopHost.start({ siteUrl: "http://127.0.0.1:8080/", echo: false });
+ *     await host.push(parsePushCommand('chat 42 "hello"'));
+ *     await host.tap(1);
+ *     await host.stop();
+ */
+import { AppConfig } from "../../config/app_config.ts";
+import { main, MyApp } from "../../main.ts";
+import type { PushMessage } from "../../platform/push_client.ts";
+import { registerAdapters, registerService } from "../../platform/services.ts";
+import type { Route } from "../../platform/ui.ts";
+import type { DismissOutcome } from "../../ui/route_stack.ts";
+import { setDiagnostics } from "../../util/debug_colors.ts";
+import { failureText } from "../../util/failures.ts";
+import { HostUi } from "../common/host_ui.ts";
+import { WorkerBackgroundContext } from "./device/background_context.ts";
+import { DesktopPushClient, type Delivery } from "./device/desktop_push_client.ts";
+import { answerWithFallback, type Asker } from "./device/device_output.ts";
+import {
+  DesktopAppLifecycle,
+  DesktopAppSettings,
+  DesktopDeviceIdChannel,
+  DesktopLaunchScreen,
+  DesktopPackageInfo,
+  DesktopStoragePermission,
+} from "./device/device_services.ts";
+import { FilePreferences } from "./device/file_preferences.ts";
+import { NotificationTray } from "./device/notification_tray.ts";
+import { defaultProfileDir, Profile } from "./device/profile.ts";
+import { PushEndpoint } from "./device/push_endpoint.ts";
+import { parsePushCommand } from "./device/push_messages.ts";
+import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
+import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
+
+export interface DesktopHostOptions {
+  /** Runs the shell on this site instead of the build's home page (http on this machine allowed). */
+  readonly siteUrl?: string;
+  /** Origins besides the site's own whose frames may call the bridge. */
+  readonly extraOrigins?: readonly string[];
+  /** The profile folder (preferences, device id, push token, permission); the user's default otherwise. */
+  readonly profileDir?: string;
+  readonly chromiumPath?: string;
+  /** Shows the browser window (needs a display). */
+  readonly headed?: boolean;
+  /** Diagnostics on. */
+  readonly debug?: boolean;
+  /** Writes every line to the terminal as well as recording it (default true). */
+  readonly echo?: boolean;
+  /** Who answers the device's questions (permission, settings); by default nobody: the configured answers. */
+  readonly asker?: Asker;
+  /** The answer to the notification permission question when nobody is asked (default "authorized"). */
+  readonly permissionAnswer?: "authorized" | "denied";
+  /** What the developer does in the notification settings screen when nobody is asked (default "keep"). */
+  readonly settingsAnswer?: "allow" | "don't allow" | "keep";
+  /** Apps installed besides the standard ones (browser, store, phone, messages, mail). */
+  readonly apps?: readonly InstalledApp[];
+  /** The app was launched by tapping a local notification with this payload. */
+  readonly tapPayload?: string;
+  /** The app was launched by tapping the push service's notification of this message. */
+  readonly initialMessage?: PushMessage;
+  /** Port of the local send endpoint; 0 picks a free one; false runs none (default 0). */
+  readonly pushPort?: number | false;
+  /** Holds the "deviceId" answer back until `releaseDeviceId()`. */
+  readonly holdDeviceId?: boolean;
+}
+
+/** One line the host wrote or recorded. */
+export interface HostLine {
+  /** "device": the tray, launcher, settings and the like; "log"/"error": the shell's console;
+   * "diagnostic": a diagnostic channel; "page": a page's console. */
+  readonly kind: "device" | "log" | "error" | "diagnostic" | "page";
+  readonly text: string;
+}
+
+/** A route on the stack as the developer sees it. */
+export interface RouteInfo {
+  readonly index: number;
+  readonly kind: string;
+  /** The page a web view route shows, or the title of an alert dialog. */
+  readonly detail: string;
+}
+
+export class DesktopHost {
+  /** Every line, in the order written. */
+  readonly lines: HostLine[] = [];
+  /** The failure `main` ended with, if it did. */
+  mainFailure: unknown;
+  /** Set when the back key went past the first route: on the phone the app would close. */
+  leftApp = false;
+
+  readonly ui: HostUi;
+  readonly tray: NotificationTray;
+  readonly lifecycle: DesktopAppLifecycle;
+  readonly preferences: FilePreferences;
+  readonly launcher: DesktopUrlLauncher;
+  readonly pushClient: DesktopPushClient;
+  readonly deviceId: DesktopDeviceIdChannel;
+  readonly appSettings: DesktopAppSettings;
+  readonly launchScreen: DesktopLaunchScreen;
+  readonly storagePermission = new DesktopStoragePermission();
+  readonly packageInfo: DesktopPackageInfo;
+  endpoint: PushEndpoint | undefined;
+
+  private readonly _echo: boolean;
+  private readonly _restoreConsole: () => void;
+  private _stopped = false;
+
+  private constructor(
+    readonly options: DesktopHostOptions,
+    readonly profile: Profile,
+    readonly browser: DesktopBrowser,
+  ) {
+    this._echo = options.echo ?? true;
+    this._restoreConsole = this._captureConsole();
+    const print = (line: string): void => this._write("device", line);
+    this.ui = new HostUi(browser.factory);
+    this.lifecycle = new DesktopAppLifecycle(print);
+    this.tray = new NotificationTray(
+      print,
+      options.tapPayload === undefined ? {} : { launchPayload: options.tapPayload },
+    );
+    this.preferences = new FilePreferences(profile.preferencesPath);
+    this.launcher = new DesktopUrlLauncher(print, [...standardApps, ...(options.apps ?? [])]);
+    const asker = options.asker ?? answerWithFallback;
+    const site =
+      options.siteUrl === undefined
+        ? undefined
+        : { url: options.siteUrl, extraOrigins: [...(options.extraOrigins ?? [])] };
+    this.pushClient = new DesktopPushClient({
+      profile,
+      print,
+      asker,
+      permissionAnswer: options.permissionAnswer ?? "authorized",
+      lifecycle: this.lifecycle,
+      tray: this.tray,
+      ...(options.initialMessage ? { initialMessage: options.initialMessage } : {}),
+      startBackground: (handlerName) =>
+        new WorkerBackgroundContext(
+          { handlerName, debug: options.debug ?? false, ...(site ? { site } : {}) },
+          this.tray,
+          (channel, text) => this._write(channel, `[background] ${text}`),
+        ),
+    });
+    this.deviceId = new DesktopDeviceIdChannel(profile, { held: options.holdDeviceId ?? false });
+    this.appSettings = new DesktopAppSettings(
+      print,
+      asker,
+      this.lifecycle,
+      {
+        get: () => this.pushClient.authorization,
+        set: (status) => this.pushClient.setAuthorization(status),
+      },
+      options.settingsAnswer ?? "keep",
+    );
+    this.launchScreen = new DesktopLaunchScreen(print);
+    this.packageInfo = new DesktopPackageInfo(
+      new MyApp().title,
+      AppConfig.instance.androidApplicationId,
+      new URL("../../../package.json", import.meta.url),
+    );
+  }
+
+  /**
+   * Opens the profile and the browser, registers every adapter, starts the send endpoint and runs
+   * `main`. A failure of `main` is kept in `mainFailure` (and written); the host stays up.
+   */
+  static async start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+    if (options.siteUrl !== undefined)
+      AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
+    // Read the configuration now, so that an invalid one stops the start before a browser opens.
+    void AppConfig.instance;
+    const profile = await Profile.open(options.profileDir ?? defaultProfileDir());
+    let host: DesktopHost | undefined;
+    const browser = await openDesktopBrowser({
+      ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
+      ...(options.headed ? { headed: true } : {}),
+      onConsole: (line) => host?._write("page", line),
+    });
+    try {
+      host = new DesktopHost(options, profile, browser);
+      await host._run();
+      return host;
+    } catch (failure) {
+      await (host ? host.stop() : browser.close());
+      throw failure;
+    }
+  }
+
+  private async _run(): Promise<void> {
+    setDiagnostics(this.options.debug ?? false, (line) => this._write("diagnostic", line));
+    registerAdapters([
+      ["webView", () => registerService("webView", { name: `chromium ${this.browser.chromiumVersion()}` })],
+      ["preferences", () => registerService("preferences", this.preferences)],
+      ["urlLauncher", () => registerService("urlLauncher", this.launcher)],
+    ]);
+    registerService("ui", this.ui);
+    registerService("pushClient", this.pushClient);
+    registerService("localNotifications", this.tray);
+    registerService("deviceIdChannel", this.deviceId);
+    registerService("packageInfo", this.packageInfo);
+    registerService("appSettings", this.appSettings);
+    registerService("launchScreen", this.launchScreen);
+    registerService("storagePermission", this.storagePermission);
+    registerService("appLifecycle", this.lifecycle);
+    if (this.options.pushPort !== false) {
+      this.endpoint = await PushEndpoint.start({
+        print: (line) => this._write("device", line),
+        recipient: () => ({
+          projectId: AppConfig.instance.pushOptions.projectId,
+          token: this.profile.device.pushToken,
+        }),
+        deliver: (message) => this.push(message),
+        port: this.options.pushPort ?? 0,
+      });
+    }
+    try {
+      await main();
+    } catch (failure) {
+      this.mainFailure = failure;
+      this._write("error", `main failed: ${failureText(failure)}`);
+    }
+  }
+
+  // ---- What the user does ----
+
+  /** The back key. */
+  async backKey(): Promise<DismissOutcome> {
+    const outcome = await this.ui.backKey();
+    if (outcome === "leaveApp") {
+      this.leftApp = true;
+      this._write("device", "back: the app would close here (the main screen has no page to go back to)");
+    }
+    return outcome;
+  }
+
+  /** A tap on the dimming barrier around the top-most dialog. */
+  barrierTap(): Promise<DismissOutcome> {
+    return this.ui.barrierTap();
+  }
+
+  /** Presses a button of the top-most alert dialog. */
+  pressDialogButton(label: string): void {
+    this.ui.pressDialogButton(label);
+  }
+
+  /** Presses the close button of the top-most popup. */
+  pressPopupCloseButton(): void {
+    this.ui.pressPopupCloseButton();
+  }
+
+  /** The app goes to the background. */
+  pause(): void {
+    this.lifecycle.pause();
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.lifecycle.resume();
+  }
+
+  /** A push message arrives (a message, or the console's `push` text). */
+  push(message: PushMessage | string): Promise<Delivery> {
+    return this.pushClient.deliver(typeof message === "string" ? parsePushCommand(message) : message);
+  }
+
+  /** Taps the notification the tray shows under `number`. */
+  tap(number: number): Promise<void> {
+    return this.tray.tap(number);
+  }
+
+  /** Lets the "deviceId" channel answer (see `holdDeviceId`). */
+  releaseDeviceId(): void {
+    this.deviceId.release();
+  }
+
+  // ---- What is on screen ----
+
+  get routes(): readonly Route[] {
+    return this.ui.isRunning ? this.ui.navigator.routes : [];
+  }
+
+  /** The route stack, bottom first. */
+  describeRoutes(): RouteInfo[] {
+    return this.routes.map((route, index) => {
+      const description = this.ui.descriptionOf(route);
+      const webView = this.ui.webViewOf(route);
+      const detail =
+        description?.kind === "alertDialog"
+          ? description.title.text
+          : webView instanceof DesktopWebView
+            ? (webView.slot.open?.page.url() ?? "(opening)")
+            : description?.kind === "page"
+              ? description.body.kind
+              : "";
+      return { index, kind: description?.kind ?? "?", detail };
+    });
+  }
+
+  /** The kinds of description on the stack, bottom first ("page", "popup", "webView", "alertDialog"). */
+  get routeKinds(): string[] {
+    return this.describeRoutes().map((route) => route.kind);
+  }
+
+  /** The web view of the route at `index`, if it shows one. */
+  webViewAt(index: number): DesktopWebView | null {
+    const route = this.routes[index];
+    const webView = route ? this.ui.webViewOf(route) : undefined;
+    return webView instanceof DesktopWebView ? webView : null;
+  }
+
+  /** The main web view, when the main screen shows one. */
+  get mainWebView(): DesktopWebView | null {
+    return this.webViewAt(0);
+  }
+
+  /** The web view of the top-most route, if it shows one. */
+  get topWebView(): DesktopWebView | null {
+    return this.webViewAt(this.routes.length - 1);
+  }
+
+  /** Calls `listener` after every render of a screen. */
+  onRender(listener: () => void): () => void {
+    return this.ui.onRender(listener);
+  }
+
+  /** Texts of the lines of one kind. */
+  linesOf(kind: HostLine["kind"]): string[] {
+    return this.lines.filter((line) => line.kind === kind).map((line) => line.text);
+  }
+
+  // ---- Shutting down ----
+
+  /** Closes the endpoint, the background context and the browser, and gives the console back. */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    this.tray.close();
+    await this.endpoint?.close();
+    await this.pushClient.close();
+    await this.browser.close();
+    this._restoreConsole();
+  }
+
+  // ---- Lines ----
+
+  private _terminal: { log: (...a: unknown[]) => void; error: (...a: unknown[]) => void } = console;
+
+  private _write(kind: HostLine["kind"], text: string): void {
+    this.lines.push({ kind, text });
+    if (!this._echo) return;
+    const prefix = kind === "page" ? "page: " : "";
+    if (kind === "error") this._terminal.error(text);
+    else this._terminal.log(`${prefix}${text}`);
+  }
+
+  private _captureConsole(): () => void {
+    const original = { log: console.log, info: console.info, warn: console.warn, error: console.error };
+    this._terminal = { log: original.log.bind(console), error: original.error.bind(console) };
+    const format = (args: unknown[]): string =>
+      args.map((a) => (typeof a === "string" ? a : String(a))).join(" ");
+    console.log = (...args: unknown[]) => this._write("log", format(args));
+    console.info = (...args: unknown[]) => this._write("log", format(args));
+    console.warn = (...args: unknown[]) => this._write("error", format(args));
+    console.error = (...args: unknown[]) => this._write("error", format(args));
+    return () => Object.assign(console, original);
+  }
+}

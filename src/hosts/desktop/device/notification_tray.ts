@@ -1,0 +1,215 @@
+/**
+ * The desktop device's notification tray: the local notification service. Every posted
+ * notification is printed and stays in the tray until it is cancelled, times out or is tapped
+ * (a tap removes it only when its settings say auto-cancel, as on the phone). Notifications that
+ * the push service shows by itself while the app is in the background sit here too, marked as the
+ * system's; tapping one of those opens the app with its message.
+ */
+import type {
+  AndroidNotificationDetails,
+  AndroidNotificationsImplementation,
+  LaunchDetails,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationTapHandler,
+} from "../../../platform/local_notifications.ts";
+import type { PushMessage } from "../../../platform/push_client.ts";
+import { PlatformException, StateError } from "../../../util/failures.ts";
+import { quoted, type DevicePrint } from "./device_output.ts";
+
+/** One notification in the tray. */
+export interface TrayEntry {
+  /** The short number the tray shows it under; `tap N` names it. */
+  readonly number: number;
+  /** The id it was posted with. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly groupKey: string | null;
+  readonly summary: boolean;
+  readonly payload: string;
+  readonly autoCancel: boolean;
+  /** "app": posted by the app; "system": shown by the push service for a message that arrived in the background. */
+  readonly source: "app" | "system";
+  /** The push message of a system-shown notification. */
+  readonly message?: PushMessage;
+}
+
+/** Posts that are invalid on the phone fail the same way here. */
+function checkId(id: number): void {
+  if (!Number.isInteger(id) || id < -(2 ** 31) || id > 2 ** 31 - 1) {
+    throw new PlatformException("invalid_id", `notification id ${id} is outside the signed 32-bit range`);
+  }
+}
+
+export class NotificationTray implements LocalNotifications {
+  /** Channels the app created, by id. */
+  readonly channels = new Map<string, NotificationChannel>();
+  /** Every notification ever posted here, in order. */
+  readonly history: TrayEntry[] = [];
+  /** How many times the service was initialised, and with which icon. */
+  readonly initializations: string[] = [];
+  /** Receives taps on system-shown notifications (the push client's opened-app events). */
+  onSystemTap: ((message: PushMessage) => void) | undefined;
+
+  private readonly _showing = new Map<number, TrayEntry>();
+  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private _tapHandler: NotificationTapHandler | undefined;
+  private _nextNumber = 1;
+  private _launchDetails: LaunchDetails | null;
+
+  constructor(
+    private readonly _print: DevicePrint,
+    options: { readonly launchPayload?: string } = {},
+  ) {
+    this._launchDetails =
+      options.launchPayload === undefined
+        ? { launchedByNotification: false }
+        : { launchedByNotification: true, notificationResponse: { payload: options.launchPayload } };
+  }
+
+  /** The notifications in the tray now, oldest first. */
+  get showing(): TrayEntry[] {
+    return [...this._showing.values()].sort((a, b) => a.number - b.number);
+  }
+
+  /** True once the app has registered its tap handler. */
+  get hasTapHandler(): boolean {
+    return this._tapHandler !== undefined;
+  }
+
+  getAndroidImplementation(): AndroidNotificationsImplementation {
+    return {
+      createNotificationChannel: async (channel) => {
+        if (!this.channels.has(channel.id)) this._print(`tray: channel ${quoted(channel.id)} created`);
+        this.channels.set(channel.id, channel);
+      },
+    };
+  }
+
+  async initialize(
+    settings: { readonly defaultIcon: string },
+    onTap: NotificationTapHandler,
+  ): Promise<boolean> {
+    this.initializations.push(settings.defaultIcon);
+    this._tapHandler = onTap;
+    return true;
+  }
+
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void> {
+    checkId(id);
+    this._post(
+      {
+        id,
+        channelId: details.channelId,
+        title,
+        body,
+        groupKey: details.groupKey,
+        summary: details.setAsGroupSummary,
+        payload: payload ?? "",
+        autoCancel: details.autoCancel,
+        source: "app",
+      },
+      details.timeoutAfter,
+    );
+  }
+
+  async cancel(id: number): Promise<void> {
+    checkId(id);
+    const entry = this._showing.get(id);
+    if (entry && entry.source === "app") this._remove(entry, "cancelled");
+  }
+
+  async getLaunchDetails(): Promise<LaunchDetails | null> {
+    return this._launchDetails;
+  }
+
+  /** The push service shows a message's notification part by itself (the app is in the background). */
+  showSystemNotification(message: PushMessage): void {
+    // The service's own ids never collide with the app's: they live below the app's range.
+    const id = -this._nextNumber;
+    this._post(
+      {
+        id,
+        channelId: "fcm_fallback_notification_channel",
+        title: message.notification?.title ?? "",
+        body: message.notification?.body ?? "",
+        groupKey: null,
+        summary: false,
+        payload: "",
+        autoCancel: true,
+        source: "system",
+        message,
+      },
+      null,
+    );
+  }
+
+  /** The user taps the notification shown under `number`. */
+  async tap(number: number): Promise<void> {
+    const entry = this.showing.find((candidate) => candidate.number === number);
+    if (!entry) throw new StateError(`No notification [${number}] in the tray`);
+    this._print(`tray: [${number}] tapped`);
+    if (entry.autoCancel) this._remove(entry, null);
+    if (entry.source === "system") {
+      if (!this.onSystemTap)
+        throw new StateError("Nobody listens for taps on the push service's notifications yet");
+      this.onSystemTap(entry.message!);
+      return;
+    }
+    if (!this._tapHandler) throw new StateError("The app has not registered a tap handler yet");
+    await this._tapHandler({ payload: entry.payload });
+  }
+
+  /** Lists the tray. */
+  describe(): string[] {
+    const entries = this.showing;
+    if (entries.length === 0) return ["tray: empty"];
+    return entries.map((entry) => `tray: ${describeEntry(entry)} payload=${quoted(entry.payload)}`);
+  }
+
+  /** Stops every time-out (the device shuts down). */
+  close(): void {
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  private _post(fields: Omit<TrayEntry, "number">, timeoutAfter: number | null): void {
+    const entry: TrayEntry = { number: this._nextNumber++, ...fields };
+    const replaced = this._showing.get(entry.id);
+    if (replaced) this._remove(replaced, null);
+    this._showing.set(entry.id, entry);
+    this.history.push(entry);
+    const replacing = replaced ? ` (replaces [${replaced.number}])` : "";
+    this._print(`tray: ${describeEntry(entry)}${replacing}`);
+    if (timeoutAfter !== null && timeoutAfter > 0) {
+      const timer = setTimeout(() => this._remove(entry, "timed out"), timeoutAfter);
+      timer.unref?.();
+      this._timers.set(entry.number, timer);
+    }
+  }
+
+  private _remove(entry: TrayEntry, why: string | null): void {
+    if (this._showing.get(entry.id) !== entry) return;
+    this._showing.delete(entry.id);
+    const timer = this._timers.get(entry.number);
+    if (timer !== undefined) clearTimeout(timer);
+    this._timers.delete(entry.number);
+    if (why) this._print(`tray: [${entry.number}] ${why}`);
+  }
+}
+
+function describeEntry(entry: TrayEntry): string {
+  const from = entry.source === "system" ? " (shown by the push service)" : "";
+  return (
+    `[${entry.number}] id=${entry.id} channel=${entry.channelId} title=${quoted(entry.title)} ` +
+    `body=${quoted(entry.body)} group=${entry.groupKey ?? "-"} summary=${entry.summary ? "yes" : "no"}${from}`
+  );
+}

@@ -1,0 +1,30 @@
+/**
+ * Links of other apps (intent:, market:, tel:, mailto:, any custom scheme). Chromium must never be
+ * handed one: it spawns a desktop program for it or stops taking input in the tab for good.
+ */
+
+/** Schemes that Chromium shows in the tab itself; every other scheme belongs to another app. */
+export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+
+/** True when `url` is absolute and of a scheme that belongs to another app. */
+export function isForeignUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return !webSchemes.includes(parsed.protocol);
+}
+
+/** The URL's scheme as the web view reports it: lower case, without the colon; empty when it does not parse. */
+export function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase() ?? "";
+}
+
+/** The URL without its fragment, which never reaches the network. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}

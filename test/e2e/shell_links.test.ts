@@ -1,0 +1,62 @@
+/** End to end: links of other apps leave the page for the app that takes them, or for the store. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { parseInstalledApps } from "../../src/hosts/desktop/device/url_launcher.ts";
+import { ShellBench, mainPage, waitFor } from "./shell_support.ts";
+
+let bench: ShellBench;
+beforeAll(async () => {
+  bench = await ShellBench.open();
+});
+afterEach(() => bench.cleanUp());
+afterAll(() => bench.close());
+
+const cardLink = "intent://pay?order=1001#Intent;scheme=cardpay;package=com.example.cardpay;end";
+
+/** The page still takes taps and answers: a click on a bridge button shows its reply. */
+async function expectUsable(page: Page, url: string): Promise<void> {
+  expect(page.url()).toBe(url);
+  await page.click('button[data-call="move"]', { timeout: 5_000 });
+  await waitFor("the reply of a click", () =>
+    page.evaluate(() => document.getElementById("reply")?.textContent === "null"),
+  );
+}
+
+describe("links of other apps in Chromium", { timeout: 60_000 }, () => {
+  it("an intent link whose app is missing opens the app's store page; the tab stays usable", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    await page.click("#card-intent");
+    await waitFor("the store fallback", () => host.launcher.launches.length === 2);
+    expect(host.launcher.canLaunchAsked).toContain(cardLink);
+    expect(host.launcher.launches).toEqual([
+      { url: "cardpay://pay?order=1001", mode: "externalApplication", app: null },
+      { url: "market://details?id=com.example.cardpay", mode: "externalApplication", app: "Play Store" },
+    ]);
+    await expectUsable(page, bench.siteUrl);
+  });
+
+  it("an intent link whose app is installed is handed over as it is", async () => {
+    const host = await bench.start({ apps: parseInstalledApps("cardpay=com.example.cardpay") });
+    const page = await mainPage(host);
+    await page.click("#card-intent");
+    await waitFor("the launch", () => host.launcher.launches.length === 1);
+    expect(host.launcher.launches).toEqual([
+      { url: cardLink, mode: "platformDefault", app: "com.example.cardpay" },
+    ]);
+    await expectUsable(page, bench.siteUrl);
+  });
+
+  it.each([
+    ["#market-link", "market://details?id=example.orvane", "Play Store"],
+    ["#tel-link", "tel:+82-2-0000-0000", "Phone"],
+    ["#mail-link", "mailto:help@orvane.example", "Mail"],
+  ])("%s opens unchanged in its app", async (link, url, app) => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    await page.click(link);
+    await waitFor("the launch", () => host.launcher.launches.length === 1);
+    expect(host.launcher.launches).toEqual([{ url, mode: "externalApplication", app }]);
+    await expectUsable(page, bench.siteUrl);
+  });
+});

@@ -1,0 +1,137 @@
+/** End to end: start-up, the first page, the preference file across a restart, and the work that
+ * waits for the main web view (a launching link, a tap before the first page load). */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ShellBench, mainPage, preferenceFile, waitFor, waitForLine, waitForLog } from "./shell_support.ts";
+
+let bench: ShellBench;
+beforeAll(async () => {
+  bench = await ShellBench.open();
+});
+afterEach(() => bench.cleanUp());
+afterAll(() => bench.close());
+
+const lockedViewport = "width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no";
+
+describe("start-up on the desktop host", { timeout: 60_000 }, () => {
+  it("shows the home page with the zoom locked and the body fixed to the layout width", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    expect(host.launchScreen.holds).toBe(1);
+    expect(host.launchScreen.releases).toBe(1);
+    expect(host.routeKinds).toEqual(["page"]);
+    expect(page.url()).toBe(bench.siteUrl);
+    const shape = await page.evaluate(() => ({
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
+      width: document.body.style.width,
+      overflowX: document.body.style.overflowX,
+      innerWidth: window.innerWidth,
+    }));
+    // The style reads the width back in its shortest form; the text the shell wrote is seen below.
+    expect(shape).toEqual({ viewport: lockedViewport, width: "392px", overflowX: "hidden", innerWidth: 392 });
+
+    // Every finished load fixes the width again: after a reload, with the inline width's setter
+    // watched from the page's start, the text written is exactly "392.0px".
+    await page.addInitScript(() => {
+      const written: string[] = [];
+      (window as unknown as { bodyWidths: string[] }).bodyWidths = written;
+      const width = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, "width")!;
+      Object.defineProperty(CSSStyleDeclaration.prototype, "width", {
+        ...width,
+        set(value: string) {
+          written.push(String(value));
+          width.set!.call(this, value);
+        },
+      });
+    });
+    await page.reload();
+    const widths = await waitFor("the width fix after the reload", async () => {
+      const seen = await page.evaluate(
+        () => (window as unknown as { bodyWidths?: string[] }).bodyWidths ?? [],
+      );
+      return seen.length > 0 && seen;
+    });
+    expect(new Set(widths)).toEqual(new Set(["392.0px"]));
+
+    // A pinch that zooms the page in is undone by the shell.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 2 });
+    await waitFor("the zoom back at 1", () => page.evaluate(() => window.visualViewport?.scale === 1));
+    await cdp.detach();
+  });
+
+  it("keeps the preference file, the device id and the token across a restart", async () => {
+    const profileDir = await bench.newProfile();
+    const first = await bench.start({ profileDir, permissionAnswer: "denied" });
+    const page = await mainPage(first);
+    const device = await page.evaluate(() => window.OrvaneBridge.getDeviceInfo());
+    // Notifications are off: the prompt shows, and "나중에" is remembered.
+    expect(await page.evaluate(() => window.OrvaneBridge.requestPermission())).toEqual({
+      protocol: 2,
+      data: { isPermitted: false },
+    });
+    expect(first.ui.topAlertDialog()?.title.text).toBe("오르반 알림 설정 안내");
+    first.pressDialogButton("나중에");
+    await waitFor(
+      "the refusal in the preference file",
+      async () => (await preferenceFile(first))?.hasUserDeclinedPermission,
+    );
+    expect(first.routeKinds).toEqual(["page"]);
+    await bench.cleanUp();
+
+    const second = await bench.start({ profileDir });
+    const again = await mainPage(second);
+    expect(await again.evaluate(() => window.OrvaneBridge.getDeviceInfo())).toEqual(device);
+    expect(await again.evaluate(() => window.OrvaneBridge.requestPermission())).toEqual({
+      protocol: 2,
+      data: { isPermitted: false },
+    });
+    expect(second.routeKinds).toEqual(["page"]);
+    // A forced request still asks.
+    await again.evaluate(() => window.OrvaneBridge.requestPermission({ force: true }));
+    expect(second.routeKinds).toEqual(["page", "alertDialog"]);
+  });
+
+  it("opens a launching notification's link once the main web view exists", async () => {
+    const link = `${bench.siteUrl}loaded.html?from=launch#"quoted"`;
+    const host = await bench.start({ holdDeviceId: true, tapPayload: JSON.stringify({ link }) });
+    await waitForLine(host, /^알림: link 발견: /);
+    expect(host.mainWebView).toBeNull();
+    host.releaseDeviceId();
+    const page = await waitFor("the main web view's page", () => host.mainWebView?.slot.open?.page);
+    await waitFor("the link in the main web view", () => decodeURI(page.url()) === link && page.url());
+    expect(await page.evaluate(() => document.title)).toBe("orVane demo: pageLoaded");
+  });
+
+  it("a launch by the push service's notification of an openLink message shows the link in a dialog web view", async () => {
+    const link = `${bench.siteUrl}loaded.html?from=initial`;
+    const host = await bench.start({ initialMessage: { data: new Map([["openLink", link]]) } });
+    await waitFor("the dialog web view", () => host.routeKinds.join() === "page,webView");
+    const dialog = await waitFor("the dialog's page", () => host.webViewAt(1)?.slot.open?.page);
+    await waitFor("the link in the dialog", () => dialog.url() === link);
+    expect(await host.backKey()).toBe("closed");
+    expect(host.routeKinds).toEqual(["page"]);
+  });
+
+  it("keeps a tap from before the first page load and replays it into window.notiClick after it", async () => {
+    const host = await bench.start({ holdDeviceId: true });
+    await waitFor("the foreground listener", () => host.pushClient.listening);
+    const data = { type: "notice", title: "t", body: 'He said "hi" \\ o/\nbye' };
+    expect(await host.push({ data: new Map(Object.entries(data)) })).toBe("foreground");
+    const entry = await waitFor("the notification in the tray", () => host.tray.showing[0]);
+    await host.tap(entry.number);
+    await waitFor(
+      "the tap kept in the preference file",
+      async () => (await preferenceFile(host))?.pending_notification_data,
+    );
+    expect(JSON.parse(String((await preferenceFile(host))?.pending_notification_data))).toEqual(data);
+
+    host.releaseDeviceId();
+    const page = await mainPage(host);
+    const taps = await waitForLog(page, "notiClick");
+    expect(taps).toEqual([{ source: "notiClick", value: { first: null, data } }]);
+    await waitFor(
+      "the kept tap removed",
+      async () => !("pending_notification_data" in ((await preferenceFile(host)) ?? {})),
+    );
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * What the shell's end-to-end tests share: the demo service site on 127.0.0.1, a desktop host on it
+ * with a fresh profile and a fresh process state, and waiting for what the shell does in Chromium.
+ * A Chromium that cannot be started fails the test that needs it: nothing here skips.
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { startDemoSite } from "../../src/cli/demo_site.ts";
+import { DesktopHost, type DesktopHostOptions } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
+import { resetProcessState } from "../../src/testing/reset_process_state.ts";
+
+/** The page's side of the bridge, as every web view of the shell provides it. */
+export type ShellWindow = Window & {
+  readonly shellBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+};
+
+type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
+
+/** One test file's demo site, hosts and profiles; `cleanUp` after each test, `close` after all. */
+export class ShellBench {
+  private readonly _hosts: DesktopHost[] = [];
+  private readonly _profiles: string[] = [];
+
+  private constructor(readonly demo: DemoSite) {}
+
+  static async open(): Promise<ShellBench> {
+    return new ShellBench(await startDemoSite());
+  }
+
+  /** The demo site's home page. */
+  get siteUrl(): string {
+    return this.demo.site.url;
+  }
+
+  /** A new, empty profile folder. */
+  async newProfile(): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), "orvane-e2e-"));
+    this._profiles.push(dir);
+    return dir;
+  }
+
+  /** Starts the shell on the demo site, as a fresh process would. */
+  async start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+    resetProcessState();
+    const host = await DesktopHost.start({
+      siteUrl: this.siteUrl,
+      profileDir: options.profileDir ?? (await this.newProfile()),
+      debug: true,
+      echo: process.env.E2E_ECHO === "1",
+      pushPort: 0,
+      ...options,
+    });
+    this._hosts.push(host);
+    if (host.mainFailure !== undefined) throw host.mainFailure;
+    return host;
+  }
+
+  /** Stops every host of the test. */
+  async cleanUp(): Promise<void> {
+    for (const host of this._hosts.splice(0)) await host.stop();
+  }
+
+  async close(): Promise<void> {
+    await this.cleanUp();
+    await this.demo.close();
+    for (const dir of this._profiles.splice(0)) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until `check` gives something other than undefined, null or false; fails naming `what`. */
+export async function waitFor<T>(
+  what: string,
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let lastFailure: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== null && value !== false) return value;
+    } catch (failure) {
+      lastFailure = failure;
+    }
+    if (Date.now() > until) {
+      const why = lastFailure === undefined ? "" : ` (last failure: ${String(lastFailure)})`;
+      throw new Error(`Timed out waiting for ${what}${why}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Waits until a line of the host matches. */
+export function waitForLine(host: DesktopHost, pattern: RegExp, what = String(pattern)): Promise<string> {
+  return waitFor(`a line ${what}`, () =>
+    host.lines.map((line) => line.text).find((text) => pattern.test(text)),
+  );
+}
+
+/** A web view's page once the demo's bridge client runs in it. */
+export async function demoPage(
+  webView: DesktopWebView | null | (() => DesktopWebView | null),
+): Promise<Page> {
+  const find = typeof webView === "function" ? webView : () => webView;
+  const page = await waitFor("the web view's page", () => find()?.slot.open?.page);
+  await waitFor("the demo's bridge client", () =>
+    page.evaluate(() => typeof window.OrvaneBridge === "object" && "demoLog" in window).catch(() => false),
+  );
+  return page;
+}
+
+/** The main page after its first load finished (launch screen released). */
+export async function mainPage(host: DesktopHost): Promise<Page> {
+  await waitFor("the first finished page load", () => host.launchScreen.releases > 0);
+  return demoPage(() => host.mainWebView);
+}
+
+/** What the demo page logged (notification taps, web messages, popup scripts, replies). */
+export function demoLog(page: Page): Promise<Array<{ source: string; value: unknown }>> {
+  return page.evaluate(
+    () => (window as unknown as { demoLog: Array<{ source: string; value: unknown }> }).demoLog,
+  );
+}
+
+/** Waits until the demo page logged `count` entries from `source`, and gives those. */
+export function waitForLog(
+  page: Page,
+  source: string,
+  count = 1,
+): Promise<Array<{ source: string; value: unknown }>> {
+  return waitFor(`${count} "${source}" entries in the demo's log`, async () => {
+    const entries = (await demoLog(page)).filter((entry) => entry.source === source);
+    return entries.length >= count && entries;
+  });
+}
+
+/** The profile's preference file, parsed; null when there is none yet. */
+export async function preferenceFile(host: DesktopHost): Promise<Record<string, unknown> | null> {
+  try {
+    return JSON.parse(await readFile(host.profile.preferencesPath, "utf8")) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
