@@ -43,7 +43,8 @@ describe("popup windows in Chromium", { timeout: 60_000 }, () => {
     await waitForLine(host, /^팝업 웹뷰에서 채팅방 상태 변경: \{"isInChatroom":true\}$/);
     await waitForLine(host, /^팝업에서 받은 메시지: /);
 
-    await popup.click("#close-me");
+    // The click closes the page it lands in, which a click that waits for its aftermath can trip over.
+    await popup.evaluate("setTimeout(() => document.getElementById('close-me').click(), 0)");
     await waitFor("the popup closed by window.close()", () => host.routeKinds.length === 1);
     expect(host.routeKinds).toEqual(["page"]);
     // The main page's own window.close() does nothing.
