@@ -12,7 +12,7 @@
 import { AppConfig } from "../../config/app_config.ts";
 import { main, MyApp } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
-import { registerAdapters, registerService } from "../../platform/services.ts";
+import { registerHostServices } from "../common/register_services.ts";
 import type { Route } from "../../platform/ui.ts";
 import type { DismissOutcome } from "../../ui/route_stack.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
@@ -193,20 +193,20 @@ export class DesktopHost {
 
   private async _run(): Promise<void> {
     setDiagnostics(this.options.debug ?? false, (line) => this._write("diagnostic", line));
-    registerAdapters([
-      ["webView", () => registerService("webView", { name: `chromium ${this.browser.chromiumVersion()}` })],
-      ["preferences", () => registerService("preferences", this.preferences)],
-      ["urlLauncher", () => registerService("urlLauncher", this.launcher)],
-    ]);
-    registerService("ui", this.ui);
-    registerService("pushClient", this.pushClient);
-    registerService("localNotifications", this.tray);
-    registerService("deviceIdChannel", this.deviceId);
-    registerService("packageInfo", this.packageInfo);
-    registerService("appSettings", this.appSettings);
-    registerService("launchScreen", this.launchScreen);
-    registerService("storagePermission", this.storagePermission);
-    registerService("appLifecycle", this.lifecycle);
+    registerHostServices({
+      webView: { name: `chromium ${this.browser.chromiumVersion()}` },
+      preferences: this.preferences,
+      urlLauncher: this.launcher,
+      ui: this.ui,
+      pushClient: this.pushClient,
+      localNotifications: this.tray,
+      deviceIdChannel: this.deviceId,
+      packageInfo: this.packageInfo,
+      appSettings: this.appSettings,
+      launchScreen: this.launchScreen,
+      storagePermission: this.storagePermission,
+      appLifecycle: this.lifecycle,
+    });
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
         print: (line) => this._write("device", line),

@@ -9,11 +9,11 @@
  *     await host.settle();
  */
 import { main } from "../../main.ts";
-import { registerAdapters, registerService } from "../../platform/services.ts";
 import type { Route } from "../../platform/ui.ts";
 import { resetProcessState } from "../../testing/reset_process_state.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
 import { HostUi } from "../common/host_ui.ts";
+import { registerHostServices } from "../common/register_services.ts";
 import {
   MemoryAppLifecycle,
   MemoryAppSettings,
@@ -80,25 +80,23 @@ export class MemoryHost {
     resetProcessState();
     const host = new MemoryHost(options);
     MemoryHost._current = host;
-    const failing = new Set(options.failingRegistrations ?? []);
-    const register = (label: string, action: () => void) => (): void => {
-      if (failing.has(label)) throw new Error(`${label} adapter is not available`);
-      action();
-    };
-    registerAdapters([
-      ["webView", register("webView", () => registerService("webView", { name: "memory" }))],
-      ["preferences", register("preferences", () => registerService("preferences", host.preferences))],
-      ["urlLauncher", register("urlLauncher", () => registerService("urlLauncher", host.urlLauncher))],
-    ]);
-    registerService("ui", host.ui);
-    registerService("pushClient", host.pushClient);
-    registerService("localNotifications", host.localNotifications);
-    registerService("deviceIdChannel", host.deviceId);
-    registerService("packageInfo", host.packageInfo);
-    registerService("appSettings", host.appSettings);
-    registerService("launchScreen", host.launchScreen);
-    registerService("storagePermission", host.storagePermission);
-    registerService("appLifecycle", host.lifecycle);
+    registerHostServices(
+      {
+        webView: { name: "memory" },
+        preferences: host.preferences,
+        urlLauncher: host.urlLauncher,
+        ui: host.ui,
+        pushClient: host.pushClient,
+        localNotifications: host.localNotifications,
+        deviceIdChannel: host.deviceId,
+        packageInfo: host.packageInfo,
+        appSettings: host.appSettings,
+        launchScreen: host.launchScreen,
+        storagePermission: host.storagePermission,
+        appLifecycle: host.lifecycle,
+      },
+      { failing: new Set(options.failingRegistrations ?? []) },
+    );
     return host;
   }
 
