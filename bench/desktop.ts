@@ -84,14 +84,15 @@ export async function bridgeRoundTrip(url: string): Promise<Row[]> {
     await until(() => main.page.url() === url, "the reload");
     await main.page.waitForFunction('typeof window.__bareBench === "function"');
     const rows: Row[] = [];
-    for (const [measure, count, inFlight] of [
-      ["2,000 sequential getAppInfo calls", 2000, false],
-      ["1,000 getAppInfo calls in flight at once", 1000, true],
+    // A burst takes a tenth of a sequential run, so it gets more rounds for the same noise.
+    for (const [measure, count, inFlight, rounds] of [
+      ["2,000 sequential getAppInfo calls", 2000, false, 9],
+      ["1,000 getAppInfo calls in flight at once", 1000, true, 31],
     ] as const) {
       const runs = await interleave(
         () => callsInPage(main.page, "shell", count, inFlight),
         () => callsInPage(main.page, "bare", count, inFlight),
-        { warmup: 1, rounds: 7 },
+        { warmup: 2, rounds },
       );
       const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
       rows.push({

@@ -92,7 +92,12 @@ export class AppConfig {
   private static _instance: AppConfig | undefined;
   private static _source: { raw: unknown; development: boolean } = { raw: buildConfig, development: false };
 
-  private constructor(readonly config: BuildConfig) {}
+  /** The origins whose frames may call the bridge: the home page's and the listed ones. */
+  readonly bridgeOrigins: readonly string[];
+
+  private constructor(readonly config: BuildConfig) {
+    this.bridgeOrigins = [new URL(config.baseUrl).origin, ...config.bridgeAllowedOrigins];
+  }
 
   /** The single instance; the configuration is checked when it is made. */
   static get instance(): AppConfig {
@@ -116,11 +121,6 @@ export class AppConfig {
 
   get androidApplicationId(): string {
     return this.config.androidApplicationId;
-  }
-
-  /** The origins whose frames may call the bridge: the home page's and the listed ones. */
-  get bridgeOrigins(): readonly string[] {
-    return [new URL(this.baseUrl).origin, ...this.config.bridgeAllowedOrigins];
   }
 
   /**
