@@ -9,6 +9,7 @@
  *     await host.tap(1);
  *     await host.stop();
  */
+import type { Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { main, MyApp } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
@@ -33,6 +34,7 @@ import { FilePreferences } from "./device/file_preferences.ts";
 import { NotificationTray } from "./device/notification_tray.ts";
 import { defaultProfileDir, Profile } from "./device/profile.ts";
 import { PushEndpoint } from "./device/push_endpoint.ts";
+import { ScreenPages } from "./device/screen_pages.ts";
 import { parsePushCommand } from "./device/push_messages.ts";
 import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
 import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
@@ -47,6 +49,9 @@ export interface DesktopHostOptions {
   readonly chromiumPath?: string;
   /** Shows the browser window (needs a display). */
   readonly headed?: boolean;
+  /** Shows the launch screen and alert dialogs as pages of their own, also headless (always when
+   * headed with a display). */
+  readonly screenPages?: boolean;
   /** Diagnostics on. */
   readonly debug?: boolean;
   /** Writes every line to the terminal as well as recording it (default true). */
@@ -104,6 +109,8 @@ export class DesktopHost {
   readonly launchScreen: DesktopLaunchScreen;
   readonly storagePermission = new DesktopStoragePermission();
   readonly packageInfo: DesktopPackageInfo;
+  /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
+  readonly screenPages: ScreenPages<Page> | undefined;
   endpoint: PushEndpoint | undefined;
 
   private readonly _echo: boolean;
@@ -157,7 +164,16 @@ export class DesktopHost {
       },
       options.settingsAnswer ?? "keep",
     );
-    this.launchScreen = new DesktopLaunchScreen(print);
+    this.screenPages =
+      options.screenPages === true || !browser.headless
+        ? new ScreenPages({
+            openPage: () => browser.openDevicePage(),
+            ui: this.ui,
+            barrierTap: () => this.barrierTap(),
+            print,
+          })
+        : undefined;
+    this.launchScreen = new DesktopLaunchScreen(print, this.screenPages);
     this.packageInfo = new DesktopPackageInfo(
       new MyApp().title,
       AppConfig.instance.androidApplicationId,
@@ -340,6 +356,7 @@ export class DesktopHost {
     if (this._stopped) return;
     this._stopped = true;
     this.tray.close();
+    this.screenPages?.close();
     await this.endpoint?.close();
     await this.pushClient.close();
     await this.browser.close();

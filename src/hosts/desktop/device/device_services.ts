@@ -179,12 +179,21 @@ export class DesktopStoragePermission implements StoragePermission {
   }
 }
 
+/** Where the launch screen shows besides the console: a page, when the device shows its screens. */
+export interface SplashDisplay {
+  showSplash(): void;
+  hideSplash(): void;
+}
+
 /** The launch screen: a splash that covers the app until the shell releases it. */
 export class DesktopLaunchScreen implements LaunchScreen {
   holds = 0;
   releases = 0;
 
-  constructor(private readonly _print: DevicePrint) {}
+  constructor(
+    private readonly _print: DevicePrint,
+    private readonly _display?: SplashDisplay,
+  ) {}
 
   get isHeld(): boolean {
     return this.holds > this.releases;
@@ -193,10 +202,12 @@ export class DesktopLaunchScreen implements LaunchScreen {
   hold(): void {
     this.holds++;
     this._print("launch screen: showing the splash");
+    this._display?.showSplash();
   }
 
   release(): void {
     this.releases++;
     this._print("launch screen: released");
+    if (!this.isHeld) this._display?.hideSplash();
   }
 }

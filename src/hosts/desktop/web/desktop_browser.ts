@@ -93,6 +93,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _slots = new Map<Page, PageSlot<DesktopWebView>>();
   private readonly _windows = new PopupWindows();
   private _closing = false;
+  private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -112,6 +113,15 @@ export class DesktopBrowser implements WebViewHost {
   /** The shared browser context. */
   get context(): BrowserContext {
     return this._context;
+  }
+
+  /**
+   * A page for the device's own screens (launch screen, dialogs), in a browser context of its own:
+   * the bridge, the navigation route and the popup handling of the shared context never see it.
+   */
+  async openDevicePage(): Promise<Page> {
+    this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
+    return (await this._deviceContext).newPage();
   }
 
   /** The version Chromium reports, such as "156.0.8078.149". */

@@ -1,0 +1,352 @@
+/**
+ * The device's own screens as pages: the launch screen from its hold until its release, and every
+ * alert dialog on the route stack over its dimming barrier, for as long as its route is there.
+ * A click on a dialog's button presses it; a click on the barrier is a barrier tap. The pages are
+ * the device's, not the shell's: they open where no web view of the shell sees them.
+ */
+import { readFileSync } from "node:fs";
+import type { AlertDialogView, Route, SplashView, TextSpec } from "../../../platform/ui.ts";
+import type { DismissOutcome } from "../../../ui/route_stack.ts";
+import { jsonScriptLiteral, jsonStringLiteral } from "../../../util/json.ts";
+import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import type { HostUi } from "../../common/host_ui.ts";
+import type { DevicePrint } from "./device_output.ts";
+import type { SplashDisplay } from "./device_services.ts";
+
+/** What a screen page needs of a browser page. */
+export interface DevicePage {
+  exposeFunction(name: string, callback: (...args: unknown[]) => unknown): Promise<unknown>;
+  evaluate(script: string): Promise<unknown>;
+  bringToFront(): Promise<unknown>;
+  close(): Promise<unknown>;
+  isClosed(): boolean;
+}
+
+/** The function through which a screen page reports clicks: ("button", index) or ("barrier"). */
+export const screenTapBinding = "__deviceScreenTap";
+
+/** The image asset of the launch screen. */
+export const splashAsset: SplashView["asset"] = "assets/splash.png";
+
+/** What one screen page shows. */
+export type ScreenContent =
+  | { readonly kind: "splash"; readonly title: string; readonly image: string }
+  | {
+      readonly kind: "alertDialog";
+      readonly title: TextSpec;
+      readonly content: TextSpec;
+      readonly actions: readonly TextSpec[];
+    };
+
+/**
+ * Draws a screen into the page's body, replacing what was there. Every text goes in as
+ * `textContent`: dialog texts may hold any character, markup included, and must show as written.
+ * It is script text rather than a function of this module, because a function's source is not
+ * what runs here once a loader has rewritten it.
+ */
+export const screenPageScript = `(function showDeviceScreen(screen, tapBinding) {
+  "use strict";
+  const doc = document;
+  const body = doc.body || doc.documentElement.appendChild(doc.createElement("body"));
+  const make = (tag, part, style, text) => {
+    const element = doc.createElement(tag);
+    if (part) element.dataset.part = part;
+    Object.assign(element.style, style);
+    if (text !== undefined) element.textContent = text;
+    return element;
+  };
+  const tap = (...values) => {
+    const report = window[tapBinding];
+    if (typeof report === "function") Promise.resolve(report(...values)).catch(() => {});
+  };
+  const textStyle = (spec) => ({
+    fontSize: typeof spec.fontSize === "number" ? spec.fontSize + "px" : "",
+    fontWeight: spec.bold ? "bold" : "normal",
+    whiteSpace: "pre-wrap",
+    overflowWrap: "anywhere",
+  });
+  // A phone lays out a page without this at 980 pixels: the screen would not be centred.
+  if (!doc.querySelector('meta[name="viewport"]')) {
+    const viewport = doc.createElement("meta");
+    viewport.name = "viewport";
+    viewport.content = "width=device-width, initial-scale=1";
+    (doc.head || doc.documentElement).append(viewport);
+  }
+  Object.assign(doc.documentElement.style, { height: "100%" });
+  Object.assign(body.style, { margin: "0", height: "100%", fontFamily: "sans-serif" });
+  const full = { position: "fixed", inset: "0", display: "flex", alignItems: "center", justifyContent: "center" };
+  if (screen.kind === "splash") {
+    doc.title = screen.title;
+    const frame = make("div", "splash", { ...full, background: "#ffffff" });
+    const image = make("img", "image", { maxWidth: "50%", maxHeight: "50%" });
+    image.alt = "";
+    image.src = screen.image;
+    frame.append(image);
+    body.replaceChildren(frame);
+    return;
+  }
+  doc.title = screen.title.text;
+  const barrier = make("div", "barrier", {
+    ...full,
+    boxSizing: "border-box",
+    padding: "40px 24px",
+    background: "rgba(0, 0, 0, 0.54)",
+  });
+  // Only a click on the barrier itself, not one inside the dialog, is a barrier tap.
+  barrier.addEventListener("click", (event) => {
+    if (event.target === barrier) tap("barrier");
+  });
+  const dialog = make("div", "dialog", {
+    boxSizing: "border-box",
+    width: "100%",
+    maxWidth: "320px",
+    maxHeight: "100%",
+    overflow: "auto",
+    padding: "24px 24px 8px",
+    borderRadius: "28px",
+    background: "#ffffff",
+    color: "#1c1b1f",
+    boxShadow: "0 6px 24px rgba(0, 0, 0, 0.3)",
+  });
+  dialog.setAttribute("role", "alertdialog");
+  const title = make("div", "title", { ...textStyle(screen.title), marginBottom: "16px" }, screen.title.text);
+  const content = make("div", "content", { ...textStyle(screen.content), marginBottom: "16px" }, screen.content.text);
+  const actions = make("div", "actions", {
+    display: "flex",
+    flexWrap: "wrap",
+    justifyContent: "flex-end",
+    gap: "8px",
+    paddingBottom: "8px",
+  });
+  screen.actions.forEach((label, index) => {
+    const button = make("button", "action", {
+      ...textStyle(label),
+      padding: "10px 12px",
+      border: "none",
+      borderRadius: "20px",
+      background: "transparent",
+      color: "#2b59c3",
+      cursor: "pointer",
+    }, label.text);
+    button.type = "button";
+    button.addEventListener("click", () => tap("button", index));
+    actions.append(button);
+  });
+  dialog.append(title, content, actions);
+  barrier.append(dialog);
+  body.replaceChildren(barrier);
+})`;
+
+/** The script that shows `content` in a screen page. */
+export function showScreenScript(content: ScreenContent): string {
+  return `(${screenPageScript})(${jsonScriptLiteral(content)}, ${jsonStringLiteral(screenTapBinding)});`;
+}
+
+/** The texts of an alert dialog, without its handlers. */
+export function dialogContent(dialog: AlertDialogView): ScreenContent {
+  return {
+    kind: "alertDialog",
+    title: dialog.title,
+    content: dialog.content,
+    actions: dialog.actions.map((action) => action.label),
+  };
+}
+
+/** The PNG at `path` as a data URL. */
+export function imageDataUrl(path: URL): string {
+  return `data:image/png;base64,${readFileSync(path).toString("base64")}`;
+}
+
+/**
+ * One screen page, from asking for it until it is taken down; taken down before it opened, it
+ * closes as soon as it has. What it shows is drawn in the order asked.
+ */
+class ScreenPage<P extends DevicePage> {
+  private _page: P | undefined;
+  private _gone = false;
+  private _drawing: Promise<unknown>;
+
+  constructor(open: () => Promise<P>, onTap: (kind: unknown, index: unknown) => void) {
+    this._drawing = this._open(open, onTap);
+  }
+
+  /** The page, once open and until taken down. */
+  get page(): P | undefined {
+    return this._gone ? undefined : this._page;
+  }
+
+  show(content: ScreenContent): void {
+    const script = showScreenScript(content);
+    this._drawing = this._drawing.then(async () => {
+      const page = this.page;
+      if (!page) return;
+      try {
+        await page.evaluate(script);
+      } catch (failure) {
+        // A page taken down while it was drawn has nothing left to show.
+        if (!this._gone && !page.isClosed()) reportUnhandled(failure);
+      }
+    });
+  }
+
+  takeDown(): void {
+    if (this._gone) return;
+    this._gone = true;
+    const page = this._page;
+    if (page && !page.isClosed()) unawaited(page.close().catch(() => {}));
+  }
+
+  private async _open(open: () => Promise<P>, onTap: (kind: unknown, index: unknown) => void): Promise<void> {
+    let page: P;
+    try {
+      page = await open();
+    } catch (failure) {
+      if (!this._gone) reportUnhandled(failure);
+      this._gone = true;
+      return;
+    }
+    this._page = page;
+    if (this._gone) {
+      await page.close().catch(() => {});
+      return;
+    }
+    try {
+      await page.exposeFunction(screenTapBinding, (kind, index) => {
+        if (!this._gone) onTap(kind, index);
+      });
+      await page.bringToFront();
+    } catch (failure) {
+      if (!this._gone && !page.isClosed()) reportUnhandled(failure);
+    }
+  }
+}
+
+/** How the screen pages reach the browser and the shell's UI. */
+export interface ScreenPagesOptions<P extends DevicePage> {
+  /** Opens a page where no web view of the shell sees it. */
+  readonly openPage: () => Promise<P>;
+  readonly ui: HostUi;
+  /** A tap on the dimming barrier around the top-most dialog, as the device delivers it. */
+  readonly barrierTap: () => Promise<DismissOutcome>;
+  readonly print: DevicePrint;
+  /** The launch screen's image; the asset of the project by default. */
+  readonly splashImage?: URL;
+}
+
+/** The launch screen and the alert dialogs as pages of their own, following the route stack. */
+export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDisplay {
+  private readonly _dialogs = new Map<Route, { screen: ScreenPage<P>; shown: AlertDialogView }>();
+  private _splash: ScreenPage<P> | undefined;
+  private _splashShown = false;
+  private _closed = false;
+  private readonly _unsubscribe: Array<() => void> = [];
+  private _followsStack = false;
+
+  constructor(private readonly _options: ScreenPagesOptions<P>) {
+    this._unsubscribe.push(_options.ui.onRender(() => this._follow()));
+  }
+
+  /** The launch screen's page while it is held and open. */
+  get splashPage(): P | undefined {
+    return this._splash?.page;
+  }
+
+  /** The page of the alert dialog that `route` shows, once open. */
+  dialogPage(route: Route): P | undefined {
+    return this._dialogs.get(route)?.screen.page;
+  }
+
+  /** The pages of the alert dialogs on the stack, bottom first. */
+  get dialogPages(): P[] {
+    return [...this._dialogs.values()].flatMap(({ screen }) => (screen.page ? [screen.page] : []));
+  }
+
+  showSplash(): void {
+    if (this._closed || this._splashShown) return;
+    this._splashShown = true;
+    let image: string;
+    try {
+      image = imageDataUrl(this._options.splashImage ?? projectAsset(splashAsset));
+    } catch (failure) {
+      // Holding the launch screen never fails start-up; the console still shows it.
+      reportUnhandled(failure);
+      return;
+    }
+    this._splash = new ScreenPage(this._options.openPage, () => undefined);
+    this._splash.show({ kind: "splash", title: "launch screen", image });
+  }
+
+  hideSplash(): void {
+    this._splash?.takeDown();
+    this._splash = undefined;
+  }
+
+  /** Stops following the stack and takes every page down. */
+  close(): void {
+    this._closed = true;
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    this.hideSplash();
+    for (const { screen } of this._dialogs.values()) screen.takeDown();
+    this._dialogs.clear();
+  }
+
+  // Renders add routes and rebuild them; the stack's changes also report routes that left it.
+  private _follow(): void {
+    const ui = this._options.ui;
+    if (this._closed || !ui.isRunning) return;
+    if (!this._followsStack) {
+      this._followsStack = true;
+      this._unsubscribe.push(ui.navigator.onChange(() => this._follow()));
+    }
+    const routes = ui.navigator.routes;
+    for (const [route, { screen }] of this._dialogs) {
+      const description = ui.descriptionOf(route);
+      if (!routes.includes(route) || description?.kind !== "alertDialog") {
+        screen.takeDown();
+        this._dialogs.delete(route);
+      }
+    }
+    for (const route of routes) {
+      const description = ui.descriptionOf(route);
+      if (description?.kind !== "alertDialog") continue;
+      const known = this._dialogs.get(route);
+      if (known?.shown === description) continue;
+      const screen =
+        known?.screen ??
+        new ScreenPage(this._options.openPage, (kind, index) => this._tapped(route, kind, index));
+      this._dialogs.set(route, { screen, shown: description });
+      screen.show(dialogContent(description));
+    }
+  }
+
+  private _tapped(route: Route, kind: unknown, index: unknown): void {
+    const ui = this._options.ui;
+    if (this._closed || !ui.isRunning) return;
+    // A dialog below the top-most one lies under that one's barrier: no click reaches it.
+    if (ui.navigator.top !== route) {
+      this._options.print("screen: that dialog is covered by the one above it");
+      return;
+    }
+    if (kind === "barrier") {
+      unawaited(async () => this._options.print(`barrier: ${await this._options.barrierTap()}`));
+      return;
+    }
+    const description = ui.descriptionOf(route);
+    const action =
+      kind === "button" && typeof index === "number" && description?.kind === "alertDialog"
+        ? description.actions[index]
+        : undefined;
+    if (!action) return;
+    this._options.print(`press: ${action.label.text}`);
+    try {
+      action.onPressed();
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+}
+
+/** A file of the project, by its path from the project's folder. */
+function projectAsset(path: string): URL {
+  return new URL(`../../../../${path}`, import.meta.url);
+}
