@@ -142,6 +142,11 @@ export async function startUp(url: string): Promise<Row[]> {
       ...row,
       target: "≤ 1.15",
       met: row.shell.median / row.baseline.median <= 1.15,
+      note:
+        "what the shell adds before its first page is finished: two context-level bindings, the page script " +
+        "and request routing installed before the first page (10–40 ms measured apart), a CDP session per page, " +
+        "the navigation policy asked for the start URL, and after the load the zoom-lock and width-fix scripts " +
+        "before the launch screen is released",
     },
   ];
 }
