@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "./config/app_config.ts";
 import type { MemoryHost } from "./hosts/memory/memory_host.ts";
 import { callBridge, message, startMainPage } from "./testing/main_page_fixture.ts";
 import { updatePostponementMs } from "./update_prompt.ts";
@@ -116,6 +117,26 @@ describe("the postponement", () => {
     host.preferences.failWrite = true;
     await host.pressDialogButton("나중에");
     expect(host.routeKinds).toEqual(["page"]);
+  });
+
+  it('from a popup\'s page: the dialog shows above the popup, and "나중에" pressed twice closes only the dialog', async () => {
+    await started();
+    host.mainWebView.finishLoad();
+    expect(await host.mainWebView.openWindow(1)).toBe(true);
+    await host.settle();
+    const popup = host.topWebView!;
+    const data = JSON.stringify({ protocol: 6, data: recommended });
+    expect(
+      await popup.callHandler("WEB_APP_ORVANE", [data], { frameUrl: `${AppConfig.instance.baseUrl}event` }),
+    ).toBeNull();
+    await host.settle();
+    expect(host.routeKinds).toEqual(["page", "popup", "alertDialog"]);
+
+    const later = host.ui.topAlertDialog()!.actions[0]!;
+    later.onPressed();
+    later.onPressed();
+    await host.settle();
+    expect(host.routeKinds).toEqual(["page", "popup"]);
   });
 });
 

@@ -4,11 +4,10 @@
  * or a recommended form that can be put off for 24 hours. Both lead to the app's store page.
  */
 import { AppUpdateInfo, jsonObjectOf } from "./data/web_msg.ts";
-import { service } from "./platform/services.ts";
 import type { AlertDialogView, Route } from "./platform/ui.ts";
 import { Preference } from "./storage/preference.ts";
 import { PreferenceKeys } from "./storage/preference_store.ts";
-import { dialogWidget, showModal } from "./ui/dialogs.ts";
+import { closeIfOnTop, dialogWidget, showModal } from "./ui/dialogs.ts";
 import type { JsonObject } from "./util/json.ts";
 import { openStore } from "./util/launcher_util.ts";
 
@@ -73,10 +72,4 @@ function recommendedUpdateDialog(close: () => void): AlertDialogView {
       { label: { text: "앱 업데이트" }, onPressed: openStore },
     ],
   };
-}
-
-// A second press that arrives after the dialog closed must not close the screen under it.
-function closeIfOnTop(route: Route): void {
-  const navigator = service("ui").navigator;
-  if (navigator.routes[navigator.routes.length - 1] === route) navigator.pop();
 }

@@ -22,7 +22,7 @@ import { DebugColors } from "./util/debug_colors.ts";
 import type { JsonObject, JsonValue } from "./util/json.ts";
 import { Late } from "./util/late.ts";
 import { reportUnhandled, unawaited } from "./util/unawaited.ts";
-import { customSchemeStop, navigationPolicy } from "./web/navigation_policy.ts";
+import { customSchemeStop, customSchemeWords, navigationPolicy } from "./web/navigation_policy.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "./web/zoom_scripts.ts";
 import * as bridge from "./web_view_page_bridge.ts";
@@ -139,7 +139,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
 
   /** The main web view's settings; a new object at each call. */
   _getWebViewSettings(): WebViewSettings {
-    return { customSchemes: ["intent", "market"], zoomSupported: false, transparent: true };
+    return { customSchemes: [...customSchemeWords], zoomSupported: false, transparent: true };
   }
 
   /** The web view area for a device id. */

@@ -11,7 +11,7 @@ import { isPermitted } from "./platform/push_client.ts";
 import { service } from "./platform/services.ts";
 import type { AlertDialogView, Route } from "./platform/ui.ts";
 import { PreferenceKeys, PreferenceStore } from "./storage/preference_store.ts";
-import { dialogWidget, showModal } from "./ui/dialogs.ts";
+import { closeIfOnTop, dialogWidget, showModal } from "./ui/dialogs.ts";
 import { DebugColors } from "./util/debug_colors.ts";
 import { unawaited } from "./util/unawaited.ts";
 import { onWebMessageScript } from "./web/entry_point_scripts.ts";
@@ -83,12 +83,6 @@ function permissionPrompt(page: WebViewPageState, close: () => void): AlertDialo
       },
     ],
   };
-}
-
-// A second press that arrives after the dialog closed must not close the screen under it.
-function closeIfOnTop(route: Route): void {
-  const navigator = service("ui").navigator;
-  if (navigator.routes[navigator.routes.length - 1] === route) navigator.pop();
 }
 
 /** Each return to the foreground reports the permission state to the page. */

@@ -8,10 +8,10 @@ import { WebProtocolEnum } from "./data/web_protocol_enum.ts";
 import { service } from "./platform/services.ts";
 import type { WebViewController } from "./platform/web_view.ts";
 import { handleAppUpdateInfo } from "./update_prompt.ts";
-import { StateError, isException, typeFailure } from "./util/failures.ts";
+import { StateError, isException } from "./util/failures.ts";
 import { jsonEncode, type JsonObject, type JsonValue } from "./util/json.ts";
 import { unawaited } from "./util/unawaited.ts";
-import { dispatchBridgeCall } from "./web/bridge_dispatch.ts";
+import { dispatchBridgeCall, protocolOf } from "./web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "./web/bridge_origin_guard.ts";
 import { WebViewPageState } from "./web_view_page.ts";
 import type { _WindowPopupState } from "./window_popup.ts";
@@ -113,9 +113,7 @@ export async function readRelayedMessage(
   const data = message.get("data");
   if (data === undefined || data === null) return;
   try {
-    const id = message.get("protocol");
-    if (typeof id !== "number" || !Number.isInteger(id)) throw typeFailure('"protocol"', "an integer", id);
-    await act(WebProtocolEnum.fromId(id), data);
+    await act(protocolOf(message), data);
   } catch (failure) {
     if (isException(failure)) return;
     throw failure;

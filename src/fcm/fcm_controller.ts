@@ -11,6 +11,7 @@ const permissionAnswerLines: Partial<Record<PushAuthorization, string>> = {
   provisional: "User granted provisional permission",
 };
 
+/** The push token and permission queries of the main screen, over its push client. */
 export class FCMController {
   constructor(readonly messaging: PushClient) {}
 

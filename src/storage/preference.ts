@@ -3,6 +3,7 @@ import { AlreadyInitializedError, UnsetFieldError } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { PreferenceStore } from "./preference_store.ts";
 
+/** Integer preferences through the shared store, once `load()` has opened it. */
 export class Preference {
   private static _prefs: PreferenceStore | undefined;
 

@@ -13,6 +13,7 @@ export const PreferenceKeys = {
   pendingNotificationData: "pending_notification_data",
 } as const;
 
+/** The process-wide key-value store over the platform's preference file. */
 export class PreferenceStore {
   private static _shared: Promise<PreferenceStore> | undefined;
 

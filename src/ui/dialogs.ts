@@ -34,3 +34,10 @@ export function dialogWidget(
 ): StatefulWidget {
   return { createState: (): Screen => new DialogScreen(describe, guard) };
 }
+
+/** Closes `route` when it is the top-most route; a second press that arrives after the dialog
+ * closed must not close the screen under it. */
+export function closeIfOnTop(route: Route): void {
+  const navigator = service("ui").navigator;
+  if (navigator.routes[navigator.routes.length - 1] === route) navigator.pop();
+}

@@ -19,7 +19,9 @@ export class JsonDouble {
   }
 }
 
+/** A decoded JSON object, its keys in the order received. */
 export type JsonObject = Map<string, JsonValue>;
+/** Any decoded JSON value. */
 export type JsonValue = null | boolean | number | string | JsonDouble | JsonValue[] | JsonObject;
 
 /** Decodes JSON text; text that is not JSON fails with a `FormatException`. */

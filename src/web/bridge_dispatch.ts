@@ -24,10 +24,16 @@ export function decodeBridgeMessage(args: readonly unknown[]): {
   if (typeof text !== "string") throw typeFailure("The bridge message", "JSON text (a string)", text);
   const message = jsonDecode(text);
   if (!isJsonObject(message)) throw typeFailure("The bridge message", "a JSON object", message);
+  return { protocol: protocolOf(message), message };
+}
+
+/** The member named by a message's "protocol", which must be a JSON integer (absent, null, a
+ * string, or 2.0 / 2e0 are a `TypeError`) with a member (else `StateError("No element")`). */
+export function protocolOf(message: JsonObject): WebProtocolEnum {
   const id = message.get("protocol");
   // A JSON number with a fraction or an exponent decodes to a JsonDouble, so 2.0 and 2e0 fail here.
   if (typeof id !== "number" || !Number.isInteger(id)) throw typeFailure('"protocol"', "an integer", id);
-  return { protocol: WebProtocolEnum.fromId(id), message };
+  return WebProtocolEnum.fromId(id);
 }
 
 /**

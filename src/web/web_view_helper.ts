@@ -9,6 +9,7 @@ import { jsonStringLiteral } from "../util/json.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { viewportContent } from "./zoom_scripts.ts";
 
+/** The registry of the main web view, reached through `instance`. */
 export class WebViewHelper {
   private static _instance: WebViewHelper | undefined;
 

@@ -27,6 +27,7 @@ export interface HostWebView {
   dispose(): void;
 }
 
+/** What a host supplies to the shared toolkit: the web views themselves. */
 export interface WebViewFactory {
   /** Creates a web view; it raises `onCreated` itself once it exists. */
   create(params: WebViewParams, role: WebViewRole, route: Route): HostWebView;
@@ -37,6 +38,7 @@ interface RenderedRoute {
   webView?: HostWebView;
 }
 
+/** The UI toolkit shared by the hosts: the root stack, screen builds and web views by identity. */
 export class HostUi implements UiToolkit {
   private _stack: RouteStack | undefined;
   private readonly _rendered = new Map<Route, RenderedRoute>();

@@ -8,6 +8,7 @@ import { registerAdapters, registerService, type PlatformServices } from "../../
 /** The adapters whose registration is tried on its own. */
 export const separatelyRegistered = ["webView", "preferences", "urlLauncher"] as const;
 
+/** Registers every adapter of a host; `failing` names registrations to fail, for tests. */
 export function registerHostServices(
   services: PlatformServices,
   options: { failing?: ReadonlySet<string> } = {},
