@@ -2,6 +2,7 @@
  * Runs the shell on the memory host and prints what happens, in order: a quick look at start-up
  * without a browser. `npm run start:memory -- --help` lists the flags.
  */
+import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { MemoryHost } from "../hosts/memory/memory_host.ts";
 import { failureText } from "../util/failures.ts";
@@ -104,7 +105,8 @@ function describeScript(source: string): string {
   return source.split("\n")[0]!.slice(0, 60);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// The file URL of the path, so that a checkout whose path holds blanks or non-ASCII letters runs too.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runMemoryTranscript(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).then(
     (code) => process.exit(code),
     (failure: unknown) => {

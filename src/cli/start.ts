@@ -10,6 +10,7 @@ import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
 import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";
 import { parseInstalledApps } from "../hosts/desktop/device/url_launcher.ts";
 import { failureText } from "../util/failures.ts";
+import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
 
 const usage = `Usage: npm start -- [options]
@@ -94,7 +95,14 @@ async function run(argv: readonly string[]): Promise<number> {
   }
   const stopped = new Promise<void>((resolve) => {
     const stop = (): void => {
-      host.stop().finally(() => demo?.close().finally(resolve));
+      unawaited(async () => {
+        try {
+          await host.stop();
+        } finally {
+          await demo?.close();
+          resolve();
+        }
+      });
     };
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);

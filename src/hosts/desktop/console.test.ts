@@ -89,4 +89,26 @@ describe("the device console", () => {
       "? Allow the app to send you notifications? [allow / don't allow]",
     ]);
   });
+
+  it("asks a question that comes while another waits once that one has its answer", async () => {
+    const written: string[] = [];
+    const asker = new ConsoleAsker((line) => written.push(line));
+    const permission = asker.ask(
+      "Allow the app to send you notifications?",
+      ["allow", "don't allow"],
+      "allow",
+    );
+    const settings = asker.ask(
+      "Notifications are denied. Change them?",
+      ["allow", "don't allow", "keep"],
+      "keep",
+    );
+    expect(written).toEqual(["? Allow the app to send you notifications? [allow / don't allow]"]);
+    expect(asker.offer("allow")).toBe(true);
+    expect(await permission).toBe("allow");
+    expect(written.at(-1)).toBe("? Notifications are denied. Change them? [allow / don't allow / keep]");
+    expect(asker.offer("k")).toBe(true);
+    expect(await settings).toBe("keep");
+    expect(asker.asking).toBe(false);
+  });
 });

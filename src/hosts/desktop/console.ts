@@ -28,28 +28,32 @@ export const consoleHelp = [
 ];
 
 /** Questions asked on the console. A line that names one of the answers (its first letters are
- * enough) answers it; any other line is a command as usual, and the question keeps waiting. */
+ * enough) answers it; any other line is a command as usual, and the question keeps waiting. Questions
+ * asked while one waits are asked in turn, once it has its answer. */
 export class ConsoleAsker implements Asker {
-  private _waiting:
-    { question: string; choices: readonly string[]; answer: (choice: string) => void } | undefined;
+  private readonly _waiting: Array<{
+    question: string;
+    choices: readonly string[];
+    answer: (choice: string) => void;
+  }> = [];
 
   constructor(private readonly _write: (line: string) => void) {}
 
   /** True while a question waits for its answer. */
   get asking(): boolean {
-    return this._waiting !== undefined;
+    return this._waiting.length > 0;
   }
 
   ask(question: string, choices: readonly string[], _fallback: string): Promise<string> {
     return new Promise((answer) => {
-      this._waiting = { question, choices, answer };
-      this.remind();
+      this._waiting.push({ question, choices, answer });
+      if (this._waiting.length === 1) this.remind();
     });
   }
 
   /** Takes a line as the answer; false when it names none of the answers. */
   offer(line: string): boolean {
-    const waiting = this._waiting;
+    const waiting = this._waiting[0];
     if (!waiting) return false;
     const typed = line.trim().toLowerCase();
     const choice =
@@ -57,14 +61,15 @@ export class ConsoleAsker implements Asker {
         ? undefined
         : waiting.choices.find((candidate) => candidate.toLowerCase().startsWith(typed));
     if (!choice) return false;
-    this._waiting = undefined;
+    this._waiting.shift();
     waiting.answer(choice);
+    this.remind();
     return true;
   }
 
   /** Shows the waiting question (again). */
   remind(): void {
-    const waiting = this._waiting;
+    const waiting = this._waiting[0];
     if (waiting) this._write(`? ${waiting.question} [${waiting.choices.join(" / ")}]`);
   }
 }

@@ -83,6 +83,20 @@ describe("the desktop push client", () => {
     expect(await (await client()).push.getAuthorizationStatus()).toBe("authorized");
   });
 
+  it("asks one question for requests made while it waits, and answers each of them", async () => {
+    const questions: Array<(choice: string) => void> = [];
+    const asker: Asker = { ask: () => new Promise((answer) => questions.push(answer)) };
+    const { push } = await client({ asker });
+    const first = push.requestPermission(request);
+    const second = push.requestPermission(request);
+    await Promise.resolve();
+    expect(questions).toHaveLength(1);
+    questions[0]!("don't allow");
+    expect(await Promise.all([first, second])).toEqual(["denied", "denied"]);
+    expect(await push.requestPermission(request)).toBe("denied");
+    expect(questions).toHaveLength(1);
+  });
+
   it("without anybody to ask takes the configured answer", async () => {
     const { push } = await client();
     expect(await push.requestPermission(request)).toBe("denied");

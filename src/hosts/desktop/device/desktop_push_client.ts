@@ -53,6 +53,7 @@ export class DesktopPushClient implements PushClient {
   private _initialMessage: PushMessage | null;
   private _background: BackgroundContext | undefined;
   private _backgroundHandlerName: string | undefined;
+  private _asking: Promise<PushAuthorization> | undefined;
 
   constructor(private readonly _options: DesktopPushClientOptions) {
     this._initialMessage = _options.initialMessage ?? null;
@@ -97,9 +98,17 @@ export class DesktopPushClient implements PushClient {
     return this.authorization;
   }
 
-  async requestPermission(request: PushPermissionRequest): Promise<PushAuthorization> {
+  requestPermission(request: PushPermissionRequest): Promise<PushAuthorization> {
     this.permissionRequests.push(request);
-    if (this.authorization !== "notDetermined") return this.authorization;
+    if (this.authorization !== "notDetermined") return Promise.resolve(this.authorization);
+    // One question stands for every request made while it waits, as one system prompt does.
+    this._asking ??= this._askPermission().finally(() => {
+      this._asking = undefined;
+    });
+    return this._asking;
+  }
+
+  private async _askPermission(): Promise<PushAuthorization> {
     const { asker, permissionAnswer, print } = this._options;
     const fallback = permissionAnswer === "authorized" ? "allow" : "don't allow";
     const choice = await asker.ask(

@@ -73,8 +73,12 @@ describe("the notification tray", () => {
 
   it("a tap before the app registered its handler fails, and the notification stays", async () => {
     const { tray: t } = tray();
-    await t.show(1, "t", "b", dataOnly, "{}");
+    await t.show(1, "t", "b", chat, "{}");
     await expect(t.tap(1)).rejects.toThrow(/tap handler/);
+    expect(t.showing.map((entry) => entry.number)).toEqual([1]);
+    t.showSystemNotification({ data: new Map(), notification: { title: "T" } });
+    await expect(t.tap(2)).rejects.toThrow(/Nobody listens/);
+    expect(t.showing.map((entry) => entry.number)).toEqual([1, 2]);
     await expect(t.tap(9)).rejects.toThrow(/No notification \[9\]/);
   });
 

@@ -156,16 +156,17 @@ export class NotificationTray implements LocalNotifications {
   async tap(number: number): Promise<void> {
     const entry = this.showing.find((candidate) => candidate.number === number);
     if (!entry) throw new StateError(`No notification [${number}] in the tray`);
+    // A tap that nobody can take yet leaves the notification in the tray, to be tapped again.
+    const onSystemTap = this.onSystemTap;
+    const tapHandler = this._tapHandler;
+    if (entry.source === "system" && !onSystemTap)
+      throw new StateError("Nobody listens for taps on the push service's notifications yet");
+    if (entry.source === "app" && !tapHandler)
+      throw new StateError("The app has not registered a tap handler yet");
     this._print(`tray: [${number}] tapped`);
     if (entry.autoCancel) this._remove(entry, null);
-    if (entry.source === "system") {
-      if (!this.onSystemTap)
-        throw new StateError("Nobody listens for taps on the push service's notifications yet");
-      this.onSystemTap(entry.message!);
-      return;
-    }
-    if (!this._tapHandler) throw new StateError("The app has not registered a tap handler yet");
-    await this._tapHandler({ payload: entry.payload });
+    if (entry.source === "system") onSystemTap!(entry.message!);
+    else await tapHandler!({ payload: entry.payload });
   }
 
   /** Lists the tray. */

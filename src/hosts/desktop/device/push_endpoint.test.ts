@@ -69,6 +69,22 @@ describe("the local push send endpoint", () => {
     expect(body.error.message).toMatch(/message\.data\[0\]\.value/);
   });
 
+  it("answers a body too large with 400 and the reason", async () => {
+    const response = await send(
+      `{"message": {"token": "device-token", "data": {"n": "${"x".repeat(3 << 20)}"}}}`,
+    );
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as { error: { message: string } };
+    expect(body.error.message).toMatch(/larger than \d+ bytes/);
+    expect(delivered).toEqual([]);
+  });
+
+  it("answers a malformed project id in the path with 400", async () => {
+    const response = await send("{}", "/v1/projects/orvane-%E0%A4%A/messages:send");
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { status: string } }).error.status).toBe("INVALID_ARGUMENT");
+  });
+
   it.each([
     ["another path", "/v1/messages:send", "POST", 404],
     ["another method", "/v1/projects/orvane-12345/messages:send", "GET", 405],

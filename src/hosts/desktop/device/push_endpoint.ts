@@ -73,9 +73,16 @@ async function handle(
   try {
     body = await readBody(request);
   } catch (failure) {
+    // The rest of a body too large is dropped as it comes; the connection closes once the answer is out.
+    response.setHeader("Connection", "close");
     return reply(response, 400, errorBody(400, "INVALID_ARGUMENT", failureText(failure)));
   }
-  const projectId = decodeURIComponent(match[1]!);
+  let projectId: string;
+  try {
+    projectId = decodeURIComponent(match[1]!);
+  } catch {
+    return reply(response, 400, errorBody(400, "INVALID_ARGUMENT", `Malformed project id in: ${path}`));
+  }
   const outcome = judgeSendRequest(projectId, body, options.recipient());
   switch (outcome.kind) {
     case "refused":
@@ -103,7 +110,8 @@ function readBody(request: IncomingMessage): Promise<string> {
       size += chunk.length;
       if (size > maxBodyBytes) {
         reject(new Error(`Request body larger than ${maxBodyBytes} bytes`));
-        request.destroy();
+        request.removeAllListeners("data");
+        request.resume();
         return;
       }
       chunks.push(chunk);
