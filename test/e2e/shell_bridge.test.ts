@@ -166,12 +166,8 @@ describe("the bridge in Chromium", { timeout: 60_000 }, () => {
     const frame = await waitFor("the second origin's frame", () =>
       page.frames().find((candidate) => candidate.url().startsWith(bench.demo.foreign.origin)),
     );
-    const frameLog = () =>
-      frame.evaluate(
-        () => (window as unknown as { demoLog: Array<{ source: string; value: unknown }> }).demoLog,
-      );
-    await waitFor("the frame's two calls", async () => (await frameLog()).length === 2);
-    expect(await frameLog()).toEqual([
+    await waitFor("the frame's two calls", async () => (await demoLog(frame)).length === 2);
+    expect(await demoLog(frame)).toEqual([
       { source: "reply:getDeviceInfo", value: null },
       { source: "reply:setChatroomStatus", value: null },
     ]);

@@ -6,7 +6,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { startDemoSite } from "../../src/cli/demo_site.ts";
 import { DesktopHost, type DesktopHostOptions } from "../../src/hosts/desktop/desktop_host.ts";
 import type { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
@@ -70,26 +70,39 @@ export class ShellBench {
   }
 }
 
-/** Waits until `check` gives something other than undefined, null or false; fails naming `what`. */
+/**
+ * Waits until `check` gives something other than undefined, null or false; fails naming `what`.
+ * The deadline holds also for a check that never answers (a page that stopped responding).
+ */
 export async function waitFor<T>(
   what: string,
   check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   timeoutMs = 10_000,
 ): Promise<T> {
-  const until = Date.now() + timeoutMs;
+  const late = Symbol("late");
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<typeof late>(
+    (resolve) => (timer = setTimeout(() => resolve(late), timeoutMs)),
+  );
   let lastFailure: unknown;
-  for (;;) {
-    try {
-      const value = await check();
+  try {
+    for (;;) {
+      const pending = Promise.resolve().then(check);
+      // A check still running at the deadline may fail later; that failure is of no interest.
+      pending.catch(() => {});
+      const value = await Promise.race([pending, deadline]).catch((failure: unknown) => {
+        lastFailure = failure;
+        return undefined;
+      });
+      if (value === late) {
+        const why = lastFailure === undefined ? "" : ` (last failure: ${String(lastFailure)})`;
+        throw new Error(`Timed out waiting for ${what}${why}`);
+      }
       if (value !== undefined && value !== null && value !== false) return value;
-    } catch (failure) {
-      lastFailure = failure;
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    if (Date.now() > until) {
-      const why = lastFailure === undefined ? "" : ` (last failure: ${String(lastFailure)})`;
-      throw new Error(`Timed out waiting for ${what}${why}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -118,8 +131,8 @@ export async function mainPage(host: DesktopHost): Promise<Page> {
   return demoPage(() => host.mainWebView);
 }
 
-/** What the demo page logged (notification taps, web messages, popup scripts, replies). */
-export function demoLog(page: Page): Promise<Array<{ source: string; value: unknown }>> {
+/** What the demo page (or a frame of it) logged (notification taps, web messages, popup scripts, replies). */
+export function demoLog(page: Page | Frame): Promise<Array<{ source: string; value: unknown }>> {
   return page.evaluate(
     () => (window as unknown as { demoLog: Array<{ source: string; value: unknown }> }).demoLog,
   );

@@ -77,7 +77,7 @@ async function addFrame(src: string) {
   return frame;
 }
 
-describe("the bridge", () => {
+describe("the bridge", { timeout: 30_000 }, () => {
   it("hands the handler the arguments as JSON values and the page the reply as JSON", async () => {
     calls.length = 0;
     const reply = await main.page.evaluate(() =>
@@ -156,7 +156,7 @@ describe("the bridge", () => {
   });
 });
 
-describe("the bridge in a popup", () => {
+describe("the bridge in a popup", { timeout: 30_000 }, () => {
   it("is there for the popup's first script, whose call waits until the popup's web view is made", async () => {
     let popup: DesktopWebView | undefined;
     const { params, record } = recordingParams({

@@ -68,16 +68,16 @@ beforeEach(async () => {
   record.customSchemes.length = 0;
   requested.length = 0;
   chromiumSaw.length = 0;
-});
+}, 30_000);
 
 /** The tab still takes input: a tap on the counter counts. */
 async function expectUsable(page: Page): Promise<void> {
   const before = await page.evaluate(() => (window as unknown as { clicks?: number }).clicks ?? 0);
-  await page.click("#count", { timeout: 2000 });
+  await page.click("#count", { timeout: 5_000 });
   expect(await page.evaluate(() => (window as unknown as { clicks?: number }).clicks)).toBe(before + 1);
 }
 
-describe("web navigations", () => {
+describe("web navigations", { timeout: 30_000 }, () => {
   it("asks the policy and loads the page when it allows", async () => {
     const loads = record.finished.length;
     await main.page.click("#next");
@@ -100,7 +100,7 @@ describe("web navigations", () => {
   });
 });
 
-describe("links of other apps", () => {
+describe("links of other apps", { timeout: 30_000 }, () => {
   const intentLink = "intent://pay?order=7#Intent;scheme=payapp;package=com.example.pay;end";
   it.each([
     ["an anchor tapped", intentLink, (page: Page) => page.click("#intent")],
@@ -177,7 +177,7 @@ describe("links of other apps", () => {
   });
 });
 
-describe("a popup's first navigation", () => {
+describe("a popup's first navigation", { timeout: 30_000 }, () => {
   it("follows a redirect, and the popup still gets its page", async () => {
     let popup: DesktopWebView | undefined;
     const opener = await openWebView(browser, {

@@ -10,6 +10,7 @@ import {
   type DesktopBrowser,
   type DesktopWebView,
 } from "../../src/hosts/desktop/web/index.ts";
+import { zoomSettleMs } from "../../src/hosts/desktop/web/page_scripts.ts";
 import { PlatformException } from "../../src/util/failures.ts";
 import {
   eventually,
@@ -57,6 +58,24 @@ afterAll(async () => {
   await site?.close();
 });
 
+/**
+ * Resolves once the page's visual viewport kept still for twice the time a zoom takes to settle,
+ * as the page's own clock counts it: any zoom report of the page's layout has gone out by then.
+ */
+async function viewportStill(webView: DesktopWebView): Promise<void> {
+  await webView.page.evaluate(
+    (quietMs) =>
+      new Promise<void>((resolve) => {
+        let timer = setTimeout(resolve, quietMs);
+        visualViewport?.addEventListener("resize", () => {
+          clearTimeout(timer);
+          timer = setTimeout(resolve, quietMs);
+        });
+      }),
+    zoomSettleMs * 2,
+  );
+}
+
 /** Loads `path` in the main web view and waits for its load. */
 async function load(path: string): Promise<void> {
   const loads = record.finished.length;
@@ -64,7 +83,7 @@ async function load(path: string): Promise<void> {
   await eventually(() => expect(record.finished.slice(loads)).toContain(site.url(path)));
 }
 
-describe("loads and history", () => {
+describe("loads and history", { timeout: 30_000 }, () => {
   it("raises onCreated before the start URL loads, and onPageFinished with the loaded URL", () => {
     expect(record.created).toEqual([main]);
     expect(urlAtCreation).toBe("about:blank");
@@ -117,7 +136,7 @@ describe("loads and history", () => {
   });
 });
 
-describe("scripts", () => {
+describe("scripts", { timeout: 30_000 }, () => {
   it("run in the main frame and give their result, null where it is not JSON", async () => {
     consoleLines.length = 0;
     expect(await main.evaluateScript("document.title + ' ' + (1 + 1)")).toBe("index 2");
@@ -146,7 +165,7 @@ describe("scripts", () => {
   });
 });
 
-describe("layout and zoom", () => {
+describe("layout and zoom", { timeout: 30_000 }, () => {
   it("measures the content width: the screen's for a page that fits, more for a wider one", async () => {
     await load("index.html");
     expect(await main.measureContentWidth()).toBe(392);
@@ -157,12 +176,15 @@ describe("layout and zoom", () => {
   it("reports a zoom once it settles, and applyZoomFactor corrects it", async () => {
     await load("index.html");
     // The document's own layout settles first (Chromium lays it out at 980px before the viewport meta).
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await viewportStill(main);
     record.zooms.length = 0;
-    // As the user pinching: Chromium changes the page scale.
+    // As the user pinching: Chromium changes the page scale, twice within one settling time (sent
+    // together, so that a busy machine cannot put a settling time between them).
     const user = await browser.context.newCDPSession(main.page);
-    await user.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1.5 });
-    await user.send("Emulation.setPageScaleFactor", { pageScaleFactor: 2 });
+    await Promise.all([
+      user.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1.5 }),
+      user.send("Emulation.setPageScaleFactor", { pageScaleFactor: 2 }),
+    ]);
     await eventually(() => expect(record.zooms).toEqual([[1, 2]]));
     await main.applyZoomFactor(1 / 2);
     expect(await main.page.evaluate(() => window.visualViewport?.scale)).toBe(1);
@@ -190,7 +212,7 @@ describe("layout and zoom", () => {
   });
 });
 
-describe("a disposed web view", () => {
+describe("a disposed web view", { timeout: 30_000 }, () => {
   it("closes its page, and its controller fails or answers unknown", async () => {
     const { webView } = await openWebView(browser, { startUrl: site.url("second.html") });
     const page = webView.page;

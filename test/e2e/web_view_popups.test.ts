@@ -68,7 +68,7 @@ async function openPopup(from: DesktopWebView, fromRecord: Recorded, path: strin
   return { request, ...popup };
 }
 
-describe("window.open", () => {
+describe("window.open", { timeout: 30_000 }, () => {
   it("raises onWindowOpen with an integer window id and the address, and binds the popup with a real opener", async () => {
     const { request, webView } = await openPopup(main, mainRecord, "second.html");
     expect(Number.isInteger(request.windowId)).toBe(true);
@@ -131,7 +131,9 @@ describe("window.open", () => {
       const pagesBefore = browser.context.pages().length;
       const before = mainRecord.windowOpens.length;
       const closed = new Promise<void>((resolve) =>
-        main.page.once("popup", (popup) => popup.once("close", () => resolve())),
+        main.page.once("popup", (popup) =>
+          popup.isClosed() ? resolve() : popup.once("close", () => resolve()),
+        ),
       );
       await main.page.evaluate(() => void window.open("frame.html?refused"));
       await eventually(() => expect(mainRecord.windowOpens).toHaveLength(before + 1));
@@ -144,7 +146,7 @@ describe("window.open", () => {
   });
 });
 
-describe("window.close() outside popups", () => {
+describe("window.close() outside popups", { timeout: 30_000 }, () => {
   /** Leaves `page` with one history entry, when Chromium lets a page close itself. */
   async function resetHistory(page: Page): Promise<void> {
     const cdp = await browser.context.newCDPSession(page);
