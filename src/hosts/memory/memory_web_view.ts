@@ -102,8 +102,9 @@ export class MemoryWebView implements HostWebView, WebViewController {
 
   /**
    * The page calls a script handler. Resolves with the reply as the page receives it (the
-   * handler's result JSON-encoded and decoded again; null without a handler) and rejects with an
-   * error carrying only the failure's text when the handler fails.
+   * handler's result JSON-encoded and decoded again; null without a handler). When the handler
+   * fails, the failure is logged as the desktop host logs it and the call rejects with an error
+   * carrying only the failure's text.
    */
   async callHandler(
     name: string,
@@ -120,6 +121,7 @@ export class MemoryWebView implements HostWebView, WebViewController {
       const result = await handler(args, from);
       return JSON.parse(jsonEncode(result ?? null)) as unknown;
     } catch (failure) {
+      console.error(`Script handler "${name}" failed: ${failureText(failure)}`);
       throw new Error(failureText(failure));
     }
   }
