@@ -334,6 +334,19 @@ describe("relays to the opener", () => {
     expect(second.scripts).toEqual([]);
   });
 
+  it("a message nested 200,000 deep is relayed: the opener writes it out and runs its script", async () => {
+    const h = await started();
+    const popup = await openFrom(h, h.mainWebView, 1);
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    const mark = h.lines.length;
+    expect(await call(popup, [`{"protocol":8,"data":{"script":"go()","x":${deep}}}`])).toBeNull();
+    await h.settle();
+    expect(h.mainWebView.scripts.at(-1)).toBe("go()");
+    expect(logSince(h, mark)).toEqual([
+      `팝업에서 받은 메시지: {"protocol":8,"data":{"script":"go()","x":${deep}}}`,
+    ]);
+  });
+
   it("a message with data null or absent is relayed; the main screen only writes its line", async () => {
     const h = await started();
     const popup = await openFrom(h, h.mainWebView, 1);
