@@ -30,6 +30,8 @@ export class MemoryWebView implements HostWebView, WebViewController {
   contentWidth: number | null = 392;
   /** When set, `evaluateScript` fails with it. */
   scriptFailure: Error | undefined;
+  /** What `evaluateScript` resolves with for a script: the page's completion value (null by default). */
+  scriptAnswer: (source: string) => unknown = () => null;
   disposed = false;
   created = false;
 
@@ -58,7 +60,7 @@ export class MemoryWebView implements HostWebView, WebViewController {
   async evaluateScript(source: string): Promise<unknown> {
     this.scripts.push(source);
     if (this.scriptFailure) throw this.scriptFailure;
-    return null;
+    return this.scriptAnswer(source);
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
