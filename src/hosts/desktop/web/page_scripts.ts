@@ -34,7 +34,7 @@ export function windowCloseScript(role: WebViewRole): string | null {
       return `if (window.top === window) window.close = function close() {};`;
     case "dialog":
       return `if (window.top === window) window.close = function close() {
-  window[${jsonScriptLiteral(reportBinding)}]("close").catch(function () {});
+  window[${jsonScriptLiteral(reportBinding)}]({ kind: "close" }).catch(function () {});
 };`;
     case "popup":
       return null;
