@@ -71,7 +71,7 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._popups = new PopupOpening((slot, page, role) => this._wiring.wire(slot, page, role));
+    this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page));
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url) => this._popups.windowOpened(opener, url),
@@ -158,16 +158,16 @@ export class DesktopBrowser implements WebViewHost {
     const slot = new PageSlot<DesktopWebView>();
     const webView = new DesktopWebView(this, slot, params, role, route);
     this._live.push(webView);
-    unawaited(this._openPage(webView, role));
+    unawaited(this._openPage(webView));
     return webView;
   }
 
   /** A main or dialog web view: its page opens, its start URL starts loading, then `onCreated`. */
-  private async _openPage(webView: DesktopWebView, role: WebViewRole): Promise<void> {
+  private async _openPage(webView: DesktopWebView): Promise<void> {
     const slot = webView.slot;
     try {
       const page = await this._context.newPage();
-      await this._wiring.wire(slot, page, role);
+      await this._wiring.wire(slot, page);
     } catch (failure) {
       slot.pageFailed(failure);
       if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);

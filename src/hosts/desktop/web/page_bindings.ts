@@ -52,8 +52,8 @@ function pageReport(slot: WebViewSlot, message: PageMessage, fromTopFrame: boole
       if (fromTopFrame) slot.deliver((webView) => webView.raisePageFocus());
       return;
     case "close":
-      // Only a dialog's page asks; the main page's window.close() does nothing.
-      if (fromTopFrame) slot.deliver((webView) => webView.role === "dialog" && webView.raiseWindowClose());
+      // The shell decides what a popup's or a dialog's window.close() closes; the main page's does nothing.
+      if (fromTopFrame) slot.deliver((webView) => webView.role !== "main" && webView.raiseWindowClose());
       return;
   }
 }

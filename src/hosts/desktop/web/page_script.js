@@ -1,7 +1,7 @@
 /*
  * What every frame of every web view runs before its own first script: the page side of the
- * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom and focus
- * reports of the top frame. It talks to the desktop host through two bindings only: one for
+ * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom, focus and
+ * `window.close()` reports of the top frame. It talks to the desktop host through two bindings only: one for
  * bridge calls, which answers, and one for reports, which does not.
  *
  * It is written as one function expression; the host calls it with its settings.
@@ -128,6 +128,12 @@
   };
 
   if (!isTopFrame) return;
+
+  // Closing is the shell's to decide (a popup below another one closes the top route, the main
+  // page never closes): Chromium must not close the page by itself.
+  window.close = function close() {
+    tell({ kind: "close" });
+  };
 
   // A zoom is reported once the scale keeps still, so that a pinch (or the layout of a loading
   // document) counts once, from where it started to where it ended.

@@ -4,11 +4,9 @@
  */
 import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { unawaited } from "../../../util/unawaited.ts";
-import type { WebViewRole } from "../../common/host_ui.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
-import { windowCloseScript } from "./page_scripts.ts";
 
 /** Where the page events that are not the web view's own go. */
 export interface PageWiringHooks {
@@ -32,7 +30,7 @@ export class PageWiring {
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
    * first load may follow at once.
    */
-  async wire(slot: WebViewSlot, page: Page, role: WebViewRole): Promise<void> {
+  async wire(slot: WebViewSlot, page: Page): Promise<void> {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
@@ -54,8 +52,6 @@ export class PageWiring {
       if (isForeignUrl(event.url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(event.url)));
     });
     await cdp.send("Page.enable");
-    const closeScript = windowCloseScript(role);
-    if (closeScript !== null) await page.addInitScript({ content: closeScript });
     slot.pageOpened({ page, cdp });
   }
 }

@@ -5,13 +5,12 @@
  */
 import type { Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
-import type { WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { WebViewSlot } from "./page_registry.ts";
 import { PopupWindows, type OpenedWindow } from "./popup_windows.ts";
 
 /** Connects a page to its slot (`PageWiring.wire`). */
-export type WirePage = (slot: WebViewSlot, page: Page, role: WebViewRole) => Promise<void>;
+export type WirePage = (slot: WebViewSlot, page: Page) => Promise<void>;
 
 /** The windows pages opened, and what becomes of each. */
 export class PopupOpening {
@@ -50,7 +49,7 @@ export class PopupOpening {
       return;
     }
     const slot = window.slot;
-    this._wire(slot, page, "popup").catch((failure: unknown) => {
+    this._wire(slot, page).catch((failure: unknown) => {
       slot.pageFailed(failure);
       if (!page.isClosed()) reportUnhandled(failure);
     });
