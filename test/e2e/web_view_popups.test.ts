@@ -40,7 +40,16 @@ function showWindow(request: WindowOpenRequest): boolean {
 }
 
 beforeAll(async () => {
-  site = await serveFixtures(fixtureFolder);
+  site = await serveFixtures(fixtureFolder, {
+    // A redirect to "to", after "delay" milliseconds.
+    "/redirect-to": (request, response) => {
+      const query = new URL(request.url ?? "/", site.origin).searchParams;
+      setTimeout(
+        () => response.writeHead(302, { location: query.get("to") ?? "/" }).end(),
+        Number(query.get("delay") ?? 0),
+      );
+    },
+  });
   browser = await openDesktopBrowser();
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
@@ -89,6 +98,26 @@ describe("window.open", { timeout: 30_000 }, () => {
     );
     nested.webView.dispose();
     first.webView.dispose();
+  });
+
+  it("binds two windows opened at once, both redirected, each to its own id, whichever page comes first", async () => {
+    const before = mainRecord.windowOpens.length;
+    await main.page.evaluate(() => {
+      window.open(`redirect-to?delay=400&to=${encodeURIComponent("second.html?opened-first")}`);
+      window.open(`redirect-to?to=${encodeURIComponent("second.html?opened-second")}`);
+    });
+    const requests = await eventually(() => {
+      const made = mainRecord.windowOpens.slice(before);
+      expect(made).toHaveLength(2);
+      return made;
+    });
+    expect(requests[0]!.windowId).toBeLessThan(requests[1]!.windowId);
+    const landed = ["second.html?opened-first", "second.html?opened-second"];
+    for (const [index, request] of requests.entries()) {
+      const popup = popups.get(request.windowId)!;
+      await eventually(() => expect(popup.webView.slot.open?.page.url()).toBe(site.url(landed[index]!)));
+    }
+    for (const request of requests) popups.get(request.windowId)!.webView.dispose();
   });
 
   it("binds a window opened without an address, which the opener then writes", async () => {
