@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { parseInstalledApps } from "../../src/hosts/desktop/device/url_launcher.ts";
 import { ShellBench, mainPage, waitFor } from "./shell_support.ts";
 import { fixtureFolder } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
 /** Another server, whose "/redirect-to?to=…" answers with a redirect to its "to" parameter. */
@@ -26,9 +26,7 @@ afterAll(async () => {
   await redirects.close();
 });
 
-function redirectTo(to: string): string {
-  return redirects.url(`redirect-to?to=${encodeURIComponent(to)}`);
-}
+const redirectTo = (to: string) => redirectAddress(redirects, to);
 
 const cardLink = "intent://pay?order=1001#Intent;scheme=cardpay;package=com.example.cardpay;end";
 

@@ -19,7 +19,7 @@ import {
   recordingParams,
   type Recorded,
 } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
@@ -44,11 +44,7 @@ beforeAll(async () => {
   site = await serveFixtures(fixtureFolder, {
     "/redirect": (_request, response) =>
       response.writeHead(302, { location: "/second.html?redirected" }).end(),
-    // Answers with a redirect to its "to" parameter, whatever its scheme.
-    "/redirect-to": (request, response) =>
-      response
-        .writeHead(302, { location: new URL(request.url ?? "/", site.origin).searchParams.get("to") ?? "/" })
-        .end(),
+    "/redirect-to": redirectHandler,
   });
   browser = await openDesktopBrowser();
   ({ webView: main, record } = await openWebView(browser, { startUrl: site.url("index.html"), policy }));
@@ -185,10 +181,7 @@ describe("links of other apps", { timeout: 30_000 }, () => {
   });
 });
 
-/** The address on the fixture site that answers with a redirect to `to`. */
-function redirectTo(to: string): string {
-  return site.url(`redirect-to?to=${encodeURIComponent(to)}`);
-}
+const redirectTo = (to: string) => redirectAddress(site, to);
 
 describe("server redirects", { timeout: 30_000 }, () => {
   const intentLink = "intent://pay?order=8#Intent;scheme=payapp;package=com.example.pay;end";

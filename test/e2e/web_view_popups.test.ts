@@ -19,7 +19,7 @@ import {
   recordingParams,
   type Recorded,
 } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
@@ -40,16 +40,7 @@ function showWindow(request: WindowOpenRequest): boolean {
 }
 
 beforeAll(async () => {
-  site = await serveFixtures(fixtureFolder, {
-    // A redirect to "to", after "delay" milliseconds.
-    "/redirect-to": (request, response) => {
-      const query = new URL(request.url ?? "/", site.origin).searchParams;
-      setTimeout(
-        () => response.writeHead(302, { location: query.get("to") ?? "/" }).end(),
-        Number(query.get("delay") ?? 0),
-      );
-    },
-  });
+  site = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
   browser = await openDesktopBrowser();
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
@@ -102,10 +93,16 @@ describe("window.open", { timeout: 30_000 }, () => {
 
   it("binds two windows opened at once, both redirected, each to its own id, whichever page comes first", async () => {
     const before = mainRecord.windowOpens.length;
-    await main.page.evaluate(() => {
-      window.open(`redirect-to?delay=400&to=${encodeURIComponent("second.html?opened-first")}`);
-      window.open(`redirect-to?to=${encodeURIComponent("second.html?opened-second")}`);
-    });
+    await main.page.evaluate(
+      ([first, second]) => {
+        window.open(first);
+        window.open(second);
+      },
+      [
+        redirectAddress(site, "second.html?opened-first", 400),
+        redirectAddress(site, "second.html?opened-second"),
+      ],
+    );
     const requests = await eventually(() => {
       const made = mainRecord.windowOpens.slice(before);
       expect(made).toHaveLength(2);
