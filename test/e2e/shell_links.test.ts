@@ -7,18 +7,11 @@ import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
-/** Another server, whose "/redirect-to?to=…" answers with a redirect to its "to" parameter. */
+/** A server of another origin, whose "/redirect-to" answers with a redirect. */
 let redirects: FixtureServer;
 beforeAll(async () => {
   bench = await ShellBench.open();
-  redirects = await serveFixtures(fixtureFolder, {
-    "/redirect-to": (request, response) =>
-      response
-        .writeHead(302, {
-          location: new URL(request.url ?? "/", redirects.origin).searchParams.get("to") ?? "/",
-        })
-        .end(),
-  });
+  redirects = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
 });
 afterEach(() => bench.cleanUp());
 afterAll(async () => {
