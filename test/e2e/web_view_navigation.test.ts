@@ -203,6 +203,18 @@ describe("server redirects", { timeout: 30_000 }, () => {
     },
   );
 
+  it("of a frame reach the policy of the frame's web view, and the page stays usable", async () => {
+    const start = redirectTo("tel:+82-2-0000-0001");
+    await main.page.evaluate((address) => {
+      const frame = document.createElement("iframe");
+      frame.src = address;
+      document.body.appendChild(frame);
+    }, start);
+    await eventually(() => expect(record.navigations).toEqual([start, "tel:+82-2-0000-0001"]));
+    expect(requested.filter((address) => !/^https?:/.test(address))).toEqual([]);
+    await expectUsable(main.page);
+  });
+
   it("to a web page ask the policy for each step, and a cancel of a later step leaves the page as it was", async () => {
     const second = site.url("second.html?redirected");
     const start = redirectTo(site.url("redirect"));
