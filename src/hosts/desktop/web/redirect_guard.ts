@@ -49,8 +49,11 @@ export class RedirectGuard {
 
   private async _held(session: CDPSession, event: HeldResponse): Promise<void> {
     const target = redirectTarget(event);
-    const window = target === null ? undefined : this._popups.windowLoading(event.frameId, event.request.url);
-    const slot = window?.slot ?? (target === null ? undefined : this._registry.slotOfFrame(event.frameId));
+    // A frame of a wired page, else the first load of a window whose page has not arrived yet.
+    const known = target === null ? undefined : this._registry.slotOfFrame(event.frameId);
+    const window =
+      target === null || known ? undefined : this._popups.windowLoading(event.frameId, event.request.url);
+    const slot = known ?? window?.slot;
     if (target === null || !slot) {
       await session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(requestGone);
       return;
