@@ -19,7 +19,7 @@ import {
   recordingParams,
   type Recorded,
 } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
@@ -40,7 +40,7 @@ function showWindow(request: WindowOpenRequest): boolean {
 }
 
 beforeAll(async () => {
-  site = await serveFixtures(fixtureFolder);
+  site = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
   browser = await openDesktopBrowser();
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
@@ -91,6 +91,32 @@ describe("window.open", { timeout: 30_000 }, () => {
     first.webView.dispose();
   });
 
+  it("binds two windows opened at once, both redirected, each to its own id, whichever page comes first", async () => {
+    const before = mainRecord.windowOpens.length;
+    await main.page.evaluate(
+      ([first, second]) => {
+        window.open(first);
+        window.open(second);
+      },
+      [
+        redirectAddress(site, "second.html?opened-first", 400),
+        redirectAddress(site, "second.html?opened-second"),
+      ],
+    );
+    const requests = await eventually(() => {
+      const made = mainRecord.windowOpens.slice(before);
+      expect(made).toHaveLength(2);
+      return made;
+    });
+    expect(requests[0]!.windowId).toBeLessThan(requests[1]!.windowId);
+    const landed = ["second.html?opened-first", "second.html?opened-second"];
+    for (const [index, request] of requests.entries()) {
+      const popup = popups.get(request.windowId)!;
+      await eventually(() => expect(popup.webView.slot.open?.page.url()).toBe(site.url(landed[index]!)));
+    }
+    for (const request of requests) popups.get(request.windowId)!.webView.dispose();
+  });
+
   it("binds a window opened without an address, which the opener then writes", async () => {
     const before = mainRecord.windowOpens.length;
     await main.page.evaluate(() => {
@@ -108,12 +134,16 @@ describe("window.open", { timeout: 30_000 }, () => {
     popup.webView.dispose();
   });
 
-  it("raises onWindowClose when the popup's page calls window.close()", async () => {
+  it("asks the shell when the popup's page calls window.close(); the page stays until the shell closes it", async () => {
     const { webView, record } = await openPopup(main, mainRecord, "second.html");
     await webView.page.evaluate(() => window.close());
     await eventually(() => expect(record.windowCloses).toBe(1));
-    expect(webView.page.isClosed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(webView.page.isClosed()).toBe(false);
+    expect(record.windowCloses).toBe(1);
+    const page = webView.page;
     webView.dispose();
+    await eventually(() => expect(page.isClosed()).toBe(true));
   });
 
   it("closes the popup's page when the shell disposes its web view, without raising onWindowClose", async () => {
@@ -156,7 +186,8 @@ describe("window.close() outside popups", { timeout: 30_000 }, () => {
   }
 
   it("closes a plain Chromium page whose history holds one entry (what the main page is kept from)", async () => {
-    const control = await browser.context.newPage();
+    // A page of a context of its own, which the shell's page script never sees.
+    const control = await browser.openDevicePage();
     await control.goto(site.url("second.html"));
     await resetHistory(control);
     await control.evaluate(() => window.close());

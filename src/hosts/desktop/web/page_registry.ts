@@ -1,0 +1,52 @@
+/** The pages of the shared browser context that belong to web views, and the slot of each. */
+import type { Page } from "playwright-core";
+import type { DesktopWebView } from "./desktop_web_view.ts";
+import type { PageSlot } from "./page_slot.ts";
+
+/** A slot of a web view's page. */
+export type WebViewSlot = PageSlot<DesktopWebView>;
+
+/**
+ * What the browser's parts share: which slot a page belongs to, which slot a DevTools frame id
+ * belongs to (the top frame's and its iframes'), and whether the browser is closing.
+ */
+export class PageRegistry {
+  private readonly _slots = new Map<Page, WebViewSlot>();
+  private readonly _frames = new Map<string, WebViewSlot>();
+  /** Set once the browser closes: pages that go then raise nothing. */
+  closing = false;
+
+  /** The slot of a wired page; undefined for pages of no web view (or closed ones). */
+  slotOf(page: Page): WebViewSlot | undefined {
+    return this._slots.get(page);
+  }
+
+  /** Every slot with a page open now. */
+  slots(): WebViewSlot[] {
+    return [...this._slots.values()];
+  }
+
+  add(page: Page, slot: WebViewSlot): void {
+    this._slots.set(page, slot);
+  }
+
+  /** The page closed: it and its frames belong to nobody any more. */
+  remove(page: Page): void {
+    const slot = this._slots.get(page);
+    this._slots.delete(page);
+    for (const [frameId, owner] of this._frames) if (owner === slot) this._frames.delete(frameId);
+  }
+
+  /** The slot whose page holds the frame with this DevTools id. */
+  slotOfFrame(frameId: string): WebViewSlot | undefined {
+    return this._frames.get(frameId);
+  }
+
+  addFrame(frameId: string, slot: WebViewSlot): void {
+    this._frames.set(frameId, slot);
+  }
+
+  removeFrame(frameId: string): void {
+    this._frames.delete(frameId);
+  }
+}
