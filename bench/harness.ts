@@ -18,6 +18,19 @@ export interface Row {
   readonly higherIsBetter?: boolean;
 }
 
+/** What one section of `npm run bench` gives: its rows, and facts about the machine it ran on. */
+export interface SectionResult {
+  readonly rows: readonly Row[];
+  /** Versions and the like that the figures depend on, such as "Chromium 156.0.8078.149". */
+  readonly machine?: readonly string[];
+}
+
+/** One section of `npm run bench`. */
+export interface BenchSection {
+  readonly name: string;
+  run(): Promise<SectionResult>;
+}
+
 export interface Stats {
   readonly median: number;
   readonly p99: number | null;
@@ -85,10 +98,13 @@ export function table(rows: readonly Row[]): string {
   return lines.join("\n");
 }
 
-/** The machine the figures come from. */
-export function machine(chromiumVersion: string | null): string {
+/** The machine the figures come from, with the facts the sections reported. */
+export function machine(facts: readonly string[]): string {
   const cpu = cpus();
-  return `${cpu.length} cores (${cpu[0]?.model ?? "unknown"}), Node ${process.version}, ${
-    chromiumVersion ?? "no Chromium"
-  }, ${new Date().toISOString().slice(0, 10)}`;
+  return [
+    `${cpu.length} cores (${cpu[0]?.model ?? "unknown"})`,
+    `Node ${process.version}`,
+    ...facts,
+    new Date().toISOString().slice(0, 10),
+  ].join(", ");
 }
