@@ -23,6 +23,7 @@ import { DesktopWebView, type BridgeAnswer, type WebViewHost } from "./desktop_w
 import { isForeignUrl } from "./foreign_links.ts";
 import { callBinding, framePageScript, reportBinding, windowCloseScript } from "./page_scripts.ts";
 import { PageSlot } from "./page_slot.ts";
+import { drawPopupCloseButton } from "./popup_close_button.ts";
 import { PopupWindows, type OpenedWindow } from "./popup_windows.ts";
 
 /** How the desktop host's Chromium is found and shown. */
@@ -33,6 +34,8 @@ export interface DesktopBrowserOptions {
   headed?: boolean;
   /** Console lines of the pages (and scripts that failed in them), for the device console. */
   onConsole?: (line: string, webView: DesktopWebView) => void;
+  /** Given, popups show their close button over the page; a click on it calls this. */
+  onPopupCloseButton?: (webView: DesktopWebView) => void;
 }
 
 /** The phone the web views imitate: layout width, viewport meta and zoom behave as on one. */
@@ -280,6 +283,9 @@ export class DesktopBrowser implements WebViewHost {
       if (isForeignUrl(event.url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(event.url)));
     });
     await cdp.send("Page.enable");
+    const closeButtonPressed = this._options.onPopupCloseButton;
+    if (role === "popup" && closeButtonPressed)
+      await drawPopupCloseButton(cdp, () => slot.deliver(closeButtonPressed));
     const closeScript = windowCloseScript(role);
     if (closeScript !== null) await page.addInitScript({ content: closeScript });
     slot.pageOpened({ page, cdp });
