@@ -375,6 +375,26 @@ describe("the device's screens as pages", { timeout: 60_000 }, () => {
     await waitFor("the popup's page closed", () => lower.isClosed());
   });
 
+  it("says so on the console when the shown screens have no font with Hangul", async () => {
+    const config = join(await bench.newProfile(), "fonts.conf");
+    writeFileSync(
+      config,
+      `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig>
+        <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+        <selectfont><rejectfont><pattern><patelt name="lang"><string>ko</string></patelt></pattern></rejectfont></selectfont>
+      </fontconfig>`,
+    );
+    const before = process.env.FONTCONFIG_FILE;
+    process.env.FONTCONFIG_FILE = config;
+    try {
+      const host = await bench.start({ screenPages: true });
+      await waitForLine(host, /^screens: no font with Hangul .*fonts-noto-cjk$/);
+    } finally {
+      if (before === undefined) delete process.env.FONTCONFIG_FILE;
+      else process.env.FONTCONFIG_FILE = before;
+    }
+  });
+
   it("headless without the option, the device's screens stay on the console", async () => {
     const host = await bench.start({ permissionAnswer: "denied" });
     const page = await mainPage(host);
