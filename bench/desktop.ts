@@ -12,7 +12,7 @@ import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
 import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web/index.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
 import { interleave, stats, timeMs, type Row, type SectionResult } from "./harness.ts";
-import { launchedChild, privateMibOfTree } from "./process_memory.ts";
+import { launchedChild, dirtyMibOfTree } from "./process_memory.ts";
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>bench</p></body></html>`;
@@ -160,12 +160,13 @@ const openPopups = (target: Page, url: string): Promise<void> =>
 
 /** What the memory rows count, for the notes under the table. */
 export const memoryNote =
-  "private memory (Private_Clean + Private_Dirty of /proc/PID/smaps_rollup) of the Chromium process the run " +
-  "launched and every process below it (browser, zygotes, renderers, GPU and utility processes), shell and " +
-  "baseline each counting only their own browser; a page shared with any other process (libraries and fonts " +
-  "mapped by other programs, but also pages the run's own processes share among themselves) is left out, so " +
-  "nothing else running on the machine moves the figure. Not counted: the Node process that drives the " +
-  "browser (the shell's own objects live there, as playwright-core's do for the baseline)";
+  "the memory the Chromium process the run launched and every process below it (browser, zygotes, " +
+  "renderers, GPU and utility processes) wrote: the dirty pages of /proc/PID/smaps_rollup, those the run's " +
+  "processes share counted once (Pss_Dirty), shell and baseline each counting only their own browser. " +
+  "Pages read from files (the browser's binary, libraries, fonts) are left out: they are shared with every " +
+  "other process that maps the same files, so Pss and even Private_Clean move when another Chromium runs on " +
+  "the machine. Not counted: the Node process that drives the browser (the shell's own objects live there, " +
+  "as playwright-core's do for the baseline)";
 
 export async function memoryFootprint(url: string): Promise<Row[]> {
   const executablePath = findChromium();
@@ -177,7 +178,7 @@ export async function memoryFootprint(url: string): Promise<Row[]> {
         await until(() => shell.host.routes.length === 11, "10 popups");
       }
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      return privateMibOfTree(pid);
+      return dirtyMibOfTree(pid);
     } finally {
       await stopShell(shell);
     }
@@ -195,15 +196,15 @@ export async function memoryFootprint(url: string): Promise<Row[]> {
         await until(() => context.pages().length === 11, "10 popups");
       }
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      return privateMibOfTree(pid);
+      return dirtyMibOfTree(pid);
     } finally {
       await browser.close();
     }
   };
   const rows: Row[] = [];
   for (const [measure, popups] of [
-    ["private memory of the run's Chromium processes, main page", false],
-    ["private memory of the run's Chromium processes, main page + 10 popups", true],
+    ["memory written by the run's Chromium processes, main page", false],
+    ["memory written by the run's Chromium processes, main page + 10 popups", true],
   ] as const) {
     const runs = await interleave(
       () => measureShell(popups),

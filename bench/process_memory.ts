@@ -1,8 +1,10 @@
 /**
- * The memory a run's own processes hold for themselves. Private pages (Private_Clean +
- * Private_Dirty of /proc/PID/smaps_rollup) belong to one process alone, so no other process on the
- * machine can move the figure; proportional shares (Pss) split a library's pages among everyone who
- * maps it, including processes outside the run.
+ * The memory a run's own processes wrote: the dirty pages of /proc/PID/smaps_rollup (heaps, stacks,
+ * shared memory among the run's processes), each counted once over the process tree (Pss_Dirty).
+ * Clean pages are left out: they come from files (the browser's binary, libraries, fonts) and are
+ * shared with every other process that maps the same file, so a page that is private to the run
+ * while it is alone turns shared as soon as another Chromium starts on the machine; Pss and
+ * Private_Clean both move with processes outside the run.
  */
 import { readFileSync, readdirSync } from "node:fs";
 
@@ -58,22 +60,27 @@ export function childrenOf(parent: number, proc: ProcReader = procFileSystem): S
   return children;
 }
 
-/** Private_Clean + Private_Dirty of one process, in KiB; 0 when it ended meanwhile. */
-export function privateKib(pid: number, proc: ProcReader = procFileSystem): number {
+/**
+ * The dirty pages of one process in KiB, those shared with other processes of the tree split among
+ * them (Pss_Dirty; Private_Dirty where the kernel does not report it); 0 when it ended meanwhile.
+ */
+export function dirtyKib(pid: number, proc: ProcReader = procFileSystem): number {
   let rollup: string;
   try {
     rollup = proc.readText(`/proc/${pid}/smaps_rollup`);
   } catch {
     return 0;
   }
-  const field = (name: string): number =>
-    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0);
-  return field("Private_Clean") + field("Private_Dirty");
+  const field = (name: string): number | undefined => {
+    const match = new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup);
+    return match ? Number(match[1]) : undefined;
+  };
+  return field("Pss_Dirty") ?? field("Private_Dirty") ?? 0;
 }
 
-/** Private memory of `root` and every process below it, in MiB. */
-export function privateMibOfTree(root: number, proc: ProcReader = procFileSystem): number {
-  return processTree(root, proc).reduce((kib, pid) => kib + privateKib(pid, proc), 0) / 1024;
+/** The memory `root` and every process below it wrote, in MiB. */
+export function dirtyMibOfTree(root: number, proc: ProcReader = procFileSystem): number {
+  return processTree(root, proc).reduce((kib, pid) => kib + dirtyKib(pid, proc), 0) / 1024;
 }
 
 /**
