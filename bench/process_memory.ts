@@ -8,7 +8,7 @@
  */
 import { readFileSync, readdirSync } from "node:fs";
 
-/** Reads the text of a file under /proc; fails when the process ended meanwhile. */
+/** What is read of /proc: the ids of the processes, and a file's text (failing once its process ended). */
 export type ProcReader = {
   readText(path: string): string;
   pids(): number[];
