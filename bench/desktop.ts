@@ -2,7 +2,7 @@
  * The desktop host's own cost against bare Chromium driven by playwright-core, on the same machine
  * in the same run: bridge round trips, start-up, and the memory of the browser's processes.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,7 +11,8 @@ import { chromium, type Page } from "playwright-core";
 import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
 import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web/index.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
-import { interleave, stats, timeMs, type Row } from "./harness.ts";
+import { interleave, stats, timeMs, type Row, type SectionResult } from "./harness.ts";
+import { launchedChild, dirtyMibOfTree } from "./process_memory.ts";
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>bench</p></body></html>`;
@@ -151,63 +152,41 @@ export async function startUp(url: string): Promise<Row[]> {
   ];
 }
 
-/** Proportional set size, in MiB, of every process below this one whose command line names Chromium. */
-function chromiumPss(): number {
-  const children = new Map<number, number[]>();
-  const commands = new Map<number, string>();
-  for (const entry of readdirSync("/proc")) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), pid]);
-      commands.set(pid, readFileSync(`/proc/${pid}/cmdline`, "utf8"));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let kib = 0;
-  const visit = (pid: number): void => {
-    for (const child of children.get(pid) ?? []) {
-      if (/chrom/i.test(commands.get(child) ?? "")) {
-        try {
-          const rollup = readFileSync(`/proc/${child}/smaps_rollup`, "utf8");
-          kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-        } catch {
-          // the process ended meanwhile
-        }
-      }
-      visit(child);
-    }
-  };
-  visit(process.pid);
-  return kib / 1024;
-}
-
 const settleMs = 1500;
 const openPopups = (target: Page, url: string): Promise<void> =>
   target.evaluate(
     `for (let i = 0; i < 10; i++) window.open(${JSON.stringify(url)} + "?popup=" + i)`,
   ) as Promise<void>;
 
+/** What the memory rows count, for the notes under the table. */
+export const memoryNote =
+  "the memory the Chromium process the run launched and every process below it (browser, zygotes, " +
+  "renderers, GPU and utility processes) wrote: the dirty pages of /proc/PID/smaps_rollup, those the run's " +
+  "processes share counted once (Pss_Dirty), shell and baseline each counting only their own browser. " +
+  "Pages read from files (the browser's binary, libraries, fonts) are left out: they are shared with every " +
+  "other process that maps the same files, so Pss and even Private_Clean move when another Chromium runs on " +
+  "the machine. Not counted: the Node process that drives the browser (the shell's own objects live there, " +
+  "as playwright-core's do for the baseline)";
+
 export async function memoryFootprint(url: string): Promise<Row[]> {
   const executablePath = findChromium();
   const measureShell = async (popups: boolean): Promise<number> => {
-    const shell = await startShell(url);
+    const { result: shell, pid } = await launchedChild(() => startShell(url));
     try {
       if (popups) {
         await openPopups(shell.host.mainWebView!.page, url);
         await until(() => shell.host.routes.length === 11, "10 popups");
       }
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      return chromiumPss();
+      return dirtyMibOfTree(pid);
     } finally {
       await stopShell(shell);
     }
   };
   const measureBare = async (popups: boolean): Promise<number> => {
-    const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] });
+    const { result: browser, pid } = await launchedChild(() =>
+      chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] }),
+    );
     try {
       const context = await browser.newContext({ ...phoneViewport });
       const bare = await context.newPage();
@@ -217,20 +196,20 @@ export async function memoryFootprint(url: string): Promise<Row[]> {
         await until(() => context.pages().length === 11, "10 popups");
       }
       await new Promise((resolve) => setTimeout(resolve, settleMs));
-      return chromiumPss();
+      return dirtyMibOfTree(pid);
     } finally {
       await browser.close();
     }
   };
   const rows: Row[] = [];
   for (const [measure, popups] of [
-    ["PSS of Chromium's processes, main page", false],
-    ["PSS of Chromium's processes, main page + 10 popups", true],
+    ["memory written by the run's Chromium processes, main page", false],
+    ["memory written by the run's Chromium processes, main page + 10 popups", true],
   ] as const) {
     const runs = await interleave(
       () => measureShell(popups),
       () => measureBare(popups),
-      { warmup: 0, rounds: 3 },
+      { warmup: 1, rounds: 5 },
     );
     const row = { shell: stats(runs.shell, false), baseline: stats(runs.baseline, false) };
     rows.push({
@@ -240,18 +219,19 @@ export async function memoryFootprint(url: string): Promise<Row[]> {
       ...row,
       target: "≤ 1.10",
       met: row.shell.median / row.baseline.median <= 1.1,
+      ...(popups ? {} : { note: memoryNote }),
     });
   }
   return rows;
 }
 
 /** Every desktop benchmark, against one page served on 127.0.0.1. */
-export async function desktopBenchmarks(): Promise<{ rows: Row[]; chromium: string }> {
+export async function desktopBenchmarks(): Promise<SectionResult> {
   const { server, url } = await serve();
   try {
     const version = await chromiumVersion();
     const rows = [...(await bridgeRoundTrip(url)), ...(await startUp(url)), ...(await memoryFootprint(url))];
-    return { rows, chromium: version };
+    return { rows, machine: [version] };
   } finally {
     server.close();
   }

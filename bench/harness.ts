@@ -2,7 +2,7 @@
  * Side-by-side measurement: the shell's figure and the floor the same machine gives, interleaved
  * (shell, baseline, shell, baseline …) after a warm-up, so that both see the same noise.
  */
-import { cpus } from "node:os";
+import { cpus, loadavg } from "node:os";
 
 /** One measured quantity of a benchmark, with its unit; lower is better unless `higherIsBetter`. */
 export interface Row {
@@ -16,6 +16,19 @@ export interface Row {
   readonly met?: boolean;
   readonly note?: string;
   readonly higherIsBetter?: boolean;
+}
+
+/** What one section of `npm run bench` gives: its rows, and facts about the machine it ran on. */
+export interface SectionResult {
+  readonly rows: readonly Row[];
+  /** Versions and the like that the figures depend on, such as "Chromium 156.0.8078.149". */
+  readonly machine?: readonly string[];
+}
+
+/** One section of `npm run bench`. */
+export interface BenchSection {
+  readonly name: string;
+  run(): Promise<SectionResult>;
 }
 
 export interface Stats {
@@ -85,10 +98,15 @@ export function table(rows: readonly Row[]): string {
   return lines.join("\n");
 }
 
-/** The machine the figures come from. */
-export function machine(chromiumVersion: string | null): string {
+/** The machine the figures come from, with the facts the sections reported and how busy it was. */
+export function machine(facts: readonly string[]): string {
   const cpu = cpus();
-  return `${cpu.length} cores (${cpu[0]?.model ?? "unknown"}), Node ${process.version}, ${
-    chromiumVersion ?? "no Chromium"
-  }, ${new Date().toISOString().slice(0, 10)}`;
+  return [
+    `${cpu.length} cores (${cpu[0]?.model ?? "unknown"})`,
+    `Node ${process.version}`,
+    ...facts,
+    // Other programs' load shows in the timings (each against its baseline), not in the memory rows.
+    `load average ${loadavg()[0]!.toFixed(1)} at the end of the run`,
+    new Date().toISOString().slice(0, 10),
+  ].join(", ");
 }

@@ -75,7 +75,7 @@ export async function notificationLatency(): Promise<Row[]> {
     unit: "ms",
     shell: { median: burst, p99: null },
     baseline: null,
-    note: `${burstPosts.length} posted, ids as specified: ${idsOk ? "yes" : "NO"}`,
+    note: `${burstPosts.length} posted, individual and room-summary ids right: ${idsOk ? "yes" : "NO"}`,
   });
   host.uninstall();
   return rows;

@@ -6,25 +6,24 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
-import { machine, table, type Row } from "./harness.ts";
+import { machine, table, type BenchSection, type Row } from "./harness.ts";
 import { notificationLatency } from "./notifications.ts";
+
+/** The sections, in the order they run; each measures shell and baseline within itself. */
+const sections: readonly BenchSection[] = [
+  { name: "dispatch throughput", run: async () => ({ rows: await dispatchThroughput() }) },
+  { name: "notifications", run: async () => ({ rows: await notificationLatency() }) },
+  { name: "desktop host against bare Chromium", run: desktopBenchmarks },
+];
 
 async function runAll(): Promise<void> {
   const rows: Row[] = [];
-  let chromium: string | null = null;
-  const sections: Array<[string, () => Promise<Row[] | { rows: Row[]; chromium: string }>]> = [
-    ["dispatch throughput", dispatchThroughput],
-    ["notifications", notificationLatency],
-    ["desktop host against bare Chromium", desktopBenchmarks],
-  ];
-  for (const [name, run] of sections) {
-    process.stderr.write(`running ${name} …\n`);
-    const result = await run();
-    if (Array.isArray(result)) rows.push(...result);
-    else {
-      rows.push(...result.rows);
-      chromium = result.chromium;
-    }
+  const facts: string[] = [];
+  for (const section of sections) {
+    process.stderr.write(`running ${section.name} …\n`);
+    const result = await section.run();
+    rows.push(...result.rows);
+    facts.push(...(result.machine ?? []));
   }
   const notes = rows
     .filter((row) => row.note)
@@ -33,7 +32,7 @@ async function runAll(): Promise<void> {
   const report = [
     "# Benchmarks",
     "",
-    `Machine: ${machine(chromium)}.`,
+    `Machine: ${machine(facts)}.`,
     "",
     "Shell and baseline runs are interleaved after a warm-up; ratio = shell median / baseline median.",
     "",

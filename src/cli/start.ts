@@ -9,6 +9,7 @@ import { DesktopHost, type DesktopHostOptions } from "../hosts/desktop/desktop_h
 import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
 import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";
 import { parseInstalledApps } from "../hosts/desktop/device/url_launcher.ts";
+import { ensureSystemPackages, thisMachine } from "../hosts/desktop/setup/system_packages.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
@@ -57,6 +58,10 @@ async function run(argv: readonly string[]): Promise<number> {
   if (permissionAnswer !== undefined && permissionAnswer !== "authorized" && permissionAnswer !== "denied") {
     throw new Error("--permission-answer takes authorized or denied");
   }
+  await ensureSystemPackages(
+    thisMachine((line) => console.log(line)),
+    values.chromium,
+  );
   const withConsole = !values["no-console"] && process.stdin.isTTY === true;
   const demo = values.url === undefined ? await startDemoSite() : undefined;
   const asker =

@@ -6,15 +6,15 @@
 import type { WebViewParams } from "./web_view.ts";
 
 /** A text with its size in logical pixels. */
-export interface TextSpec {
+export interface StyledText {
   readonly text: string;
   readonly fontSize?: number;
   readonly bold?: boolean;
 }
 
 /** A text button. */
-export interface ButtonSpec {
-  readonly label: TextSpec;
+export interface ButtonDescription {
+  readonly label: StyledText;
   onPressed(): void;
 }
 
@@ -60,9 +60,9 @@ export interface DialogWebView {
 /** A standard alert dialog: title, content text and text buttons in a row, in this order. */
 export interface AlertDialogView {
   readonly kind: "alertDialog";
-  readonly title: TextSpec;
-  readonly content: TextSpec;
-  readonly actions: readonly ButtonSpec[];
+  readonly title: StyledText;
+  readonly content: StyledText;
+  readonly actions: readonly ButtonDescription[];
 }
 
 export type ViewDescription = PageView | PopupView | DialogWebView | AlertDialogView;

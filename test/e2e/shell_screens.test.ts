@@ -1,10 +1,15 @@
 /** End to end: the device's own screens as pages in Chromium: the launch screen until its release,
- * and the alert dialogs (permission and update prompts) with their buttons and barrier. */
-import type { Page } from "playwright-core";
+ * the alert dialogs (permission and update prompts) with their buttons and barrier, and the close
+ * button drawn over popups. */
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import { hangulFontFamilies } from "../../src/hosts/desktop/setup/hangul_font.ts";
+import { phoneViewport } from "../../src/hosts/desktop/web/index.ts";
 import { dialogWidget } from "../../src/ui/dialogs.ts";
-import { ShellBench, mainPage, preferenceFile, waitFor, waitForLine } from "./shell_support.ts";
+import { ShellBench, demoPage, mainPage, preferenceFile, waitFor, waitForLine } from "./shell_support.ts";
 
 let bench: ShellBench;
 beforeAll(async () => {
@@ -42,6 +47,95 @@ function clickButton(page: Page, label: string): Promise<void> {
 /** A click on the dimming barrier, in a corner far from the dialog. */
 function clickBarrier(page: Page): Promise<void> {
   return page.locator('[data-part="barrier"]').click({ position: { x: 8, y: 8 } });
+}
+
+/** With E2E_SCREENSHOTS=<folder>, the screenshots the checks look at are kept there to be seen. */
+function keepScreenshot(name: string, png: Buffer): void {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder) writeFileSync(join(folder, name), png);
+}
+
+/** The font families Chromium used to draw the text of the first element matching `selector`. */
+async function platformFontsOf(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.filter((font) => font.glyphCount > 0).map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Light and dark pixels of a screenshot, read back through a canvas of `page`. */
+async function pixelsOf(
+  page: Page,
+  png: Buffer,
+): Promise<{ center: number; corners: number[]; darkest: number }> {
+  return page.evaluate(
+    async (dataUrl) => {
+      const image = new Image();
+      image.src = dataUrl;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const luma = (x: number, y: number): number => {
+        const i = (y * width + x) * 4;
+        return Math.round(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!);
+      };
+      let darkest = 255;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) darkest = Math.min(darkest, luma(x, y));
+      return {
+        center: luma(Math.floor(width / 2), Math.floor(height / 2)),
+        corners: [luma(0, 0), luma(width - 1, 0), luma(0, height - 1), luma(width - 1, height - 1)],
+        darkest,
+      };
+    },
+    `data:image/png;base64,${png.toString("base64")}`,
+  );
+}
+
+/** The top-right corner where the popup's close button sits, and the top-left one, in CSS pixels. */
+const buttonSide = 56;
+const topRight = {
+  x: phoneViewport.viewport.width - buttonSide,
+  y: 0,
+  width: buttonSide,
+  height: buttonSide,
+};
+const topLeft = { x: 0, y: 0, width: buttonSide, height: buttonSide };
+
+/**
+ * The popup's page turned against its close button: a blank white page whose styles hide every
+ * div, button and svg, covered by a layer of its own at the highest z-index and a popover in the
+ * top layer, that swallows every click before it reaches its target.
+ */
+function turnAgainstCloseButton(popup: Page): Promise<string> {
+  return popup.evaluate(() => {
+    document.body.replaceChildren();
+    const style = document.createElement("style");
+    style.textContent = `html > div, div > div, button, svg { display: none !important; opacity: 0 !important }
+      body { background: #ffffff !important; margin: 0 !important }
+      #cover { display: block !important; opacity: 1 !important; position: fixed; inset: 0; z-index: 2147483647; background: #ffffff }`;
+    document.head.append(style);
+    const cover = document.createElement("section");
+    cover.id = "cover";
+    const layer = document.createElement("section");
+    layer.popover = "manual";
+    layer.style.cssText = "inset: 0; width: 100vw; height: 100vh; margin: 0; border: 0; background: #ffffff";
+    document.body.append(cover, layer);
+    layer.showPopover();
+    window.addEventListener("click", (event) => event.stopPropagation(), true);
+    return typeof (window as unknown as Record<string, unknown>).__popupCloseButtonPressed;
+  });
 }
 
 describe("the device's screens as pages", { timeout: 60_000 }, () => {
@@ -179,6 +273,126 @@ describe("the device's screens as pages", { timeout: 60_000 }, () => {
     ]);
     await dialog.locator('[data-part="action"]').click();
     await waitFor("the press", () => pressed === 1);
+  });
+
+  it("draws Korean dialog texts in a font with Hangul, not as empty boxes", async () => {
+    const koreanFamilies = (await hangulFontFamilies()) ?? [];
+    expect(koreanFamilies).not.toEqual([]);
+    const host = await bench.start({ screenPages: true });
+    await mainPage(host);
+    const korean = "오르반 알림 설정 안내";
+    host.ui.navigator.push(
+      dialogWidget(() => ({
+        kind: "alertDialog",
+        title: { text: korean, fontSize: 16, bold: true },
+        content: { text: "알림을 받으시겠습니까?" },
+        actions: [{ label: { text: "확인" }, onPressed: () => undefined }],
+      })),
+      { modal: true },
+    );
+    const dialog = await topDialogPage(host, korean);
+    for (const part of ["title", "content", "action"]) {
+      const families = await platformFontsOf(dialog, `[data-part="${part}"]`);
+      expect(
+        families.some((family) => koreanFamilies.includes(family)),
+        `${part}: ${families.join(", ")}`,
+      ).toBe(true);
+    }
+
+    // Two Korean words of the same letters in another order, drawn in the title's style: without a
+    // font for Hangul both are the same row of empty boxes.
+    const word = "오르반알림";
+    const reversed = [...word].reverse().join("");
+    await dialog.evaluate(
+      (probes) => {
+        const title = document.querySelector('[data-part="title"]')!;
+        // At whole pixels of their own, so that both are drawn alike down to the last pixel.
+        probes.forEach(([part, text], index) => {
+          const probe = title.cloneNode() as HTMLElement;
+          probe.dataset.part = part;
+          probe.textContent = text;
+          Object.assign(probe.style, {
+            position: "fixed",
+            left: "0",
+            top: `${index * 100}px`,
+            margin: "0",
+            lineHeight: "40px",
+            background: "#ffffff",
+            zIndex: "1",
+          });
+          title.after(probe);
+        });
+      },
+      [
+        ["probe-word", word],
+        ["probe-reversed", reversed],
+      ] as Array<[string, string]>,
+    );
+    const shot = (locator: Locator): Promise<Buffer> => locator.screenshot({ animations: "disabled" });
+    const drawn = await shot(dialog.locator('[data-part="probe-word"]'));
+    const other = await shot(dialog.locator('[data-part="probe-reversed"]'));
+    keepScreenshot("korean-text.png", drawn);
+    expect((await pixelsOf(dialog, drawn)).darkest).toBeLessThan(100);
+    expect(drawn.equals(other)).toBe(false);
+  });
+
+  it("draws the popup's close button at the top-right over its page; a click on it closes the top-most popup", async () => {
+    const host = await bench.start({ screenPages: true });
+    const main = await mainPage(host);
+    await main.click("#open-popup");
+    await waitFor("a popup", () => host.routeKinds.at(-1) === "popup");
+    const lower = await demoPage(() => host.webViewAt(1));
+    await lower.click("#open-another");
+    await waitFor("a second popup", () => host.routes.length === 3);
+    const upper = await demoPage(() => host.webViewAt(2));
+
+    for (const [name, popup] of [
+      ["upper", upper],
+      ["lower", lower],
+    ] as const) {
+      keepScreenshot(`popup-${name}.png`, await popup.screenshot());
+      // Neither the page's styles, its layers nor its click handlers reach the button; the page
+      // cannot press it by script either.
+      expect(await turnAgainstCloseButton(popup)).toBe("undefined");
+      const shot = await popup.screenshot({ clip: topRight });
+      keepScreenshot(`popup-${name}-close-button.png`, shot);
+      const button = await pixelsOf(popup, shot);
+      expect(button.center).toBeLessThan(100);
+      expect(button.corners.every((luma) => luma > 240)).toBe(true);
+      expect((await pixelsOf(popup, await popup.screenshot({ clip: topLeft }))).darkest).toBeGreaterThan(240);
+    }
+
+    // The close action closes the top-most route, whichever popup's button was pressed.
+    await lower.mouse.click(topRight.x + buttonSide / 2, buttonSide / 2);
+    await waitFor("the upper popup closed", () => host.routes.length === 2);
+    expect(host.routeKinds).toEqual(["page", "popup"]);
+    expect(host.webViewAt(1)?.page).toBe(lower);
+    await waitForLine(host, /^press: close$/);
+
+    await lower.mouse.click(topRight.x + buttonSide / 2, buttonSide / 2);
+    await waitFor("the lower popup closed", () => host.routes.length === 1);
+    expect(host.routeKinds).toEqual(["page"]);
+    await waitFor("the popup's page closed", () => lower.isClosed());
+  });
+
+  it("says so on the console when the shown screens have no font with Hangul", async () => {
+    const config = join(await bench.newProfile(), "fonts.conf");
+    writeFileSync(
+      config,
+      `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig>
+        <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+        <selectfont><rejectfont><pattern><patelt name="lang"><string>ko</string></patelt></pattern></rejectfont></selectfont>
+      </fontconfig>`,
+    );
+    const before = process.env.FONTCONFIG_FILE;
+    process.env.FONTCONFIG_FILE = config;
+    try {
+      const host = await bench.start({ screenPages: true });
+      await waitForLine(host, /^screens: no font with Hangul .*fonts-noto-cjk$/);
+    } finally {
+      if (before === undefined) delete process.env.FONTCONFIG_FILE;
+      else process.env.FONTCONFIG_FILE = before;
+    }
   });
 
   it("headless without the option, the device's screens stay on the console", async () => {

@@ -18,6 +18,7 @@ import type { Route } from "../../platform/ui.ts";
 import type { DismissOutcome } from "../../ui/route_stack.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
 import { failureText } from "../../util/failures.ts";
+import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { WorkerBackgroundContext } from "./device/background_context.ts";
 import { DesktopPushClient, type Delivery } from "./device/desktop_push_client.ts";
@@ -37,6 +38,8 @@ import { PushEndpoint } from "./device/push_endpoint.ts";
 import { ScreenPages } from "./device/screen_pages.ts";
 import { parsePushCommand } from "./device/push_messages.ts";
 import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
+import { hangulFontWarning } from "./setup/hangul_font.ts";
+import { hasDisplay } from "./web/chromium_executable.ts";
 import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
 
 export interface DesktopHostOptions {
@@ -80,6 +83,11 @@ export interface HostLine {
    * "diagnostic": a diagnostic channel; "page": a page's console. */
   readonly kind: "device" | "log" | "error" | "diagnostic" | "page";
   readonly text: string;
+}
+
+/** Whether the host shows the device's screens and the popups' close buttons: asked for, or headed with a display. */
+function showsScreens(options: DesktopHostOptions): boolean {
+  return options.screenPages === true || (options.headed === true && hasDisplay());
 }
 
 /** A route on the stack as the developer sees it. */
@@ -173,6 +181,13 @@ export class DesktopHost {
             print,
           })
         : undefined;
+    // Shown screens without a font for Hangul show every Korean text as empty boxes.
+    if (this.screenPages) {
+      unawaited(async () => {
+        const warning = await hangulFontWarning();
+        if (warning) print(warning);
+      });
+    }
     this.launchScreen = new DesktopLaunchScreen(print, this.screenPages);
     this.packageInfo = new DesktopPackageInfo(
       new MyApp().title,
@@ -196,6 +211,9 @@ export class DesktopHost {
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?._write("page", line),
+      ...(showsScreens(options)
+        ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
+        : {}),
     });
     try {
       host = new DesktopHost(options, profile, browser);
@@ -267,6 +285,18 @@ export class DesktopHost {
   /** Presses the close button of the top-most popup. */
   pressPopupCloseButton(): void {
     this.ui.pressPopupCloseButton();
+  }
+
+  /** A click on the close button drawn over a popup's page presses that popup's button. */
+  private _closeButtonClicked(webView: DesktopWebView): void {
+    const description = this.ui.descriptionOf(webView.route);
+    if (description?.kind !== "popup") return;
+    this._write("device", "press: close");
+    try {
+      description.closeButton.onPressed();
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
   }
 
   /** The app goes to the background. */

@@ -5,7 +5,7 @@
  * the device's, not the shell's: they open where no web view of the shell sees them.
  */
 import { readFileSync } from "node:fs";
-import type { AlertDialogView, Route, SplashView, TextSpec } from "../../../platform/ui.ts";
+import type { AlertDialogView, Route, SplashView, StyledText } from "../../../platform/ui.ts";
 import type { DismissOutcome } from "../../../ui/route_stack.ts";
 import { jsonScriptLiteral, jsonStringLiteral } from "../../../util/json.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
@@ -33,9 +33,9 @@ export type ScreenContent =
   | { readonly kind: "splash"; readonly title: string; readonly image: string }
   | {
       readonly kind: "alertDialog";
-      readonly title: TextSpec;
-      readonly content: TextSpec;
-      readonly actions: readonly TextSpec[];
+      readonly title: StyledText;
+      readonly content: StyledText;
+      readonly actions: readonly StyledText[];
     };
 
 /**
@@ -59,9 +59,9 @@ export const screenPageScript = `(function showDeviceScreen(screen, tapBinding) 
     const report = window[tapBinding];
     if (typeof report === "function") Promise.resolve(report(...values)).catch(() => {});
   };
-  const textStyle = (spec) => ({
-    fontSize: typeof spec.fontSize === "number" ? spec.fontSize + "px" : "",
-    fontWeight: spec.bold ? "bold" : "normal",
+  const textStyle = (styled) => ({
+    fontSize: typeof styled.fontSize === "number" ? styled.fontSize + "px" : "",
+    fontWeight: styled.bold ? "bold" : "normal",
     whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
   });

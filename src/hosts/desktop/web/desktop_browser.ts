@@ -33,6 +33,8 @@ export interface DesktopBrowserOptions {
   headed?: boolean;
   /** Console lines of the pages (and scripts that failed in them), for the device console. */
   onConsole?: (line: string, webView: DesktopWebView) => void;
+  /** Given, popups show their close button over the page; a click on it calls this. */
+  onPopupCloseButton?: (webView: DesktopWebView) => void;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -73,12 +75,13 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page));
+    this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page, "popup"));
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url) => this._popups.windowOpened(opener, url),
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
+      popupCloseButton: _options.onPopupCloseButton,
     });
   }
 
@@ -172,7 +175,7 @@ export class DesktopBrowser implements WebViewHost {
     const slot = webView.slot;
     try {
       const page = await this._context.newPage();
-      await this._wiring.wire(slot, page);
+      await this._wiring.wire(slot, page, webView.role);
     } catch (failure) {
       slot.pageFailed(failure);
       if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);

@@ -4,9 +4,11 @@
  */
 import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { unawaited } from "../../../util/unawaited.ts";
+import type { WebViewRole } from "../../common/host_ui.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import { drawPopupCloseButton } from "./popup_close_button.ts";
 
 /** Where the page events that are not the web view's own go. */
 export interface PageWiringHooks {
@@ -16,6 +18,8 @@ export interface PageWiringHooks {
   windowOpened(opener: WebViewSlot, url: string): void;
   /** The page of a window the page opened, once its first response started loading. */
   popupArrived(opener: WebViewSlot, popup: Page): void;
+  /** Given, popups show their close button over the page; a click on it calls this. */
+  popupCloseButton?: (webView: DesktopWebView) => void;
 }
 
 /** Wires pages of the shared context to their slots. */
@@ -30,7 +34,7 @@ export class PageWiring {
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
    * first load may follow at once.
    */
-  async wire(slot: WebViewSlot, page: Page): Promise<void> {
+  async wire(slot: WebViewSlot, page: Page, role: WebViewRole): Promise<void> {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
@@ -59,6 +63,9 @@ export class PageWiring {
     await cdp.send("Page.enable");
     const { frameTree } = await cdp.send("Page.getFrameTree");
     registry.addFrame(frameTree.frame.id, slot);
+    const closeButtonPressed = hooks.popupCloseButton;
+    if (role === "popup" && closeButtonPressed)
+      await drawPopupCloseButton(cdp, () => slot.deliver(closeButtonPressed));
     slot.pageOpened({ page, cdp });
   }
 }
