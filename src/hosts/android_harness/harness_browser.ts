@@ -140,16 +140,13 @@ export class HarnessBrowser implements HarnessHost {
     // A web view for a window nobody opened (or one already refused) shows a blank page.
     const content: WindowContent | undefined =
       window?.content ?? (params.startUrl === undefined ? undefined : { kind: "url", url: params.startUrl });
-    unawaited(this._openPage(webView, content, window?.opener ?? null));
+    if (content) webView.load(content);
+    unawaited(this._openPage(webView, window?.opener ?? null));
     return webView;
   }
 
   /** Opens the page, starts loading what it shows, then raises `onCreated`, as the app's web view mounts with its source. */
-  private async _openPage(
-    webView: HarnessWebView,
-    content: WindowContent | undefined,
-    opener: { readonly url: string } | null,
-  ): Promise<void> {
+  private async _openPage(webView: HarnessWebView, opener: { readonly url: string } | null): Promise<void> {
     let rnwv: RnwvPage;
     try {
       const page = await this.context.newPage();
@@ -182,7 +179,7 @@ export class HarnessBrowser implements HarnessHost {
       await rnwv.close();
       return;
     }
-    if (content) webView.load(content);
+    webView.loadWaitingContent();
     webView.raiseCreated();
   }
 }

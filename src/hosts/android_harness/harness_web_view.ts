@@ -40,6 +40,7 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   private _resolveOpened!: (page: RnwvPage) => void;
   private _rejectOpened!: (failure: unknown) => void;
   private _disposed = false;
+  private _waitingContent: WindowContent | undefined;
 
   constructor(
     private readonly _host: HarnessHost,
@@ -162,10 +163,23 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
     this._raise(() => this.params.events.onWindowClose?.(this));
   }
 
+  /** Before the page is open, the latest content waits for it (it replaces what waited before). */
   load(content: WindowContent): void {
+    const page = this._rnwv;
+    if (!page) {
+      this._waitingContent = content;
+      return;
+    }
     const source: RnwvSource =
       content.kind === "url" ? { uri: content.url } : { html: content.html, baseUrl: content.baseUrl };
-    unawaited(async () => (await this._open()).load(source));
+    unawaited(page.load(source));
+  }
+
+  /** Starts loading what waited for the page, if anything did. */
+  loadWaitingContent(): void {
+    const content = this._waitingContent;
+    this._waitingContent = undefined;
+    if (content) this.load(content);
   }
 
   // ---- What the page tells native (react-native-webview's props) ----
