@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { replyScript, windowClosedScript } from "./injected_scripts.ts";
-import { readPageMessage, type PageMessage } from "./page_messages.ts";
+import { maxMessageChars, readPageMessage, type PageMessage } from "./page_messages.ts";
 import { topPageScript } from "./page_script.ts";
 
 type PageWindow = Window & {
@@ -62,8 +62,9 @@ describe("the page script", () => {
     expect(posted).toHaveLength(2);
   });
 
-  it("rejects at once what JSON cannot carry", async () => {
+  it("rejects at once what JSON cannot carry, and what native would drop for its size", async () => {
     await expect(page.shellBridge.callHandler("X", 1n)).rejects.toThrow(/BigInt/);
+    await expect(page.shellBridge.callHandler("X", "x".repeat(maxMessageChars))).rejects.toThrow(/too large/);
     expect(posted).toEqual([]);
   });
 

@@ -12,6 +12,8 @@
  * its own source, which it does to install itself into frames of the same origin.
  */
 
+import { maxMessageChars } from "./page_messages.ts";
+
 /** Schemes the web view shows itself; every other scheme belongs to another app and is stopped in the page. */
 export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
 
@@ -24,6 +26,8 @@ export interface PageScriptSettings {
   readonly role: "top" | "frame";
   readonly webSchemes: readonly string[];
   readonly zoomSettleMs: number;
+  /** Longest message native reads (`maxMessageChars`). */
+  readonly maxMessageChars: number;
   /** For a popup that has an opener: the address the opener showed when the popup was made. */
   readonly opener: { readonly url: string } | null;
 }
@@ -112,14 +116,16 @@ export const pageScriptSource = String.raw`function installShellPage(settings) {
       return PagePromise.reject(new PageError(String(failure && failure.message)));
     }
     var callId = newId();
+    var text = '{"kind":"call","callId":"' + callId + '","name":' + stringify(String(name)) +
+      ',"args":' + argsText + ',"frame":"' + (isTop ? "top" : "sub") + '"}';
+    // Native drops longer messages unread: the call fails here rather than wait for ever.
+    if (text.length > settings.maxMessageChars)
+      return PagePromise.reject(new PageError("The call's arguments are too large for the shell"));
     return new PagePromise(function (resolve, reject) {
       pending.set(callId, { resolve: resolve, reject: reject });
       // Native answers in the top frame only; it forwards the reply to the frame that says it made the call.
       if (!isTop) window.top.postMessage({ __shellCall: callId }, "*");
-      post(
-        '{"kind":"call","callId":"' + callId + '","name":' + stringify(String(name)) +
-          ',"args":' + argsText + ',"frame":"' + (isTop ? "top" : "sub") + '"}'
-      );
+      post(text);
     });
   }
 
@@ -268,7 +274,13 @@ export const pageScriptSource = String.raw`function installShellPage(settings) {
   // ---- Frames of the same origin get the bridge once they loaded (their early scripts ran without it) ----
 
   var frameScript = "(" + installShellPage + ")(" +
-    stringify({ role: "frame", webSchemes: settings.webSchemes, zoomSettleMs: settings.zoomSettleMs, opener: null }) + ");";
+    stringify({
+      role: "frame",
+      webSchemes: settings.webSchemes,
+      zoomSettleMs: settings.zoomSettleMs,
+      maxMessageChars: settings.maxMessageChars,
+      opener: null,
+    }) + ");";
   document.addEventListener(
     "load",
     function (event) {
@@ -703,7 +715,7 @@ export function buildPageScript(settings: PageScriptSettings): string {
 
 /** The script of a web view's top frame: a popup passes its opener's address, other web views null. */
 export function topPageScript(opener: { readonly url: string } | null = null): string {
-  return buildPageScript({ role: "top", webSchemes, zoomSettleMs, opener });
+  return buildPageScript({ role: "top", webSchemes, zoomSettleMs, maxMessageChars, opener });
 }
 
 /**
@@ -712,5 +724,5 @@ export function topPageScript(opener: { readonly url: string } | null = null): s
  * origin has to load it itself (a site serves this text as a script of its own).
  */
 export function framePageScript(): string {
-  return buildPageScript({ role: "frame", webSchemes, zoomSettleMs, opener: null });
+  return buildPageScript({ role: "frame", webSchemes, zoomSettleMs, maxMessageChars, opener: null });
 }
