@@ -165,4 +165,22 @@ describe("popups on the Android harness", { timeout: 90_000 }, () => {
     expect(await run(popup, "window.opener")).toBeNull();
     expect(main.url()).toBe(bench.homeUrl);
   });
+
+  it("shows a window a frame opened past the page script as the web view reports it: by address, without opener", async () => {
+    const host = await bench.start();
+    const main = await homePage(host);
+    await run(
+      main,
+      `(() => { const f = document.createElement("iframe"); f.name = "partner"; f.src = ${JSON.stringify(bench.allowed.url("/frame.html"))}; document.body.appendChild(f); })()`,
+    );
+    const frame = await waitFor("the partner frame", async () => {
+      const found = main.frame({ name: "partner" });
+      return found && (await found.evaluate(() => "callBridge" in window).catch(() => false)) && found;
+    });
+    const target = bench.allowed.url("/popup.html?from-frame");
+    await frame.evaluate(`window.open(${JSON.stringify(target)})`);
+    await routesAre(host, ["page", "popup"]);
+    const popup = await pageAt(host, 1, target);
+    expect(await run(popup, "window.opener")).toBeNull();
+  });
 });
