@@ -62,6 +62,11 @@ const ways: ReadonlyArray<[string, { click: string } | { source: string }, Launc
     [app("tel:1", "Phone")],
   ],
   [
+    "a server redirect",
+    { source: `location.href = "/redirect?" + encodeURIComponent("market://details?id=redirected")` },
+    [store("market://details?id=redirected")],
+  ],
+  [
     "a form posted into a new window",
     {
       source: `(() => { const f = document.createElement("form"); f.method = "post"; f.target = "_blank"; f.action = "market://details?id=form"; document.body.appendChild(f); f.submit(); })()`,
@@ -86,6 +91,9 @@ describe("links of other apps on the Android harness", { timeout: 120_000 }, () 
       expect(page.url(), label).toBe(bench.homeUrl);
       expect(host.routeKinds, label).toEqual(["page"]);
     }
+    // A redirect to a web page is followed as before.
+    await run(page, `location.href = "/redirect?" + encodeURIComponent("/popup.html?redirected")`);
+    await waitFor("the redirected page", () => page.url() === bench.site.url("/popup.html?redirected"));
     // The page still answers after all of them.
     expect(await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`)).toBeNull();
   });

@@ -7,7 +7,8 @@
  *   run in the top frame only, wrapped in a function as the web view wraps them, the first before
  *   the page's content and the second once the page loaded;
  * - `onShouldStartLoadWithRequest` is asked synchronously, with the URL only, for the navigations
- *   of the top frame that the page starts (not for loads native starts, not for POSTs);
+ *   of the top frame that the page starts (not for loads native starts, not for POSTs) and for the
+ *   target of every server redirect of a document, in any frame;
  * - a window the page opens natively is reported as `onOpenWindow({ targetUrl })` with its first
  *   address and closed at once; a window opened blank (written by script) is never reported;
  * - nothing reports a window closing, a zoom or a focus change.
@@ -86,6 +87,11 @@ export class RnwvPage {
       if (name !== postBinding) return;
       const url = view._origins.get(executionContextId) ?? "null";
       view._events.onMessage({ data: payload, url });
+    });
+    cdp.on("Fetch.requestPaused", (event) => void view._heldResponse(event));
+    // Document responses wait here, so that a redirect's target is asked about before Chromium follows it.
+    await cdp.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }],
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: postBinding });
@@ -178,6 +184,17 @@ export class RnwvPage {
     );
   }
 
+  /** A held document response: a redirect goes on only where the load question allows its target. */
+  private async _heldResponse(event: HeldResponse): Promise<void> {
+    const target = redirectTarget(event);
+    const go = target === null || this._events.onShouldStartLoadWithRequest({ url: target });
+    const answer = go
+      ? this._cdp.send("Fetch.continueRequest", { requestId: event.requestId })
+      : this._cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+    // The page may have closed meanwhile: nothing is left to answer then.
+    await answer.catch(() => {});
+  }
+
   /** A window the page opened without the page script (a frame's window.open, a link of a frame). */
   private _nativePopup(popup: Page): void {
     const url = popup.url();
@@ -200,6 +217,31 @@ export class RnwvPage {
     } catch {
       // The page went away while its load was being answered; nothing is left to answer.
     }
+  }
+}
+
+/** What is read of a held response (DevTools' `Fetch.requestPaused`). */
+interface HeldResponse {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: ReadonlyArray<{ readonly name: string; readonly value: string }>;
+}
+
+/** Statuses whose Location Chromium follows. */
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** The absolute address a held response redirects to, or null when it is no redirect. */
+function redirectTarget(event: HeldResponse): string | null {
+  const status = event.responseStatusCode;
+  if (status === undefined || !redirectStatuses.has(status)) return null;
+  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    // Chromium cannot follow it either; it fails the load itself.
+    return null;
   }
 }
 
