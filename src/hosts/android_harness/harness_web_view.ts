@@ -114,7 +114,9 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   async hasBackHistory(): Promise<boolean> {
     try {
       return await (await this._open()).canGoBack();
-    } catch {
+    } catch (failure) {
+      // A closed page or a DevTools command that failed: the history is unknown, which reads as none.
+      if (!(failure instanceof Error)) throw failure;
       return false;
     }
   }
@@ -308,7 +310,8 @@ export function isForeign(url: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
-  } catch {
+  } catch (failure) {
+    if (!(failure instanceof TypeError)) throw failure;
     return false;
   }
   return !webSchemes.includes(parsed.protocol);

@@ -16,6 +16,7 @@
  */
 import type { CDPSession, Page, Request, Route } from "playwright-core";
 import { PlatformException, failureText } from "../../util/failures.ts";
+import { reportUnhandled } from "../../util/unawaited.ts";
 
 /** The binding behind `ReactNativeWebView.postMessage`; a raw DevTools binding, which answers nothing. */
 const postBinding = "__rnwvPostMessage";
@@ -214,8 +215,9 @@ export class RnwvPage {
       if (asked && !this._events.onShouldStartLoadWithRequest({ url: request.url() }))
         await route.abort("aborted");
       else await route.fallback();
-    } catch {
-      // The page went away while its load was being answered; nothing is left to answer.
+    } catch (failure) {
+      // The page went away while its load was being answered: nothing is left to answer then.
+      if (!this.page.isClosed()) reportUnhandled(failure);
     }
   }
 }
@@ -239,7 +241,8 @@ function redirectTarget(event: HeldResponse): string | null {
   if (location === undefined) return null;
   try {
     return new URL(location, event.request.url).href;
-  } catch {
+  } catch (failure) {
+    if (!(failure instanceof TypeError)) throw failure;
     // Chromium cannot follow it either; it fails the load itself.
     return null;
   }

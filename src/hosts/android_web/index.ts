@@ -55,3 +55,4 @@ export {
   type WindowContent,
   type WindowState,
 } from "./window_table.ts";
+export { WindowRelay, isWindowMessage, type RelayWebView, type WindowMessageKind } from "./window_relay.ts";
