@@ -183,4 +183,22 @@ describe("popups on the Android harness", { timeout: 90_000 }, () => {
     const popup = await pageAt(host, 1, target);
     expect(await run(popup, "window.opener")).toBeNull();
   });
+
+  it("runs a popup's script in the opener, and answers the popup's close-all that closes it", async () => {
+    const host = await bench.start();
+    const main = await homePage(host);
+    const popupUrl = bench.site.url("/popup.html");
+    await run(main, `window.open(${JSON.stringify(popupUrl)})`);
+    await routesAre(host, ["page", "popup"]);
+    const popup = await pageAt(host, 1, popupUrl);
+    const send = (message: object) =>
+      run(
+        popup,
+        `window.shellBridge.callHandler("WEB_APP_ORVANE", ${JSON.stringify(JSON.stringify(message))})`,
+      );
+    expect(await send({ protocol: 8, data: { script: 'window.ranFromPopup = "yes \u2028"' } })).toBeNull();
+    await waitFor("the script in the opener", () => run(main, `window.ranFromPopup === "yes \u2028"`));
+    expect(await send({ protocol: 7 })).toEqual({ protocol: 7, data: { isPopped: true } });
+    await routesAre(host, ["page"]);
+  });
 });
