@@ -22,6 +22,8 @@ const usage = `Usage: npm start -- [options]
   --headed                    show the browser window (needs a display)
   --android-web               run the pages under the Android web view's rules (the page scripts and
                               codec of the Android app, no window.opener of the browser's own)
+  --late-page-script          with --android-web: the page script's first install waits until the
+                              document is parsed, as it may on a phone
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
@@ -42,6 +44,7 @@ async function run(argv: readonly string[]): Promise<number> {
       debug: { type: "boolean" },
       headed: { type: "boolean" },
       "android-web": { type: "boolean" },
+      "late-page-script": { type: "boolean" },
       profile: { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
@@ -90,7 +93,7 @@ async function run(argv: readonly string[]): Promise<number> {
   console.log(`profile: ${options.profileDir}`);
   const androidWeb = values["android-web"] ?? false;
   if (androidWeb) console.log("web views: the Android page scripts and codec over Chromium");
-  const host = await startHost(options, androidWeb);
+  const host = await startHost(options, androidWeb, values["late-page-script"] ?? false);
   if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
   if (host.endpoint) {
     console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
@@ -128,9 +131,10 @@ async function run(argv: readonly string[]): Promise<number> {
 async function startHost(
   options: DesktopHostOptions,
   androidWeb: boolean,
+  latePageScript: boolean,
 ): Promise<DesktopHost<ShellBrowser>> {
   const start = (chosen: DesktopHostOptions): Promise<DesktopHost<ShellBrowser>> =>
-    androidWeb ? startAndroidHarness(chosen) : DesktopHost.start(chosen);
+    androidWeb ? startAndroidHarness({ ...chosen, latePageScript }) : DesktopHost.start(chosen);
   try {
     return await start(options);
   } catch (failure) {

@@ -234,4 +234,29 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
     expect(dropped().filter((line) => line.includes(`from ${bench.foreign.origin}: "open"`))).toHaveLength(1);
     expect(host.routeKinds).toEqual(["page"]);
   });
+
+  it.each([
+    ["before the page's first script", false, "object"],
+    ["once the document is parsed, as it may on a phone", true, "undefined"],
+  ])(
+    "installs the page script %s, and again after the load",
+    async (_label, latePageScript, atFirstScript) => {
+      const host = await bench.start({ latePageScript });
+      await homePage(host);
+      const main = harnessWebViewAt(host, 0);
+      await main?.openUrl(bench.site.url("/early.html"));
+      const page = await waitFor("the early page with the bridge", async () => {
+        const candidate = main?.rnwv?.page;
+        return (
+          candidate?.url() === bench.site.url("/early.html") &&
+          (await candidate.evaluate(() => document.readyState === "complete" && "shellBridge" in window)) &&
+          candidate
+        );
+      });
+      expect(await run(page, "window.bridgeAtFirstScript")).toBe(atFirstScript);
+      expect(
+        await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`),
+      ).toBeNull();
+    },
+  );
 });

@@ -16,9 +16,18 @@ import { HarnessWebView } from "./harness_web_view.ts";
 /** The desktop device with the harness's web views. */
 export type AndroidHarnessHost = DesktopHost<HarnessBrowser>;
 
+/** What the harness adds to the desktop host's options. */
+export interface AndroidHarnessOptions extends DesktopHostOptions {
+  /** The page script's first install waits until the document is parsed (the worst case of a phone). */
+  readonly latePageScript?: boolean;
+}
+
 /** Starts the shell on the harness, as `DesktopHost.start` does on the desktop host. */
-export function startAndroidHarness(options: DesktopHostOptions = {}): Promise<AndroidHarnessHost> {
-  return DesktopHost.startOn(options, openHarnessBrowser);
+export function startAndroidHarness(options: AndroidHarnessOptions = {}): Promise<AndroidHarnessHost> {
+  const late = options.latePageScript === true;
+  return DesktopHost.startOn(options, (browserOptions) =>
+    openHarnessBrowser({ ...browserOptions, ...(late ? { latePageScript: true } : {}) }),
+  );
 }
 
 /** The web view of the route at `index`, if it shows one. */

@@ -27,6 +27,8 @@ export interface HarnessBrowserOptions {
   headed?: boolean;
   /** Console lines of the pages, for the device console. */
   onConsole?: (line: string, webView: HarnessWebView) => void;
+  /** The page script's first install waits until the document is parsed, as it may on a phone. */
+  latePageScript?: boolean;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -155,7 +157,7 @@ export class HarnessBrowser implements HarnessHost {
       rnwv = await RnwvPage.open(
         page,
         cdp,
-        { beforeContent: script, afterLoad: script },
+        { beforeContent: script, afterLoad: script, late: this._options.latePageScript === true },
         {
           onMessage: (event) => webView.takeMessage(event),
           onLoadEnd: (url) => webView.loadEnded(url),

@@ -4,6 +4,7 @@ export {
   harnessWebViewAt,
   topHarnessWebView,
   type AndroidHarnessHost,
+  type AndroidHarnessOptions,
 } from "./android_harness_host.ts";
 export { HarnessBrowser, openHarnessBrowser, type HarnessBrowserOptions } from "./harness_browser.ts";
 export { HarnessWebView } from "./harness_web_view.ts";

@@ -68,12 +68,14 @@ export class RnwvPage {
 
   /**
    * Wires `page` before anything loads in it. `beforeContent` and `afterLoad` are the two injected
-   * scripts (`injectedJavaScriptBeforeContentLoaded`, `injectedJavaScript`).
+   * scripts (`injectedJavaScriptBeforeContentLoaded`, `injectedJavaScript`). The first runs before
+   * the page's own scripts, or with `late`, once the document is parsed: on a phone it runs when the
+   * load is reported started, which may be after the page's first scripts.
    */
   static async open(
     page: Page,
     cdp: CDPSession,
-    scripts: { readonly beforeContent: string; readonly afterLoad: string },
+    scripts: { readonly beforeContent: string; readonly afterLoad: string; readonly late?: boolean },
     events: RnwvEvents,
   ): Promise<RnwvPage> {
     const view = new RnwvPage(page, cdp, events);
@@ -97,7 +99,7 @@ export class RnwvPage {
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: postBinding });
     await page.addInitScript({ content: bridgeObjectScript });
-    await page.addInitScript({ content: topFrameOnly(scripts.beforeContent) });
+    await page.addInitScript({ content: topFrameOnly(scripts.beforeContent, scripts.late === true) });
     page.on("load", () => {
       const url = page.url();
       view._evaluate(wrapped(scripts.afterLoad));
@@ -252,8 +254,9 @@ function wrapped(script: string): string {
   return `(function() {\n${script};\n})();`;
 }
 
-function topFrameOnly(script: string): string {
-  return `if (window.top === window) ${wrapped(script)}`;
+function topFrameOnly(script: string, late: boolean): string {
+  if (!late) return `if (window.top === window) ${wrapped(script)}`;
+  return `if (window.top === window) document.addEventListener("DOMContentLoaded", function () { ${wrapped(script)} }, { once: true });`;
 }
 
 function withoutFragment(url: string): string {
