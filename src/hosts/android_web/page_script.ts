@@ -424,8 +424,9 @@ export const pageScriptSource = String.raw`function installShellPage(settings) {
       set location(next) {
         navigateWindow(record, next);
       },
+      // Only writing is offered: the window's own document lives in another web view.
       get document() {
-        if (record.href !== "about:blank") throw securityError("a cross-origin frame");
+        if (record.href !== "about:blank" && !sameOrigin(record.href)) throw securityError("a cross-origin frame");
         return writer;
       },
       close: function () {
