@@ -4,6 +4,7 @@
  * run's.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { androidWebBenchmarks } from "./android_web.ts";
 import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
 import { machine, table, type BenchSection, type Row } from "./harness.ts";
@@ -14,6 +15,10 @@ const sections: readonly BenchSection[] = [
   { name: "dispatch throughput", run: async () => ({ rows: await dispatchThroughput() }) },
   { name: "notifications", run: async () => ({ rows: await notificationLatency() }) },
   { name: "desktop host against bare Chromium", run: desktopBenchmarks },
+  {
+    name: "Android harness against the desktop host",
+    run: async () => ({ rows: await androidWebBenchmarks() }),
+  },
 ];
 
 async function runAll(): Promise<void> {

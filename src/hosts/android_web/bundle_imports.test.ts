@@ -1,0 +1,40 @@
+/**
+ * The page side is bundled into the React Native app: nothing it reaches, however indirectly, may
+ * need Node, Playwright, React Native itself or the desktop host (which the app's bundler leaves out).
+ */
+import { readFileSync } from "node:fs";
+import { dirname, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+const importPattern = /\bfrom\s+"([^"]+)"|\bimport\s*\(?\s*"([^"]+)"/g;
+
+/** Every module `entry` reaches through relative imports, and every bare specifier any of them names. */
+function reach(entry: string): { files: string[]; bare: string[] } {
+  const files = new Set<string>();
+  const bare = new Set<string>();
+  const visit = (file: string): void => {
+    if (files.has(file)) return;
+    files.add(file);
+    for (const match of readFileSync(file, "utf8").matchAll(importPattern)) {
+      const specifier = match[1] ?? match[2] ?? "";
+      if (specifier.startsWith(".")) visit(resolve(dirname(file), specifier));
+      else bare.add(specifier);
+    }
+  };
+  visit(resolve(root, entry));
+  return { files: [...files].map((file) => relative(root, file)).sort(), bare: [...bare].sort() };
+}
+
+describe("what the page side reaches", () => {
+  it("is plain TypeScript of the core and of the page side, with no package of Node, the browser driver or React Native", () => {
+    const { files, bare } = reach("src/hosts/android_web/index.ts");
+    expect(files).toContain("src/hosts/android_web/window_relay.ts");
+    expect(
+      files.filter((file) => /^src\/(hosts\/(desktop|android_harness|memory)|cli|testing)\//.test(file)),
+    ).toEqual([]);
+    expect(files.filter((file) => file.endsWith(".test.ts"))).toEqual([]);
+    expect(bare).toEqual([]);
+  });
+});
