@@ -1,0 +1,28 @@
+const path = require("path");
+const { getDefaultConfig, mergeConfig } = require("@react-native/metro-config");
+
+const repoRoot = path.resolve(__dirname, "../..");
+
+/** A path prefix under the repository root as a block-list pattern. */
+function under(...segments) {
+  const prefix = path.join(repoRoot, ...segments) + path.sep;
+  return new RegExp("^" + prefix.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"));
+}
+
+// The core comes from the repository's own src/ and config/ by relative path. The desktop host,
+// the command-line tools, the page-side test harness and every test stay out of the bundle.
+const config = {
+  watchFolders: [path.join(repoRoot, "src"), path.join(repoRoot, "config")],
+  resolver: {
+    blockList: [
+      under("src", "hosts", "desktop"),
+      under("src", "hosts", "android_harness"),
+      under("src", "cli"),
+      under("test"),
+      /\.test\.tsx?$/,
+    ],
+    nodeModulesPaths: [path.join(__dirname, "node_modules")],
+  },
+};
+
+module.exports = mergeConfig(getDefaultConfig(__dirname), config);

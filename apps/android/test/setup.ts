@@ -1,0 +1,6 @@
+// Every library mock starts each test with no calls, no queued failures and its initial state.
+import { resetAllMocks } from "./mocks/recorder";
+
+afterEach(() => {
+  resetAllMocks();
+});
