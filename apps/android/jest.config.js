@@ -18,6 +18,9 @@ module.exports = {
   rootDir: __dirname,
   roots: ["<rootDir>/src", "<rootDir>/test", "<rootDir>/scripts"],
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
+  // The core under ../../src has no node_modules of its own: Babel's runtime helpers and the
+  // libraries it reaches resolve from the app's.
+  modulePaths: [path.join(__dirname, "node_modules")],
   transformIgnorePatterns: [`node_modules/(?!(${transpiled.join("|")})/)`],
   moduleNameMapper: {
     "^react-native-webview$": path.join(mocks, "webview.tsx"),

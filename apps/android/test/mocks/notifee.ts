@@ -66,6 +66,8 @@ const notifee = {
       state.channels.set(channel.id, channel);
       return channel.id;
     }),
+  isChannelCreated: (id: string) =>
+    recorder.recordAsync("isChannelCreated", [id], () => state.channels.has(id)),
   createChannelGroup: (group: AndroidChannelGroup) =>
     recorder.recordAsync("createChannelGroup", [group], () => {
       state.groups.set(group.id, group);
