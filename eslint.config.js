@@ -31,6 +31,10 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
+    files: ["apps/android/scripts/**/*.mjs", "scripts/**/*.mjs"],
+    languageOptions: { globals: { console: "readonly", process: "readonly", URL: "readonly" } },
+  },
+  {
     files: ["apps/android/**/*.{ts,tsx}"],
     languageOptions: { globals: { jest: "readonly" } },
   },
