@@ -1,0 +1,85 @@
+/**
+ * The scripts native injects into the top frame (`injectJavaScript`, which runs there only and
+ * gives no result). Each one calls the page scripts' `window.__shellPage`; every value travels as
+ * a JSON literal with the line and paragraph separators escaped, so that no text a page or a
+ * handler chose can end the call early. A page without the page scripts ignores them.
+ */
+import { jsonScriptLiteral } from "../../util/json.ts";
+
+/** The global through which injected scripts reach the page scripts. */
+export const pageGlobal = "__shellPage";
+
+/** What a bridge call ends with: the reply's JSON text, or the failure's text (the page's promise rejects with it). */
+export type BridgeOutcome = { readonly reply: string } | { readonly failure: string };
+
+function pageCall(method: string, ...values: unknown[]): string {
+  const args = values.map((value) => jsonScriptLiteral(value ?? null)).join(",");
+  return `window.${pageGlobal}&&window.${pageGlobal}.${method}(${args});`;
+}
+
+/**
+ * Settles the page's call `callId`. `frameOrigin` is null for a call of the top frame; for a
+ * frame's call it is the origin native saw, and the top frame forwards the outcome to that frame
+ * only, addressed to that origin.
+ */
+export function replyScript(callId: string, outcome: BridgeOutcome, frameOrigin: string | null): string {
+  return pageCall("reply", callId, frameOrigin, outcome);
+}
+
+/**
+ * Delivers a message posted by another window as a `message` event: from the window this page
+ * opened under `windowId`, or from the opener when `windowId` is null. `origin` is the sender's
+ * origin as native knows it; `data` is the JSON text the sender posted.
+ */
+export function windowMessageScript(windowId: string | null, data: string, origin: string): string {
+  return pageCall("windowMessage", windowId, data, origin);
+}
+
+/** The window this page opened under `windowId` is closed: its handle reads `closed` true from now on. */
+export function windowClosedScript(windowId: string): string {
+  return pageCall("windowClosed", windowId);
+}
+
+/** The window this page opened under `windowId` shows `url` now (what its handle's `location` reads). */
+export function windowLocationScript(windowId: string, url: string): string {
+  return pageCall("windowLocation", windowId, url);
+}
+
+/** This popup's opener is gone (or shows `url` now, when given). */
+export function openerStateScript(state: { readonly closed: boolean; readonly url: string | null }): string {
+  return pageCall("openerState", state.closed, state.url);
+}
+
+/** Asks the page for its content width; it answers with a `width` message carrying `requestId`. */
+export function measureWidthScript(requestId: number): string {
+  return pageCall("measureWidth", requestId);
+}
+
+/** Multiplies the page's zoom by `factor`, not animated. */
+export function applyZoomScript(factor: number): string {
+  return pageCall("applyZoom", factor);
+}
+
+/**
+ * The document a popup shows for a form posted into it: it submits the same fields to the same
+ * address at once, so the popup itself makes the POST, with the opener's origin when the document
+ * is loaded with the opener's address as its base.
+ */
+export function formPostHtml(
+  action: string,
+  enctype: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+): string {
+  const inputs = fields
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join("");
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"></head><body>` +
+    `<form method="post" action="${escapeHtml(action)}" enctype="${escapeHtml(enctype)}">${inputs}</form>` +
+    `<script>document.forms[0].submit();</script></body></html>`
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}

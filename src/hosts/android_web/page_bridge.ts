@@ -1,0 +1,121 @@
+/**
+ * Native's half of one web view's bridge: it runs the script handler a `call` message names and
+ * injects the reply, and it asks the page for its width. It knows the web view only as a way to
+ * inject into the top frame and as the top page's address native last saw.
+ *
+ * Who called is what native reports (the calling frame's origin), never what the page writes. The
+ * reply of a frame's call passes through the top frame's JavaScript, so a frame is answered only
+ * when the top page's origin may use the bridge too; otherwise its reply is null, as a caller's
+ * that may not call. A reply is dropped when the top page changed origin while it was on its way.
+ */
+import type { ScriptCaller, ScriptHandler } from "../../platform/web_view.ts";
+import { isBridgeCallerAllowed } from "../../web/bridge_origin_guard.ts";
+import { DebugColors } from "../../util/debug_colors.ts";
+import { failureText } from "../../util/failures.ts";
+import { jsonDecode, jsonEncode } from "../../util/json.ts";
+import { measureWidthScript, replyScript, type BridgeOutcome } from "./injected_scripts.ts";
+import { originOf, type CallMessage, type ReceivedMessage, type WidthMessage } from "./page_messages.ts";
+
+/** What the bridge needs of its web view. */
+export interface NativePagePort {
+  /** Runs a script in the top frame (the web view's `injectJavaScript`). */
+  inject(script: string): void;
+  /** The top page's address as native last saw it, or null before the first load. */
+  topUrl(): string | null;
+}
+
+/** How long a width measurement waits for the page before it counts as none. */
+export const widthAnswerMs = 3000;
+
+/** The bridge of one web view. */
+export class PageBridge {
+  private readonly _handlers = new Map<string, ScriptHandler>();
+  private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _widthRequests = new Map<number, (width: number | null) => void>();
+  private _nextWidthRequest = 1;
+
+  constructor(private readonly _port: NativePagePort) {}
+
+  /** Lets the page call `name`; the same name again replaces the handler. */
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  /** Runs the call and injects its outcome; never fails (a failing handler fails the page's call). */
+  takeCall(received: ReceivedMessage & { readonly message: CallMessage }): Promise<void> {
+    const done = this._answer(received);
+    this._inFlight.add(done);
+    void done.finally(() => this._inFlight.delete(done));
+    return done;
+  }
+
+  /** Resolves once every call taken so far has been answered. */
+  async callsAnswered(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  }
+
+  /** The page's content width in CSS pixels, or null when it does not answer in time. */
+  measureWidth(): Promise<number | null> {
+    const requestId = this._nextWidthRequest++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._widthRequests.delete(requestId);
+        resolve(null);
+      }, widthAnswerMs);
+      this._widthRequests.set(requestId, (width) => {
+        clearTimeout(timer);
+        resolve(width);
+      });
+      this._port.inject(measureWidthScript(requestId));
+    });
+  }
+
+  /** The page answered a width request; an unknown or late answer is ignored. */
+  takeWidth(message: WidthMessage): void {
+    const answer = this._widthRequests.get(message.requestId);
+    this._widthRequests.delete(message.requestId);
+    answer?.(message.width);
+  }
+
+  private async _answer(received: ReceivedMessage & { readonly message: CallMessage }): Promise<void> {
+    const { message, origin, fromTopFrame } = received;
+    const topAtCall = this._topOrigin();
+    const caller: ScriptCaller = { frameUrl: origin, isTopFrame: fromTopFrame };
+    let outcome: BridgeOutcome;
+    if (
+      !fromTopFrame &&
+      !(topAtCall !== null && isBridgeCallerAllowed({ frameUrl: topAtCall, isTopFrame: true }))
+    ) {
+      DebugColors.webview(
+        `a frame of ${origin} called "${message.name}" under a top page of ${topAtCall}: null`,
+      );
+      outcome = { reply: "null" };
+    } else {
+      outcome = await this._run(message, caller);
+    }
+    if (this._topOrigin() !== topAtCall) {
+      DebugColors.webview(`dropped the reply to "${message.name}": the top page changed origin`);
+      return;
+    }
+    this._port.inject(replyScript(message.callId, outcome, fromTopFrame ? null : origin));
+  }
+
+  private async _run(message: CallMessage, caller: ScriptCaller): Promise<BridgeOutcome> {
+    const handler = this._handlers.get(message.name);
+    if (!handler) return { reply: "null" };
+    try {
+      // The core reads JSON values as its own decoder gives them (objects as ordered maps).
+      const args = jsonDecode(JSON.stringify(message.args));
+      const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
+      return { reply: jsonEncode(result ?? null) };
+    } catch (failure) {
+      console.error(`Script handler "${message.name}" failed: ${failureText(failure)}`);
+      return { failure: failureText(failure) };
+    }
+  }
+
+  private _topOrigin(): string | null {
+    const url = this._port.topUrl();
+    return url === null ? null : originOf(url);
+  }
+}
