@@ -35,6 +35,11 @@ export default tseslint.config(
     languageOptions: { globals: { console: "readonly", process: "readonly", URL: "readonly" } },
   },
   {
+    // The Hermes smoke test's entry runs on a bare Hermes VM (print) and on Node (console).
+    files: ["apps/android/test/hermes_smoke/*.js"],
+    languageOptions: { globals: { print: "readonly", console: "readonly", globalThis: "readonly" } },
+  },
+  {
     files: ["apps/android/**/*.{ts,tsx}"],
     languageOptions: { globals: { jest: "readonly" } },
   },

@@ -9,10 +9,10 @@ function under(...segments) {
   return new RegExp("^" + prefix.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"));
 }
 
-// The core comes from the repository's own src/ and config/ by relative path. The desktop host,
+// The core comes from the repository's own src/, config/ and assets/ by relative path. The desktop host,
 // the command-line tools, the page-side test harness and every test stay out of the bundle.
 const config = {
-  watchFolders: [path.join(repoRoot, "src"), path.join(repoRoot, "config")],
+  watchFolders: ["src", "config", "assets"].map((folder) => path.join(repoRoot, folder)),
   resolver: {
     blockList: [
       under("src", "hosts", "desktop"),
@@ -23,6 +23,9 @@ const config = {
     ],
     nodeModulesPaths: [path.join(__dirname, "node_modules")],
   },
+  // Failure texts name the failure's class ("FormatException: …"), so minifying keeps class and
+  // function names (Babel turns classes into functions).
+  transformer: { minifierConfig: { keep_classnames: true, keep_fnames: true } },
 };
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), config);
