@@ -4,10 +4,8 @@
  */
 import React from "react";
 import { Image, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import splashImage from "../../../../assets/splash.png";
 import type { PageView } from "../../../../src/platform/ui.ts";
-
-// The core names the asset by its path in the repository; Metro needs it as a literal require.
-const splashImage = require("../../../../assets/splash.png") as number;
 
 /** One page description; `webView` is the element of its web view, when it has one. */
 export function PageScreen({
