@@ -4,6 +4,7 @@
  * run's.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { androidSize } from "./android_size.ts";
 import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
 import { machine, table, type Row } from "./harness.ts";
@@ -16,6 +17,7 @@ async function runAll(): Promise<void> {
     ["dispatch throughput", dispatchThroughput],
     ["notifications", notificationLatency],
     ["desktop host against bare Chromium", desktopBenchmarks],
+    ["Android app size against a bare React Native app", androidSize],
   ];
   for (const [name, run] of sections) {
     process.stderr.write(`running ${name} …\n`);
