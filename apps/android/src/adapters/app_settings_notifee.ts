@@ -1,6 +1,7 @@
 /**
- * The app's settings screens on notifee: its notification settings screen. The system starts that
- * screen in a task of its own whatever `asAnotherTask` asks; Android gives the app no say.
+ * The app's settings screens on notifee: its notification settings screen. notifee starts that
+ * screen itself, from the current activity, and takes no task option, so `asAnotherTask` is not
+ * passed on.
  */
 import notifee from "@notifee/react-native";
 import type { AppSettingsOpener } from "../../../../src/platform/app_settings.ts";
