@@ -26,7 +26,7 @@ export interface ReactWebViewFactory extends WebViewFactory {
   render(webView: HostWebView): React.ReactElement;
 }
 
-/** Flutter's default barrier: black at 54 %. */
+/** The dimming barrier under modal routes: black at 54 %, the usual Material scrim. */
 const barrierColour = "rgba(0, 0, 0, 0.54)";
 
 /** The shared toolkit, drawn by React Native. */

@@ -3,9 +3,9 @@ import type { TextStyle } from "react-native";
 import type { TextSpec } from "../../../../src/platform/ui.ts";
 
 /** The style of a described text: its size in logical pixels and its weight. */
-export function textStyle(spec: TextSpec): TextStyle {
+export function textStyle(text: TextSpec): TextStyle {
   const style: TextStyle = { color: "#1f1f1f" };
-  if (spec.fontSize !== undefined) style.fontSize = spec.fontSize;
-  if (spec.bold) style.fontWeight = "bold";
+  if (text.fontSize !== undefined) style.fontSize = text.fontSize;
+  if (text.bold) style.fontWeight = "bold";
   return style;
 }
