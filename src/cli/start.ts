@@ -2,10 +2,12 @@
  * `npm start`: runs the shell on the desktop host. Without --url it serves the bundled demo
  * service site on 127.0.0.1 (and a second origin for the bridge's origin guard) and runs on it;
  * with --url it runs on a real site. The device console reads commands unless --no-console.
+ * --android-web runs the web views under the Android web view's rules instead of plain Chromium.
  */
 import { parseArgs } from "node:util";
 import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
-import { DesktopHost, type DesktopHostOptions } from "../hosts/desktop/desktop_host.ts";
+import { startAndroidHarness } from "../hosts/android_harness/android_harness_host.ts";
+import { DesktopHost, type DesktopHostOptions, type ShellBrowser } from "../hosts/desktop/desktop_host.ts";
 import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
 import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";
 import { parseInstalledApps } from "../hosts/desktop/device/url_launcher.ts";
@@ -18,6 +20,8 @@ const usage = `Usage: npm start -- [options]
   --url <https://…/>          run on this site instead of the bundled demo
   --debug                     diagnostics on
   --headed                    show the browser window (needs a display)
+  --android-web               run the pages under the Android web view's rules (the page scripts and
+                              codec of the Android app, no window.opener of the browser's own)
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
@@ -37,6 +41,7 @@ async function run(argv: readonly string[]): Promise<number> {
       url: { type: "string" },
       debug: { type: "boolean" },
       headed: { type: "boolean" },
+      "android-web": { type: "boolean" },
       profile: { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
@@ -83,7 +88,9 @@ async function run(argv: readonly string[]): Promise<number> {
     `orVane Mobile on ${options.siteUrl}${demo ? ` (demo; second origin ${demo.foreign.origin})` : ""}`,
   );
   console.log(`profile: ${options.profileDir}`);
-  const host = await startHost(options);
+  const androidWeb = values["android-web"] ?? false;
+  if (androidWeb) console.log("web views: the Android page scripts and codec over Chromium");
+  const host = await startHost(options, androidWeb);
   if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
   if (host.endpoint) {
     console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
@@ -118,13 +125,18 @@ async function run(argv: readonly string[]): Promise<number> {
 }
 
 // A taken default port should not stop a start: a free one is picked instead.
-async function startHost(options: DesktopHostOptions): Promise<DesktopHost> {
+async function startHost(
+  options: DesktopHostOptions,
+  androidWeb: boolean,
+): Promise<DesktopHost<ShellBrowser>> {
+  const start = (chosen: DesktopHostOptions): Promise<DesktopHost<ShellBrowser>> =>
+    androidWeb ? startAndroidHarness(chosen) : DesktopHost.start(chosen);
   try {
-    return await DesktopHost.start(options);
+    return await start(options);
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException).code !== "EADDRINUSE" || options.pushPort === 0) throw failure;
     console.log(`push endpoint: port ${options.pushPort} is taken, using a free one`);
-    return DesktopHost.start({ ...options, pushPort: 0 });
+    return start({ ...options, pushPort: 0 });
   }
 }
 

@@ -582,26 +582,40 @@ export const pageScriptSource = String.raw`function installShellPage(settings) {
     send({ kind: "width", requestId: requestId, width: root ? Math.round(root.scrollWidth) : null });
   };
 
-  // The web view has no zoom call: the viewport element pins the scale for a moment, then gives it back.
+  // The web view has no zoom call: the viewport element pins the scale for a moment, then gets
+  // its own constraints back with the new scale as its initial one (which Chromium re-applies).
+  function viewportWith(content, values) {
+    var entries = [];
+    var seen = {};
+    String(content || "").split(/[,;]/).forEach(function (part) {
+      var pair = part.split("=");
+      var key = pair[0].trim().toLowerCase();
+      if (!key) return;
+      var value = key in values ? values[key] : (pair[1] || "").trim();
+      seen[key] = true;
+      entries.push(key + "=" + value);
+    });
+    Object.keys(values).forEach(function (key) {
+      if (!seen[key]) entries.push(key + "=" + values[key]);
+    });
+    return entries.join(", ");
+  }
+
   pageApi.applyZoom = function (factor) {
     var viewport = window.visualViewport;
-    var scale = Math.round((viewport ? viewport.scale : 1) * factor * 1e6) / 1e6;
+    var scale = String(Math.round((viewport ? viewport.scale : 1) * factor * 1e6) / 1e6);
     var meta = document.querySelector('meta[name="viewport"]');
-    var added = !meta;
-    var previous = meta ? meta.getAttribute("content") : null;
     if (!meta) {
       meta = document.createElement("meta");
       meta.setAttribute("name", "viewport");
+      meta.setAttribute("content", "width=device-width");
       (document.head || document.documentElement).appendChild(meta);
     }
-    meta.setAttribute(
-      "content",
-      "width=device-width, initial-scale=" + scale + ", minimum-scale=" + scale + ", maximum-scale=" + scale
-    );
+    var own = meta.getAttribute("content");
+    meta.setAttribute("content", viewportWith(own, { "initial-scale": scale, "minimum-scale": scale, "maximum-scale": scale }));
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
-        if (added) meta.remove();
-        else meta.setAttribute("content", previous);
+        meta.setAttribute("content", viewportWith(own, { "initial-scale": scale }));
       });
     });
   };

@@ -7,7 +7,7 @@ import { createInterface, type Interface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import type { AlertDialogView } from "../../platform/ui.ts";
 import { failureText } from "../../util/failures.ts";
-import type { DesktopHost } from "./desktop_host.ts";
+import type { DesktopHost, ShellBrowser } from "./desktop_host.ts";
 import type { Asker } from "./device/device_output.ts";
 import { pushCommandHelp } from "./device/push_messages.ts";
 
@@ -75,7 +75,7 @@ export class ConsoleAsker implements Asker {
 }
 
 /** Runs one console command against the host; resolves with what it prints. */
-export async function runCommand(host: DesktopHost, line: string): Promise<string[]> {
+export async function runCommand(host: DesktopHost<ShellBrowser>, line: string): Promise<string[]> {
   const trimmed = line.trim();
   const space = trimmed.search(/\s/);
   const command = (space < 0 ? trimmed : trimmed.slice(0, space)).toLowerCase();
@@ -145,7 +145,7 @@ export class DeviceConsole {
   private _unsubscribe: () => void = () => undefined;
 
   constructor(
-    private readonly _host: DesktopHost,
+    private readonly _host: DesktopHost<ShellBrowser>,
     private readonly _asker: ConsoleAsker,
     private readonly _options: DeviceConsoleOptions = {},
   ) {

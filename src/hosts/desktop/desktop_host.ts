@@ -37,7 +37,28 @@ import { PushEndpoint } from "./device/push_endpoint.ts";
 import { ScreenPages } from "./device/screen_pages.ts";
 import { parsePushCommand } from "./device/push_messages.ts";
 import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
+import type { WebViewFactory } from "../common/host_ui.ts";
 import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
+
+/** How the device asks for its browser: which Chromium, shown or not, and where page console lines go. */
+export interface ShellBrowserOptions {
+  chromiumPath?: string;
+  headed?: boolean;
+  onConsole?: (line: string) => void;
+}
+
+/** What the device needs of the browser whose pages are the shell's web views. */
+export interface ShellBrowser {
+  readonly factory: WebViewFactory;
+  /** False only when headed was asked for and a display exists. */
+  readonly headless: boolean;
+  /** A page for the device's own screens (launch screen, dialogs), apart from the web views. */
+  openDevicePage(): Promise<Page>;
+  chromiumVersion(): string;
+  close(): Promise<void>;
+  /** The address a web view of this browser shows, for the route list. */
+  pageUrlOf?(webView: unknown): string | undefined;
+}
 
 export interface DesktopHostOptions {
   /** Runs the shell on this site instead of the build's home page (http on this machine allowed). */
@@ -90,7 +111,7 @@ export interface RouteInfo {
   readonly detail: string;
 }
 
-export class DesktopHost {
+export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   /** Every line, in the order written. */
   readonly lines: HostLine[] = [];
   /** The failure `main` ended with, if it did. */
@@ -120,7 +141,7 @@ export class DesktopHost {
   private constructor(
     readonly options: DesktopHostOptions,
     readonly profile: Profile,
-    readonly browser: DesktopBrowser,
+    readonly browser: B,
   ) {
     this._echo = options.echo ?? true;
     this._restoreConsole = this._captureConsole();
@@ -185,20 +206,28 @@ export class DesktopHost {
    * Opens the profile and the browser, registers every adapter, starts the send endpoint and runs
    * `main`. A failure of `main` is kept in `mainFailure` (and written); the host stays up.
    */
-  static async start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+  static start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+    return DesktopHost.startOn(options, openDesktopBrowser);
+  }
+
+  /** As `start`, with the web views of the browser that `openBrowser` opens. */
+  static async startOn<B extends ShellBrowser>(
+    options: DesktopHostOptions,
+    openBrowser: (options: ShellBrowserOptions) => Promise<B>,
+  ): Promise<DesktopHost<B>> {
     if (options.siteUrl !== undefined)
       AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
     const profile = await Profile.open(options.profileDir ?? defaultProfileDir());
-    let host: DesktopHost | undefined;
-    const browser = await openDesktopBrowser({
+    let host: DesktopHost<B> | undefined;
+    const browser = await openBrowser({
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?._write("page", line),
     });
     try {
-      host = new DesktopHost(options, profile, browser);
+      host = new DesktopHost<B>(options, profile, browser);
       await host._run();
       return host;
     } catch (failure) {
@@ -310,9 +339,11 @@ export class DesktopHost {
           ? description.title.text
           : webView instanceof DesktopWebView
             ? (webView.slot.open?.page.url() ?? "(opening)")
-            : description?.kind === "page"
-              ? description.body.kind
-              : "";
+            : webView && this.browser.pageUrlOf
+              ? (this.browser.pageUrlOf(webView) ?? "")
+              : description?.kind === "page"
+                ? description.body.kind
+                : "";
       return { index, kind: description?.kind ?? "?", detail };
     });
   }

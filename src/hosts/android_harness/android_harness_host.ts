@@ -1,0 +1,34 @@
+/**
+ * The shell under the Android web view's rules, on this machine: the core, the Android page
+ * scripts, codec and window table, over Chromium pages with react-native-webview's semantics, and
+ * the desktop host's device around them (preference file, notification tray, push inbox, device
+ * console). The web team tries its pages here before a phone exists; `npm start -- --android-web`
+ * runs it.
+ *
+ *     const host = await startAndroidHarness({ siteUrl: "http://127.0.0.1:8080/", echo: false });
+ *     const main = harnessWebViewAt(host, 0);
+ *     await host.stop();
+ */
+import { DesktopHost, type DesktopHostOptions } from "../desktop/desktop_host.ts";
+import { openHarnessBrowser, type HarnessBrowser } from "./harness_browser.ts";
+import { HarnessWebView } from "./harness_web_view.ts";
+
+/** The desktop device with the harness's web views. */
+export type AndroidHarnessHost = DesktopHost<HarnessBrowser>;
+
+/** Starts the shell on the harness, as `DesktopHost.start` does on the desktop host. */
+export function startAndroidHarness(options: DesktopHostOptions = {}): Promise<AndroidHarnessHost> {
+  return DesktopHost.startOn(options, openHarnessBrowser);
+}
+
+/** The web view of the route at `index`, if it shows one. */
+export function harnessWebViewAt(host: AndroidHarnessHost, index: number): HarnessWebView | null {
+  const route = host.routes[index];
+  const webView = route ? host.ui.webViewOf(route) : undefined;
+  return webView instanceof HarnessWebView ? webView : null;
+}
+
+/** The web view of the top-most route, if it shows one. */
+export function topHarnessWebView(host: AndroidHarnessHost): HarnessWebView | null {
+  return harnessWebViewAt(host, host.routes.length - 1);
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import {
+  applyZoomScript,
+  formPostHtml,
+  measureWidthScript,
+  openerStateScript,
+  replyScript,
+  windowClosedScript,
+  windowLocationScript,
+  windowMessageScript,
+} from "./injected_scripts.ts";
+
+/** Runs an injected script against a page whose page-script global records what it is called with. */
+function runInPage(script: string): unknown[][] {
+  const calls: unknown[][] = [];
+  const pageApi = new Proxy(
+    {},
+    {
+      get:
+        (_target, method) =>
+        (...args: unknown[]) =>
+          void calls.push([method, ...args]),
+    },
+  );
+  new Function("window", script)({ __shellPage: pageApi });
+  return calls;
+}
+
+const awkward = 'quote " backslash \\ line\nbreak \u2028 \u2029 </script> ${x} `tick`';
+
+describe("injected scripts", () => {
+  it.each([
+    [
+      "a reply",
+      replyScript("c", { reply: JSON.stringify(awkward) }, null),
+      ["reply", "c", null, { reply: JSON.stringify(awkward) }],
+    ],
+    [
+      "a failure to a frame",
+      replyScript("c", { failure: awkward }, "https://f.example"),
+      ["reply", "c", "https://f.example", { failure: awkward }],
+    ],
+    [
+      "a window message",
+      windowMessageScript("w", JSON.stringify({ text: awkward }), "https://o"),
+      ["windowMessage", "w", JSON.stringify({ text: awkward }), "https://o"],
+    ],
+    [
+      "a message from the opener",
+      windowMessageScript(null, "1", "https://o"),
+      ["windowMessage", null, "1", "https://o"],
+    ],
+    ["a closed window", windowClosedScript("w"), ["windowClosed", "w"]],
+    [
+      "a window's location",
+      windowLocationScript("w", `https://a/?q=${awkward}`),
+      ["windowLocation", "w", `https://a/?q=${awkward}`],
+    ],
+    ["the opener's state", openerStateScript({ closed: true, url: null }), ["openerState", true, null]],
+    ["a width request", measureWidthScript(7), ["measureWidth", 7]],
+    ["a zoom", applyZoomScript(0.5), ["applyZoom", 0.5]],
+  ])("%s reaches the page with every value unchanged", (_label, script, call) => {
+    expect(runInPage(script)).toEqual([call]);
+    // One statement on one line: the separators are escaped, not merely legal.
+    expect(script).not.toMatch(/[\n\u2028\u2029]/);
+  });
+
+  it("does nothing in a page without the page scripts", () => {
+    expect(() => new Function("window", replyScript("c", { reply: "1" }, null))({})).not.toThrow();
+  });
+
+  it("writes a form's fields into an auto-submitting form, escaped", () => {
+    const html = formPostHtml("https://a.example/p?x=1&y=2", "application/x-www-form-urlencoded", [
+      ['na"me', "<b>&\"'</b>"],
+      ["b", ""],
+    ]);
+    expect(html).toContain('action="https://a.example/p?x=1&#38;y=2"');
+    expect(html).toContain(
+      '<input type="hidden" name="na&#34;me" value="&#60;b&#62;&#38;&#34;&#39;&#60;/b&#62;">',
+    );
+    expect(html).toContain('<input type="hidden" name="b" value="">');
+    expect(html).toContain("document.forms[0].submit()");
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../../config/app_config.ts";
+import type { ScriptCaller } from "../../platform/web_view.ts";
+import { replyScript, type BridgeOutcome } from "./injected_scripts.ts";
+import { PageBridge, widthAnswerMs } from "./page_bridge.ts";
+import { readPageMessage, type CallMessage, type ReceivedMessage } from "./page_messages.ts";
+
+const home = "https://m.orvane.example/";
+const partner = "https://pay.example.com";
+const foreign = "https://evil.example";
+const callId = "0123456789abcdef0123456789abcdef";
+
+let injected: string[];
+let topUrl: string | null;
+let bridge: PageBridge;
+
+beforeEach(() => {
+  AppConfig.useDevelopmentSite(home, [partner]);
+  injected = [];
+  topUrl = `${home}page`;
+  bridge = new PageBridge({ inject: (script) => void injected.push(script), topUrl: () => topUrl });
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => AppConfig._resetForTests());
+
+function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protocol":5}']) {
+  const data = JSON.stringify({ kind: "call", callId, name: "WEB_APP_ORVANE", args, frame });
+  const received = readPageMessage({ data, url: origin }, topUrl);
+  if (received?.message.kind !== "call") throw new Error("a call expected");
+  return received as ReceivedMessage & { readonly message: CallMessage };
+}
+
+describe("PageBridge", () => {
+  it.each<[string, string, "top" | "sub", string, ScriptCaller | null, string | null]>([
+    ["the top page", home, "top", home, { frameUrl: "https://m.orvane.example", isTopFrame: true }, null],
+    [
+      "a frame of the top page's origin",
+      home,
+      "sub",
+      home,
+      { frameUrl: "https://m.orvane.example", isTopFrame: false },
+      "https://m.orvane.example",
+    ],
+    [
+      "an allowed frame under the home page",
+      partner,
+      "sub",
+      home,
+      { frameUrl: partner, isTopFrame: false },
+      partner,
+    ],
+    [
+      "a frame calling itself the top frame",
+      partner,
+      "top",
+      home,
+      { frameUrl: partner, isTopFrame: false },
+      partner,
+    ],
+    [
+      "a foreign top page, to the handler",
+      foreign,
+      "top",
+      `${foreign}/x`,
+      { frameUrl: foreign, isTopFrame: true },
+      null,
+    ],
+    ["an allowed frame under a foreign top page", partner, "sub", `${foreign}/x`, null, partner],
+  ])(
+    "%s: the handler learns who called from native, the reply goes where it came from",
+    async (_label, origin, frame, top, caller, replyOrigin) => {
+      topUrl = top;
+      const handler = vi.fn(() => "answer");
+      bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+      await bridge.takeCall(call(origin, frame));
+      if (caller) expect(handler).toHaveBeenCalledWith(['{"protocol":5}'], caller);
+      else expect(handler).not.toHaveBeenCalled();
+      const outcome: BridgeOutcome = { reply: caller ? '"answer"' : "null" };
+      expect(injected).toEqual([replyScript(callId, outcome, replyOrigin)]);
+    },
+  );
+
+  it.each<[string, () => unknown, BridgeOutcome]>([
+    [
+      "an ordered reply",
+      () =>
+        new Map<string, unknown>([
+          ["b", 1],
+          ["a", [true, null]],
+        ]),
+      { reply: '{"b":1,"a":[true,null]}' },
+    ],
+    ["undefined", () => undefined, { reply: "null" }],
+    [
+      "a failure",
+      () => {
+        throw new TypeError("bad");
+      },
+      { failure: "TypeError: bad" },
+    ],
+    ["a rejection", () => Promise.reject(new RangeError("far")), { failure: "RangeError: far" }],
+  ])("answers %s", async (_label, handler, outcome) => {
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    await bridge.takeCall(call(home, "top"));
+    expect(injected).toEqual([replyScript(callId, outcome, null)]);
+  });
+
+  it("hands objects to the handler as the core's decoder gives them, and answers null without a handler", async () => {
+    const handler = vi.fn((_args: readonly unknown[]) => null);
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    await bridge.takeCall(call(home, "top", [{ protocol: 5, data: { b: 1 } }]));
+    expect(handler.mock.calls[0]?.[0]).toEqual([
+      new Map<string, unknown>([
+        ["protocol", 5],
+        ["data", new Map([["b", 1]])],
+      ]),
+    ]);
+    await bridge.takeCall({ ...call(home, "top"), message: { ...call(home, "top").message, name: "NONE" } });
+    expect(injected.at(-1)).toBe(replyScript(callId, { reply: "null" }, null));
+  });
+
+  it("drops a reply when the top page changed origin while it was on its way", async () => {
+    let finish!: (value: string) => void;
+    bridge.addScriptHandler("WEB_APP_ORVANE", () => new Promise<string>((resolve) => (finish = resolve)));
+    const answered = bridge.takeCall(call(home, "top"));
+    await vi.waitFor(() => expect(finish).toBeTypeOf("function"));
+    topUrl = `${foreign}/took-over`;
+    finish("secret");
+    await answered;
+    await bridge.callsAnswered();
+    expect(injected).toEqual([]);
+  });
+
+  it("measures the width by asking the page, and gives null when it does not answer in time", async () => {
+    vi.useFakeTimers();
+    try {
+      const first = bridge.measureWidth();
+      const second = bridge.measureWidth();
+      expect(injected).toEqual([
+        "window.__shellPage&&window.__shellPage.measureWidth(1);",
+        "window.__shellPage&&window.__shellPage.measureWidth(2);",
+      ]);
+      bridge.takeWidth({ kind: "width", requestId: 2, width: 1000 });
+      bridge.takeWidth({ kind: "width", requestId: 99, width: 5 });
+      await expect(second).resolves.toBe(1000);
+      vi.advanceTimersByTime(widthAnswerMs);
+      await expect(first).resolves.toBeNull();
+      bridge.takeWidth({ kind: "width", requestId: 1, width: 7 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { _resetDiagnosticsForTests, setDiagnostics } from "../../util/debug_colors.ts";
+import { maxMessageChars, originOf, readPageMessage } from "./page_messages.ts";
+
+const top = "https://app.example/home";
+const id = "0123456789abcdef0123456789abcdef";
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  setDiagnostics(true, (line) => lines.push(line));
+});
+afterEach(() => _resetDiagnosticsForTests());
+
+function read(data: unknown, url = "https://app.example") {
+  return readPageMessage({ data, url }, top);
+}
+
+describe("readPageMessage", () => {
+  it.each([
+    ["a call", { kind: "call", callId: id, name: "X", args: [1, null], frame: "top" }],
+    ["a frame's call", { kind: "call", callId: id, name: "X", args: [], frame: "sub" }],
+    ["an open", { kind: "open", windowId: id, url: "about:blank", name: "", features: "", noopener: false }],
+    ["a write", { kind: "write", windowId: id, html: "<p>\u2028</p>" }],
+    [
+      "a submit",
+      { kind: "submit", windowId: id, name: "n", action: "https://a/", enctype: "e", fields: [["a", "1"]] },
+    ],
+    ["a post to a window", { kind: "postToWindow", windowId: id, data: "1", targetOrigin: "*" }],
+    ["a post to the opener", { kind: "postToOpener", data: '"x"', targetOrigin: "https://b" }],
+    ["a navigation of a window", { kind: "navigateWindow", windowId: id, url: "https://a/" }],
+    ["a close of a window", { kind: "closeWindow", windowId: id }],
+    ["a focus of a window", { kind: "focusWindow", windowId: id }],
+    ["a close", { kind: "close" }],
+    ["a zoom", { kind: "zoom", oldScale: 1, newScale: 2.5 }],
+    ["a focus", { kind: "focus" }],
+    ["a blur", { kind: "blur" }],
+    ["a width", { kind: "width", requestId: 3, width: 1000 }],
+    ["no width", { kind: "width", requestId: 3, width: null }],
+    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end" }],
+  ])("takes %s of the right shape as it is", (_label, message) => {
+    expect(read(JSON.stringify(message))).toEqual({
+      message,
+      origin: "https://app.example",
+      fromTopFrame: !("frame" in message) || message.frame === "top",
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["not text", { kind: "close" }, /not text/],
+    ["too long", "x".repeat(maxMessageChars + 1), new RegExp(`${maxMessageChars + 1} characters`)],
+    ["not JSON", "{kind:", /not JSON/],
+    ["a list", "[]", /not an object/],
+    ["no kind", "{}", /no kind/],
+    ["an unknown kind", '{"kind":"toString"}', /unknown kind "toString"/],
+    [
+      "a call id that is guessable",
+      JSON.stringify({ kind: "call", callId: "1", name: "X", args: [], frame: "top" }),
+      /call id/,
+    ],
+    [
+      "a call without arguments",
+      JSON.stringify({ kind: "call", callId: id, name: "X", frame: "top" }),
+      /argument list/,
+    ],
+    [
+      "a call with a number for a name",
+      JSON.stringify({ kind: "call", callId: id, name: 1, args: [], frame: "top" }),
+      /handler name/,
+    ],
+    [
+      "a call without its frame",
+      JSON.stringify({ kind: "call", callId: id, name: "X", args: [] }),
+      /its frame/,
+    ],
+    [
+      "an open without noopener",
+      JSON.stringify({ kind: "open", windowId: id, url: "", name: "", features: "" }),
+      /open/,
+    ],
+    [
+      "a form field of three",
+      JSON.stringify({
+        kind: "submit",
+        windowId: id,
+        name: "",
+        action: "",
+        enctype: "",
+        fields: [["a", "b", "c"]],
+      }),
+      /submit/,
+    ],
+    ["a zoom to 0", '{"kind":"zoom","oldScale":1,"newScale":0}', /two scales/],
+    ["a width of 1.5 pixels", '{"kind":"width","requestId":1,"width":1.5}', /whole number/],
+    ["a width without its request", '{"kind":"width","width":1}', /request id/],
+  ])("drops %s with one diagnostic line", (_label, data, why) => {
+    expect(read(data)).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^WebView: dropped a page message from https:\/\/app\.example: /);
+    expect(lines[0]).toMatch(why);
+  });
+
+  it("takes only calls and foreign links from a frame of another origin; its word on being the top frame does not count", () => {
+    const foreign = "https://elsewhere.example";
+    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" });
+    expect(read(call, foreign)).toMatchObject({ origin: foreign, fromTopFrame: false });
+    expect(read('{"kind":"foreign","url":"tel:1"}', foreign)).toMatchObject({ fromTopFrame: false });
+    for (const kind of ["close", "focus"]) {
+      expect(read(JSON.stringify({ kind }), foreign)).toBeNull();
+    }
+    expect(lines).toEqual([
+      `WebView: dropped a page message from ${foreign}: "close" from a frame of another origin than the top page`,
+      `WebView: dropped a page message from ${foreign}: "focus" from a frame of another origin than the top page`,
+    ]);
+    // Before the first load nobody speaks for the top page.
+    expect(readPageMessage({ data: '{"kind":"close"}', url: "https://app.example" }, null)).toBeNull();
+  });
+
+  it("never lets a frame of an opaque origin speak for a top page of an opaque origin", () => {
+    expect(readPageMessage({ data: '{"kind":"close"}', url: "null" }, "about:blank")).toBeNull();
+  });
+});
+
+describe("originOf", () => {
+  it.each([
+    ["https://app.example:8443/a?b#c", "https://app.example:8443"],
+    ["HTTP://APP.example/", "http://app.example"],
+    ["about:blank", "null"],
+    ["not a url", "null"],
+    ["null", "null"],
+  ])("%s → %s", (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { WindowOpenRequest } from "../../platform/web_view.ts";
+import {
+  openerStateScript,
+  windowClosedScript,
+  windowLocationScript,
+  windowMessageScript,
+} from "./injected_scripts.ts";
+import { readPageMessage, type PageMessage } from "./page_messages.ts";
+import { isWindowMessage, WindowRelay, type RelayWebView } from "./window_relay.ts";
+import type { WindowContent } from "./window_table.ts";
+
+/** A web view as the relay sees it, recording what it was told. */
+class FakeView implements RelayWebView {
+  disposed = false;
+  injected: string[] = [];
+  loaded: WindowContent[] = [];
+  asked: WindowOpenRequest[] = [];
+  closeAsked = 0;
+  constructor(
+    public url: string | null,
+    private readonly _show: boolean | Error = true,
+  ) {}
+  inject(script: string): void {
+    this.injected.push(script);
+  }
+  topUrl(): string | null {
+    return this.url;
+  }
+  async askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
+    this.asked.push(request);
+    if (this._show instanceof Error) throw this._show;
+    return this._show;
+  }
+  raiseWindowClose(): void {
+    this.closeAsked++;
+  }
+  load(content: WindowContent): void {
+    this.loaded.push(content);
+  }
+}
+
+const a = "a".repeat(32);
+const b = "b".repeat(32);
+let relay: WindowRelay<FakeView>;
+
+beforeEach(() => {
+  relay = new WindowRelay<FakeView>();
+});
+
+/** `message` posted by `view`'s page from `origin` (its own by default), as native reads it. */
+function post(
+  view: FakeView,
+  message: PageMessage,
+  origin = new URL(view.url ?? "about:blank").origin,
+): void {
+  const received = readPageMessage({ data: JSON.stringify(message), url: origin }, view.url);
+  if (!received || !isWindowMessage(received)) throw new Error("a window message expected");
+  relay.take(view, received);
+}
+
+const open = (windowId: string, url: string, name = "", noopener = false): PageMessage => ({
+  kind: "open",
+  windowId,
+  url,
+  name,
+  features: "",
+  noopener,
+});
+
+describe("WindowRelay", () => {
+  it("asks the opener, binds the web view made for the window id, and carries messages both ways by origin", async () => {
+    const main = new FakeView("https://app.example/home");
+    post(main, open(a, "https://pay.example/checkout"));
+    await vi.waitFor(() =>
+      expect(main.asked).toEqual([{ windowId: 1, url: "https://pay.example/checkout" }]),
+    );
+    const popup = new FakeView(null);
+    expect(relay.bind(1, popup)).toEqual({
+      content: { kind: "url", url: "https://pay.example/checkout" },
+      opener: { url: "https://app.example/home" },
+    });
+    expect(relay.bind(1, new FakeView(null))).toBeUndefined();
+    popup.url = "https://pay.example/checkout";
+
+    post(main, { kind: "postToWindow", windowId: a, data: "1", targetOrigin: "https://app.example" });
+    post(main, { kind: "postToWindow", windowId: a, data: "2", targetOrigin: "https://pay.example" });
+    post(main, { kind: "postToWindow", windowId: a, data: "3", targetOrigin: "*" });
+    expect(popup.injected).toEqual([
+      windowMessageScript(null, "2", "https://app.example"),
+      windowMessageScript(null, "3", "https://app.example"),
+    ]);
+    post(popup, { kind: "postToOpener", data: '"hi"', targetOrigin: "https://pay.example" });
+    post(popup, { kind: "postToOpener", data: '"ok"', targetOrigin: "https://app.example" });
+    expect(main.injected).toEqual([windowMessageScript(a, '"ok"', "https://pay.example")]);
+
+    relay.loaded(popup, "https://pay.example/done");
+    expect(main.injected.at(-1)).toBe(windowLocationScript(a, "https://pay.example/done"));
+    relay.loaded(main, "https://app.example/next");
+    expect(popup.injected.at(-1)).toBe(openerStateScript({ closed: false, url: "https://app.example/next" }));
+
+    post(main, { kind: "closeWindow", windowId: a });
+    expect(popup.closeAsked).toBe(1);
+    relay.viewGone(popup);
+    expect(main.injected.at(-1)).toBe(windowClosedScript(a));
+    expect(relay.table.size).toBe(0);
+  });
+
+  it("tells the opener's page a refused window is closed, also when asking failed", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    for (const answer of [false, new Error("screen gone")]) {
+      const main = new FakeView("https://app.example/", answer);
+      post(main, open(a, "https://x.example/"));
+      await vi.waitFor(() => expect(main.injected).toEqual([windowClosedScript(a)]));
+    }
+    expect(relay.table.size).toBe(0);
+  });
+
+  it("reuses a live window by name, also under a new page id after the opener loaded again", async () => {
+    const main = new FakeView("https://app.example/");
+    post(main, open(a, "https://app.example/one", "chat"));
+    const popup = new FakeView(null);
+    await vi.waitFor(() => expect(main.asked).toHaveLength(1));
+    relay.bind(1, popup);
+    post(main, open(b, "https://app.example/two", "chat"));
+    expect(main.asked).toHaveLength(1);
+    expect(popup.loaded).toEqual([{ kind: "url", url: "https://app.example/two" }]);
+    // The opener's new page speaks of it under its new id.
+    popup.url = "https://app.example/two";
+    post(main, { kind: "postToWindow", windowId: b, data: "1", targetOrigin: "*" });
+    expect(popup.injected).toEqual([windowMessageScript(null, "1", "https://app.example")]);
+    // No opener, no messages: a window opened with noopener hears nothing from its opener.
+    post(main, open(a.replace(/a/g, "c"), "https://app.example/three", "", true));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(2));
+    const lonely = new FakeView("https://app.example/three");
+    expect(relay.bind(2, lonely)?.opener).toBeNull();
+    post(lonely, { kind: "postToOpener", data: "1", targetOrigin: "*" });
+    expect(main.injected).toEqual([]);
+  });
+
+  it("turns a written document and a posted form into content from the opener's address", async () => {
+    const main = new FakeView("https://app.example/page");
+    post(main, open(a, "about:blank"));
+    post(main, { kind: "write", windowId: a, html: "<p>hi</p>" });
+    await vi.waitFor(() => expect(main.asked).toEqual([{ windowId: 1, url: "about:blank" }]));
+    expect(relay.bind(1, new FakeView(null))?.content).toEqual({
+      kind: "html",
+      html: "<p>hi</p>",
+      baseUrl: "https://app.example/page",
+    });
+    post(main, {
+      kind: "submit",
+      windowId: b,
+      name: "",
+      action: "https://app.example/pay",
+      enctype: "e",
+      fields: [],
+    });
+    await vi.waitFor(() =>
+      expect(main.asked).toEqual([{ windowId: 1, url: "about:blank" }, { windowId: 2 }]),
+    );
+    const posted = relay.bind(2, new FakeView(null))?.content;
+    expect(posted).toMatchObject({ kind: "html", baseUrl: "https://app.example/page" });
+    expect(posted?.kind === "html" && posted.html).toContain('action="https://app.example/pay"');
+  });
+
+  it("forgets the windows a gone web view opened that nobody showed, and tells its shown popups their opener closed", async () => {
+    const main = new FakeView("https://app.example/");
+    post(main, open(a, "https://app.example/shown"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(1));
+    const popup = new FakeView("https://app.example/shown");
+    relay.bind(1, popup);
+    post(main, open(b, "https://app.example/waiting"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(2));
+    main.disposed = true;
+    relay.viewGone(main);
+    expect(relay.bind(2, new FakeView(null))).toBeUndefined();
+    expect(popup.injected).toEqual([openerStateScript({ closed: true, url: null })]);
+  });
+});

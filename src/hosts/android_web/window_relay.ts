@@ -1,0 +1,228 @@
+/**
+ * What native does with the window messages of the page scripts: it keeps the window table, asks
+ * the opener's web view whether the shell shows a new window, loads what a window should show into
+ * the web view bound to it, and passes messages, locations and closings between opener and popup.
+ * The web view's own new windows (a frame's `window.open`, which no page script saw) come in
+ * without an opener, as the web view makes them.
+ *
+ * Origins are the ones native knows: the sender's is what the web view reported for the message,
+ * the receiver's is the address native last saw in its web view. A message is delivered only when
+ * the sender's target origin is "*" or the receiver's origin.
+ */
+import type { WindowOpenRequest } from "../../platform/web_view.ts";
+import { DebugColors } from "../../util/debug_colors.ts";
+import { reportUnhandled } from "../../util/unawaited.ts";
+import {
+  formPostHtml,
+  openerStateScript,
+  windowClosedScript,
+  windowLocationScript,
+  windowMessageScript,
+} from "./injected_scripts.ts";
+import { originOf, type PageMessage, type ReceivedMessage } from "./page_messages.ts";
+import { WindowTable, type WindowContent, type WindowEntry } from "./window_table.ts";
+
+/** What the relay needs of a web view. */
+export interface RelayWebView {
+  /** True once the web view is gone; it is told nothing more. */
+  readonly disposed: boolean;
+  /** Runs a script in the top frame. */
+  inject(script: string): void;
+  /** The top page's address as native last saw it, or null before the first load. */
+  topUrl(): string | null;
+  /** Asks the shell (`onWindowOpen`) whether it shows a window this web view's page opened. */
+  askToShowWindow(request: WindowOpenRequest): Promise<boolean>;
+  /** The page asked to close this web view's window (`onWindowClose`). */
+  raiseWindowClose(): void;
+  /** Loads what this web view's window should show. */
+  load(content: WindowContent): void;
+}
+
+/** The window kinds of page messages, which the relay takes. */
+export type WindowMessageKind = Extract<
+  PageMessage["kind"],
+  | "open"
+  | "write"
+  | "submit"
+  | "postToWindow"
+  | "postToOpener"
+  | "navigateWindow"
+  | "closeWindow"
+  | "focusWindow"
+>;
+
+const windowKinds: ReadonlySet<PageMessage["kind"]> = new Set<WindowMessageKind>([
+  "open",
+  "write",
+  "submit",
+  "postToWindow",
+  "postToOpener",
+  "navigateWindow",
+  "closeWindow",
+  "focusWindow",
+]);
+
+/** True for the messages `WindowRelay.take` handles. */
+export function isWindowMessage(
+  received: ReceivedMessage,
+): received is ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> } {
+  return windowKinds.has(received.message.kind);
+}
+
+/** The windows of every web view of one app. */
+export class WindowRelay<V extends RelayWebView> {
+  readonly table = new WindowTable<V>();
+  private _nextNativeId = 1;
+
+  /** Handles one window message of `view`'s page. */
+  take(
+    view: V,
+    received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
+  ): void {
+    const message = received.message;
+    switch (message.kind) {
+      case "open":
+        this._open(view, message.windowId, message.name, { kind: "url", url: message.url }, message.noopener);
+        return;
+      case "write": {
+        const entry = this.table.byPageId(view, message.windowId);
+        if (entry) this._setContent(entry, { kind: "html", html: message.html, baseUrl: this._baseOf(view) });
+        return;
+      }
+      case "submit": {
+        const html = formPostHtml(message.action, message.enctype, message.fields);
+        this._open(
+          view,
+          message.windowId,
+          message.name,
+          { kind: "html", html, baseUrl: this._baseOf(view) },
+          false,
+        );
+        return;
+      }
+      case "navigateWindow": {
+        const entry = this.table.byPageId(view, message.windowId);
+        if (entry) this._setContent(entry, { kind: "url", url: message.url });
+        return;
+      }
+      case "closeWindow": {
+        const entry = this.table.byPageId(view, message.windowId);
+        if (entry?.view && !entry.view.disposed) entry.view.raiseWindowClose();
+        return;
+      }
+      case "focusWindow":
+        DebugColors.webview("focus() on a popup: popups are always in front of their opener");
+        return;
+      case "postToWindow": {
+        const entry = this.table.byPageId(view, message.windowId);
+        const target = entry?.view;
+        if (!target || target.disposed || !entry.hasOpener) return;
+        if (this._addressed(target, message.targetOrigin))
+          target.inject(windowMessageScript(null, message.data, received.origin));
+        return;
+      }
+      case "postToOpener": {
+        const entry = this.table.shownBy(view);
+        const opener = entry?.opener;
+        if (!entry || !entry.hasOpener || !opener || opener.disposed) return;
+        if (this._addressed(opener, message.targetOrigin))
+          opener.inject(windowMessageScript(newestPageId(entry), message.data, received.origin));
+        return;
+      }
+    }
+  }
+
+  /** The web view opened a window by itself (`onOpenWindow`): a new window of `view` without an opener. */
+  webViewOpened(view: V, url: string): void {
+    this._open(view, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true);
+  }
+
+  /**
+   * A web view was made for `windowId`: it shows that window. Gives what it should load and the
+   * opener's address for its page script (null without an opener), or undefined when no window of
+   * that id is waiting.
+   */
+  bind(windowId: number, view: V): { content: WindowContent; opener: { url: string } | null } | undefined {
+    const entry = this.table.bind(windowId, view);
+    if (!entry) return undefined;
+    const openerUrl = entry.hasOpener && !entry.opener.disposed ? entry.opener.topUrl() : null;
+    return { content: entry.content, opener: openerUrl === null ? null : { url: openerUrl } };
+  }
+
+  /** A page finished loading in `view`: its opener's handle and its popups' opener learn the address. */
+  loaded(view: V, url: string): void {
+    const shown = this.table.shownBy(view);
+    if (shown && shown.hasOpener && !shown.opener.disposed) {
+      for (const pageId of shown.pageIds) shown.opener.inject(windowLocationScript(pageId, url));
+    }
+    for (const entry of this.table.openedBy(view)) {
+      if (entry.hasOpener && entry.view && !entry.view.disposed)
+        entry.view.inject(openerStateScript({ closed: false, url }));
+    }
+  }
+
+  /** `view` went away: its opener's handle reads closed, its popups' opener reads closed. */
+  viewGone(view: V): void {
+    const popups = this.table.openedBy(view).filter((entry) => entry.state === "shown");
+    const shown = this.table.viewGone(view);
+    if (shown && shown.hasOpener && !shown.opener.disposed) {
+      for (const pageId of shown.pageIds) shown.opener.inject(windowClosedScript(pageId));
+    }
+    for (const entry of popups) {
+      if (entry.hasOpener && entry.view && !entry.view.disposed)
+        entry.view.inject(openerStateScript({ closed: true, url: null }));
+    }
+  }
+
+  private _open(view: V, pageId: string, name: string, content: WindowContent, noopener: boolean): void {
+    const outcome = this.table.open(view, { pageId, name, content, noopener });
+    const entry = outcome.entry;
+    if (outcome.kind === "reused") {
+      if (!(content.kind === "url" && content.url === "about:blank")) this._setContent(entry, content);
+      return;
+    }
+    const request: WindowOpenRequest =
+      content.kind === "url" ? { windowId: entry.windowId, url: content.url } : { windowId: entry.windowId };
+    view.askToShowWindow(request).then(
+      (shown) => {
+        if (!shown) this._refuse(entry);
+      },
+      (failure: unknown) => {
+        reportUnhandled(failure);
+        this._refuse(entry);
+      },
+    );
+  }
+
+  private _refuse(entry: WindowEntry<V>): void {
+    if (entry.state !== "opening") return;
+    this.table.refuse(entry);
+    if (!entry.opener.disposed)
+      for (const pageId of entry.pageIds) entry.opener.inject(windowClosedScript(pageId));
+  }
+
+  private _setContent(entry: WindowEntry<V>, content: WindowContent): void {
+    this.table.setContent(entry, content);
+    if (entry.view && !entry.view.disposed) entry.view.load(content);
+  }
+
+  /** The address a document written or posted by `view`'s page counts as coming from. */
+  private _baseOf(view: V): string {
+    return view.topUrl() ?? "about:blank";
+  }
+
+  private _addressed(target: V, targetOrigin: string): boolean {
+    if (targetOrigin === "*") return true;
+    const url = target.topUrl();
+    const delivered = url !== null && originOf(url) === targetOrigin;
+    if (!delivered)
+      DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
+    return delivered;
+  }
+}
+
+function newestPageId<V>(entry: WindowEntry<V>): string {
+  let newest = "";
+  for (const pageId of entry.pageIds) newest = pageId;
+  return newest;
+}
