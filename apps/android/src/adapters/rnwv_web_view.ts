@@ -13,7 +13,6 @@ import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host
 import {
   PageBridge,
   applyZoomScript,
-  openerStateScript,
   readPageMessage,
   topPageScript,
   webSchemes,
@@ -27,12 +26,17 @@ import type {
   ScriptHandler,
   WebViewController,
   WebViewParams,
+  WindowOpenRequest,
 } from "../../../../src/platform/web_view.ts";
 import { DebugColors } from "../../../../src/util/debug_colors.ts";
 import { failureText } from "../../../../src/util/failures.ts";
 import { jsonScriptLiteral } from "../../../../src/util/json.ts";
 import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
-import type { RnwvWindows } from "./rnwv_windows";
+import {
+  isWindowMessage,
+  type RelayWebView,
+  type WindowRelay,
+} from "../../../../src/hosts/android_web/window_relay.ts";
 
 /** What the mounted component offers its web view: the commands of its ref. */
 export interface RnwvViewPort {
@@ -71,7 +75,7 @@ export function sourceOf(content: WindowContent): RnwvSource {
 }
 
 /** A web view of the Android host. */
-export class RnwvWebView implements HostWebView, WebViewController {
+export class RnwvWebView implements HostWebView, WebViewController, RelayWebView {
   private static _next = 1;
   /** Names the component on screen ("web-view-main-1"). */
   readonly testID: string;
@@ -90,13 +94,15 @@ export class RnwvWebView implements HostWebView, WebViewController {
     public params: WebViewParams,
     readonly role: WebViewRole,
     readonly route: Route,
-    private readonly _windows: RnwvWindows,
+    private readonly _windows: WindowRelay<RnwvWebView>,
   ) {
     this.testID = `web-view-${role}-${RnwvWebView._next++}`;
     this._bridge = new PageBridge({ inject: (script) => this.inject(script), topUrl: () => this._topUrl });
     const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
-    const openerUrl = window?.hasOpener ? (_windows.openerUrlOf(window) ?? blankUrl) : null;
-    this.pageScript = topPageScript(openerUrl === null ? null : { url: openerUrl });
+    if (params.windowId !== undefined && !window) {
+      DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);
+    }
+    this.pageScript = topPageScript(window?.opener ?? null);
     this._source = window ? sourceOf(window.content) : { uri: params.startUrl ?? blankUrl };
   }
 
@@ -109,7 +115,7 @@ export class RnwvWebView implements HostWebView, WebViewController {
   }
 
   /** The top page's address as the component last reported it, or null before the first load. */
-  get topUrl(): string | null {
+  topUrl(): string | null {
     return this._topUrl;
   }
 
@@ -150,7 +156,7 @@ export class RnwvWebView implements HostWebView, WebViewController {
       await this.handleForeignLink(url);
       return;
     }
-    this.show({ kind: "url", url });
+    this.load({ kind: "url", url });
   }
 
   async hasBackHistory(): Promise<boolean> {
@@ -244,7 +250,7 @@ export class RnwvWebView implements HostWebView, WebViewController {
   /** The component's own window-open report, for a window the page scripts did not catch. */
   windowOpened(targetUrl: string): void {
     if (this._disposed) return;
-    this._windows.openedByComponent(this, targetUrl);
+    this._windows.webViewOpened(this, targetUrl);
   }
 
   /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
@@ -261,7 +267,7 @@ export class RnwvWebView implements HostWebView, WebViewController {
   }
 
   /** Shows `content`: a new address or document loads; the address already shown loads again. */
-  show(content: WindowContent): void {
+  load(content: WindowContent): void {
     if (content.kind === "url" && "uri" in this._source && this._source.uri === content.url) {
       // The component skips a source it already has: the same address loads again through the page.
       if (this._topUrl === content.url) this._command((port) => port.reload());
@@ -271,9 +277,11 @@ export class RnwvWebView implements HostWebView, WebViewController {
     this._setSource(sourceOf(content));
   }
 
-  /** The opener of the window this web view shows changed address, or went away. */
-  openerChanged(state: { readonly closed: boolean; readonly url: string | null }): void {
-    this.inject(openerStateScript(state));
+  /** Asks the shell whether it shows a window this web view's page opened; no handler is a no. */
+  async askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
+    const onWindowOpen = this.params.events.onWindowOpen;
+    if (!onWindowOpen || this._disposed) return false;
+    return onWindowOpen(this, request);
   }
 
   raiseWindowClose(): void {
@@ -341,14 +349,14 @@ export class RnwvWebView implements HostWebView, WebViewController {
         unawaited(this.handleForeignLink(message.url));
         return;
       default:
-        this._windows.take(this, { ...received, message });
+        if (isWindowMessage(received)) this._windows.take(this, received);
     }
   }
 
   private _setTopUrl(url: string): void {
     if (url === "" || url === this._topUrl) return;
     this._topUrl = url;
-    this._windows.addressChanged(this, url);
+    this._windows.loaded(this, url);
   }
 
   private _setSource(source: RnwvSource): void {

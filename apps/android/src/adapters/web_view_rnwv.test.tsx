@@ -344,11 +344,11 @@ describe("windows", () => {
     expect(closed).toEqual(["closed"]);
   });
 
-  it("a window the library reported by itself is asked about with its address and gets an opener", async () => {
+  it("a window the library reported by itself is asked about with its address, without an opener as the library makes it", async () => {
     const { main, popups, requests } = opener();
     main.webView.windowOpened(`${home}from-library`);
     await tick();
     expect(requests).toEqual([{ windowId: 1, url: `${home}from-library` }]);
-    expect(popups[0]?.pageScript).toContain(JSON.stringify({ url: home }));
+    expect(popups[0]?.pageScript).toContain('"opener":null');
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The web view on react-native-webview: the factory the UI toolkit asks for web views and the
  * component that shows one. The component only passes the library's events to its web view
- * (`rnwv_web_view.ts`) and its ref's commands back; windows live in `rnwv_windows.ts`.
+ * (`rnwv_web_view.ts`) and its ref's commands back; the windows pages open are the page side's
+ * window relay, shared by every web view the factory makes.
  *
  * Settings the library takes as props: every navigation reaches `onShouldStartLoadWithRequest`
  * (`originWhitelist` lets every origin through, otherwise the library opens links by itself),
@@ -26,7 +27,7 @@ import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host
 import type { Route } from "../../../../src/platform/ui.ts";
 import type { WebViewParams } from "../../../../src/platform/web_view.ts";
 import { RnwvWebView, type RnwvViewPort } from "./rnwv_web_view";
-import { RnwvWindows } from "./rnwv_windows";
+import { WindowRelay } from "../../../../src/hosts/android_web/window_relay.ts";
 import type { ReactWebViewFactory } from "./ui_toolkit_react";
 
 const everyOrigin = ["*"];
@@ -34,7 +35,7 @@ const everyOrigin = ["*"];
 /** Makes the host's web views and draws them. */
 export class RnwvWebViewFactory implements ReactWebViewFactory {
   /** The windows pages opened, shared by every web view this factory makes. */
-  readonly windows = new RnwvWindows();
+  readonly windows = new WindowRelay<RnwvWebView>();
   /** Every web view made, in order (the latest last). */
   readonly made: RnwvWebView[] = [];
 
