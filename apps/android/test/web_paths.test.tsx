@@ -57,6 +57,11 @@ describe("the bridge, from a posted message to the injected reply", () => {
     { label: "more text than native reads", data: JSON.stringify(call(pageId(3), "x".repeat(1 << 21))) },
     { label: "a value that is not text", data: { kind: "call" } },
     {
+      label: "a page address instead of a frame origin (a web view without WebMessageListener)",
+      data: JSON.stringify(call(pageId(4), '{"protocol":3}')),
+      frameUrl: `${homeUrl}inner`,
+    },
+    {
       label: "a window message from a frame of another origin",
       data: JSON.stringify({ kind: "close" }),
       frameUrl: "https://ads.example",

@@ -13,6 +13,7 @@ import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host
 import {
   PageBridge,
   applyZoomScript,
+  originOf,
   readPageMessage,
   topPageScript,
   webSchemes,
@@ -67,6 +68,11 @@ export function schemeOf(url: string): string {
 /** True when the web view shows `url` itself; every other scheme belongs to another app. */
 export function isWebUrl(url: string): boolean {
   return webSchemes.includes(schemeOf(url));
+}
+
+/** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
+export function isFrameOrigin(url: unknown): boolean {
+  return url === "null" || (typeof url === "string" && originOf(url) === url);
 }
 
 /** The component's source for a window's content. */
@@ -239,6 +245,12 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
    */
   message(event: NativeMessageEvent): void {
     if (this._disposed) return;
+    if (!isFrameOrigin(event.url)) {
+      // Without WebMessageListener the library reports the top page's address for every frame,
+      // so a frame of another origin would pass for the top page: nothing is taken on that word.
+      DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
+      return;
+    }
     try {
       const received = readPageMessage(event, this._topUrl);
       if (received) this._take(received);
