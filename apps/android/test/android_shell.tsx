@@ -25,7 +25,7 @@ import {
   _resetPushBackgroundForTests,
   registerPushBackgroundHandler,
 } from "../src/adapters/push_client_firebase";
-import type { RnwvWebView } from "../src/adapters/rnwv_web_view";
+import { RnwvWebView } from "../src/adapters/rnwv_web_view";
 import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
@@ -201,7 +201,11 @@ export class AndroidShell {
   }
 
   private _webViewOf(instance: MockWebViewInstance): RnwvWebView {
-    const webView = this.webViews.made.find((made) => instance.props.testID === made.testID);
+    const shown = this.ui.navigator.routes.map((route) => this.ui.webViewOf(route));
+    const webView = shown.find(
+      (candidate): candidate is RnwvWebView =>
+        candidate instanceof RnwvWebView && candidate.testID === instance.props.testID,
+    );
     if (!webView) throw new Error("a mounted web view that no host web view stands behind");
     return webView;
   }

@@ -36,13 +36,9 @@ const everyOrigin = ["*"];
 export class RnwvWebViewFactory implements ReactWebViewFactory {
   /** The windows pages opened, shared by every web view this factory makes. */
   readonly windows = new WindowRelay<RnwvWebView>();
-  /** Every web view made, in order (the latest last). */
-  readonly made: RnwvWebView[] = [];
 
   create(params: WebViewParams, role: WebViewRole, route: Route): RnwvWebView {
-    const webView = new RnwvWebView(params, role, route, this.windows);
-    this.made.push(webView);
-    return webView;
+    return new RnwvWebView(params, role, route, this.windows);
   }
 
   render(webView: HostWebView): React.ReactElement {
