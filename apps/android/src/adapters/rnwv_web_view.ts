@@ -30,7 +30,6 @@ import type {
   WindowOpenRequest,
 } from "../../../../src/platform/web_view.ts";
 import { DebugColors } from "../../../../src/util/debug_colors.ts";
-import { failureText } from "../../../../src/util/failures.ts";
 import { jsonScriptLiteral } from "../../../../src/util/json.ts";
 import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
 import {
@@ -255,7 +254,9 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
       const received = readPageMessage(event, this._topUrl);
       if (received) this._take(received);
     } catch (failure) {
-      DebugColors.webview(`dropped a page message: ${failureText(failure)}`);
+      // The codec drops bad messages itself; anything thrown here is a fault of the host, which
+      // goes to the console without taking the app down with it.
+      reportUnhandled(failure);
     }
   }
 
