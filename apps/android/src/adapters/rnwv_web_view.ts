@@ -21,6 +21,11 @@ import {
   type ReceivedMessage,
   type WindowContent,
 } from "../../../../src/hosts/android_web/index.ts";
+import {
+  isWindowMessage,
+  type RelayWebView,
+  type WindowRelay,
+} from "../../../../src/hosts/android_web/window_relay.ts";
 import type { Route } from "../../../../src/platform/ui.ts";
 import type {
   NavigationPolicy,
@@ -32,11 +37,6 @@ import type {
 import { DebugColors } from "../../../../src/util/debug_colors.ts";
 import { jsonScriptLiteral } from "../../../../src/util/json.ts";
 import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
-import {
-  isWindowMessage,
-  type RelayWebView,
-  type WindowRelay,
-} from "../../../../src/hosts/android_web/window_relay.ts";
 
 /** What the mounted component offers its web view: the commands of its ref. */
 export interface RnwvViewPort {
