@@ -96,6 +96,7 @@ describe("popups", () => {
   it("window.open becomes a second web view over the first, loading the address with an opener", async () => {
     const { shell, main, popup } = await withPopup();
     expect(shell.routeKinds()).toEqual(["page", "popup"]);
+    expect(main.instance.mounted).toBe(true);
     expect(popup.instance.props.source).toEqual({ uri: popupUrl });
     expect(popup.webView.pageScript).toContain(JSON.stringify({ url: homeUrl }));
     expect(main.webView.pageScript).toContain('"opener":null');
