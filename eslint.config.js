@@ -2,7 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "coverage/", "web/demo/vendor/"] },
+  {
+    ignores: [
+      "node_modules/",
+      "dist/",
+      "coverage/",
+      "web/demo/vendor/",
+      "apps/android/node_modules/",
+      "apps/android/android/",
+      "apps/android/build/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -10,6 +20,28 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-floating-promises": "off",
     },
+  },
+  {
+    // The Android app's tool configuration files are CommonJS modules run by Node.
+    files: ["apps/android/*.js", "apps/android/scripts/**/*.js", "apps/android/test/**/*.js"],
+    languageOptions: {
+      sourceType: "commonjs",
+      globals: { require: "readonly", module: "writable", __dirname: "readonly", process: "readonly" },
+    },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["apps/android/scripts/**/*.mjs", "scripts/**/*.mjs"],
+    languageOptions: { globals: { console: "readonly", process: "readonly", URL: "readonly" } },
+  },
+  {
+    // The Hermes smoke test's entry runs on a bare Hermes VM (print) and on Node (console).
+    files: ["apps/android/test/hermes_smoke/*.js"],
+    languageOptions: { globals: { print: "readonly", console: "readonly", globalThis: "readonly" } },
+  },
+  {
+    files: ["apps/android/**/*.{ts,tsx}"],
+    languageOptions: { globals: { jest: "readonly" } },
   },
   {
     files: ["web/**/*.js"],

@@ -4,6 +4,7 @@
  * run's.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
+import { androidSize } from "./android_size.ts";
 import { androidWebBenchmarks } from "./android_web.ts";
 import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
@@ -18,6 +19,10 @@ const sections: readonly BenchSection[] = [
   {
     name: "Android harness against the desktop host",
     run: async () => ({ rows: await androidWebBenchmarks() }),
+  },
+  {
+    name: "Android app size against a bare React Native app",
+    run: async () => ({ rows: await androidSize() }),
   },
 ];
 

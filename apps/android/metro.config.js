@@ -1,0 +1,31 @@
+const path = require("path");
+const { getDefaultConfig, mergeConfig } = require("@react-native/metro-config");
+
+const repoRoot = path.resolve(__dirname, "../..");
+
+/** A path prefix under the repository root as a block-list pattern. */
+function under(...segments) {
+  const prefix = path.join(repoRoot, ...segments) + path.sep;
+  return new RegExp("^" + prefix.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"));
+}
+
+// The core comes from the repository's own src/, config/ and assets/ by relative path. The desktop host,
+// the command-line tools, the page-side test harness and every test stay out of the bundle.
+const config = {
+  watchFolders: ["src", "config", "assets"].map((folder) => path.join(repoRoot, folder)),
+  resolver: {
+    blockList: [
+      under("src", "hosts", "desktop"),
+      under("src", "hosts", "android_harness"),
+      under("src", "cli"),
+      under("test"),
+      /\.test\.tsx?$/,
+    ],
+    nodeModulesPaths: [path.join(__dirname, "node_modules")],
+  },
+  // Failure texts name the failure's class ("FormatException: …"), so minifying keeps class and
+  // function names (Babel turns classes into functions).
+  transformer: { minifierConfig: { keep_classnames: true, keep_fnames: true } },
+};
+
+module.exports = mergeConfig(getDefaultConfig(__dirname), config);

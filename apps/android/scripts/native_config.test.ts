@@ -1,0 +1,48 @@
+import { readFileSync } from "fs";
+import { join } from "path";
+import buildConfig from "../../../config/app_config.json";
+import { googleServicesJson, handoffSchemes, renderQueries, withQueries } from "./native_config";
+
+const manifestPath = join(__dirname, "../android/app/src/main/AndroidManifest.xml");
+
+describe("the manifest's hand-off queries", () => {
+  it("the committed manifest holds the queries generated from the code, once", () => {
+    const manifest = readFileSync(manifestPath, "utf8");
+    expect(withQueries(manifest)).toBe(manifest);
+    expect(manifest.split("<queries>")).toHaveLength(2);
+  });
+
+  it("names the store scheme of the web views and the system apps, never intent", () => {
+    expect(handoffSchemes()).toEqual(expect.arrayContaining(["market", "tel", "mailto", "sms"]));
+    expect(handoffSchemes()).not.toContain("intent");
+  });
+
+  it("replaces an outdated block in place and adds a missing one before the application", () => {
+    const bare = '<manifest>\n  <uses-permission />\n  <application android:name=".Main" />\n</manifest>\n';
+    const first = withQueries(bare, renderQueries(["tel"]));
+    const second = withQueries(first, renderQueries(["tel", "geo"]));
+    expect(second).toBe(withQueries(bare, renderQueries(["tel", "geo"])));
+    expect(second.indexOf("<queries>")).toBeLessThan(second.indexOf("<application"));
+    expect(second).toContain('<data android:scheme="geo" />');
+  });
+});
+
+describe("google-services.json", () => {
+  it("carries the build configuration's push project and the application id", () => {
+    const file = googleServicesJson(buildConfig) as {
+      project_info: Record<string, string>;
+      client: Array<{
+        client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+      }>;
+    };
+    expect(file.project_info).toEqual({
+      project_number: buildConfig.pushOptions.messagingSenderId,
+      project_id: buildConfig.pushOptions.projectId,
+      storage_bucket: buildConfig.pushOptions.storageBucket,
+    });
+    expect(file.client[0]?.client_info).toEqual({
+      mobilesdk_app_id: buildConfig.pushOptions.appId,
+      android_client_info: { package_name: buildConfig.androidApplicationId },
+    });
+  });
+});

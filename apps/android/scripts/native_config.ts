@@ -1,0 +1,86 @@
+/**
+ * The parts of the native project that come from the shell's code and build configuration: the
+ * `<queries>` block of the manifest (the schemes the shell hands to other apps, so that
+ * `Linking.canOpenURL` can see their apps on Android 11 and later) and google-services.json.
+ */
+import type { BuildConfig } from "../../../src/config/app_config.ts";
+import { customSchemeWords } from "../../../src/web/navigation_policy.ts";
+
+/** Schemes of the system's own apps that the shell's pages link to: phone, mail, messages. */
+export const systemAppSchemes: readonly string[] = ["tel", "mailto", "sms", "smsto"];
+
+/** Intents the web view's file chooser resolves to take a photo or a video for a file input. */
+export const captureActions: readonly string[] = [
+  "android.media.action.IMAGE_CAPTURE",
+  "android.media.action.VIDEO_CAPTURE",
+];
+
+/**
+ * Every scheme the shell hands off whose app visibility matters: the web views' custom schemes
+ * (an "intent" link itself is never resolved by scheme: the converter opens its target app, which
+ * needs no visibility) and the system apps'.
+ */
+export function handoffSchemes(): string[] {
+  const custom = customSchemeWords.filter((word) => word !== "intent");
+  return [...new Set([...custom, ...systemAppSchemes])];
+}
+
+const begin = "<!-- hand-off queries: written by scripts/write_native_config.mjs -->";
+const end = "<!-- end of hand-off queries -->";
+
+/** The manifest's `<queries>` block, indented for its place under `<manifest>`. */
+export function renderQueries(
+  schemes: readonly string[],
+  actions: readonly string[] = captureActions,
+): string {
+  const lines = [begin, "<queries>"];
+  for (const scheme of schemes) {
+    lines.push(
+      "  <intent>",
+      '    <action android:name="android.intent.action.VIEW" />',
+      `    <data android:scheme="${scheme}" />`,
+      "  </intent>",
+    );
+  }
+  for (const action of actions)
+    lines.push("  <intent>", `    <action android:name="${action}" />`, "  </intent>");
+  lines.push("</queries>", end);
+  return lines.map((line) => `  ${line}`).join("\n");
+}
+
+/** The manifest text with its hand-off queries block replaced (or added before `<application`). */
+export function withQueries(manifest: string, block: string = renderQueries(handoffSchemes())): string {
+  const from = manifest.indexOf(begin);
+  const to = manifest.indexOf(end);
+  if (from >= 0 && to > from) {
+    const lineStart = manifest.lastIndexOf("\n", from) + 1;
+    return manifest.slice(0, lineStart) + block + manifest.slice(to + end.length);
+  }
+  const at = manifest.indexOf("  <application");
+  if (at < 0) throw new Error("The manifest has no <application> element");
+  return `${manifest.slice(0, at)}${block}\n\n${manifest.slice(at)}`;
+}
+
+/** The Firebase project file of the Android app, from the build configuration's push options. */
+export function googleServicesJson(config: BuildConfig): object {
+  const push = config.pushOptions;
+  return {
+    project_info: {
+      project_number: push.messagingSenderId,
+      project_id: push.projectId,
+      storage_bucket: push.storageBucket,
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: push.appId,
+          android_client_info: { package_name: config.androidApplicationId },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: push.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: "1",
+  };
+}

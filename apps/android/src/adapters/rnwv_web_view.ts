@@ -1,0 +1,395 @@
+/**
+ * One web view of the Android host: a react-native-webview component, driven through the page
+ * scripts. It translates the controller's operations into injected scripts and the component's
+ * commands, and raises the web view's events from what the component and the page scripts
+ * report; it decides nothing of the shell's.
+ *
+ * The component gives much less than the contract asks, and the page scripts make up for it:
+ * bridge calls arrive as posted messages whose calling frame's origin is the component's
+ * `nativeEvent.url` (never what the page writes), replies and every other command go back as
+ * injected scripts, and windows, zoom, focus, width and `window.close` are reported by the page.
+ */
+import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host_ui.ts";
+import {
+  PageBridge,
+  applyZoomScript,
+  originOf,
+  readPageMessage,
+  topPageScript,
+  webSchemes,
+  type NativeMessageEvent,
+  type ReceivedMessage,
+  type WindowContent,
+} from "../../../../src/hosts/android_web/index.ts";
+import {
+  isWindowMessage,
+  type RelayWebView,
+  type WindowRelay,
+} from "../../../../src/hosts/android_web/window_relay.ts";
+import type { Route } from "../../../../src/platform/ui.ts";
+import type {
+  NavigationPolicy,
+  ScriptHandler,
+  WebViewController,
+  WebViewParams,
+  WindowOpenRequest,
+} from "../../../../src/platform/web_view.ts";
+import { DebugColors } from "../../../../src/util/debug_colors.ts";
+import { jsonScriptLiteral } from "../../../../src/util/json.ts";
+import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
+
+/** What the mounted component offers its web view: the commands of its ref. */
+export interface RnwvViewPort {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  stopLoading(): void;
+  reload(): void;
+}
+
+/** What the component loads: an address (a plain GET) or a document with the address it counts as. */
+export type RnwvSource = { readonly uri: string } | { readonly html: string; readonly baseUrl: string };
+
+/** The component until it mounts (commands wait, in order), while mounted, and after it went. */
+type PortState =
+  | { readonly kind: "waiting"; readonly queue: Array<(port: RnwvViewPort) => void> }
+  | { readonly kind: "ready"; readonly port: RnwvViewPort }
+  | { readonly kind: "gone" };
+
+/** The address a window shows before it has any. */
+const blankUrl = "about:blank";
+
+/** The scheme of a URL text with its colon, lower case; empty when it has none. */
+export function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1] ? `${match[1].toLowerCase()}:` : "";
+}
+
+/** True when the web view shows `url` itself; every other scheme belongs to another app. */
+export function isWebUrl(url: string): boolean {
+  return webSchemes.includes(schemeOf(url));
+}
+
+/** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
+export function isFrameOrigin(url: unknown): boolean {
+  return url === "null" || (typeof url === "string" && originOf(url) === url);
+}
+
+/** The component's source for a window's content. */
+export function sourceOf(content: WindowContent): RnwvSource {
+  return content.kind === "url" ? { uri: content.url } : { html: content.html, baseUrl: content.baseUrl };
+}
+
+/** A web view of the Android host. */
+export class RnwvWebView implements HostWebView, WebViewController, RelayWebView {
+  private static _next = 1;
+  /** Names the component on screen ("web-view-main-1"). */
+  readonly testID: string;
+  private _port: PortState = { kind: "waiting", queue: [] };
+  private _topUrl: string | null = null;
+  private _canGoBack = false;
+  private _source: RnwvSource;
+  private _createdRaised = false;
+  private _disposed = false;
+  private readonly _sourceListeners = new Set<() => void>();
+  private readonly _bridge: PageBridge;
+  /** The page script, with the opener's address for a popup that has one. */
+  readonly pageScript: string;
+
+  constructor(
+    public params: WebViewParams,
+    readonly role: WebViewRole,
+    readonly route: Route,
+    private readonly _windows: WindowRelay<RnwvWebView>,
+  ) {
+    this.testID = `web-view-${role}-${RnwvWebView._next++}`;
+    this._bridge = new PageBridge({ inject: (script) => this.inject(script), topUrl: () => this._topUrl });
+    const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
+    if (params.windowId !== undefined && !window) {
+      DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);
+    }
+    this.pageScript = topPageScript(window?.opener ?? null);
+    this._source = window ? sourceOf(window.content) : { uri: params.startUrl ?? blankUrl };
+  }
+
+  get controller(): WebViewController {
+    return this;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The top page's address as the component last reported it, or null before the first load. */
+  topUrl(): string | null {
+    return this._topUrl;
+  }
+
+  /** What the component loads now. */
+  get source(): RnwvSource {
+    return this._source;
+  }
+
+  /** Calls `listener` when the source changes; answers its unsubscribe. */
+  subscribeSource = (listener: () => void): (() => void) => {
+    this._sourceListeners.add(listener);
+    return () => this._sourceListeners.delete(listener);
+  };
+
+  /** The route or area went away: no event is raised any more and the windows hear of it. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._windows.viewGone(this);
+    this._port = { kind: "gone" };
+    this._sourceListeners.clear();
+  }
+
+  // ---- WebViewController ----
+
+  /** Runs `source` in the top frame; the component gives no result, so the answer is null. */
+  async evaluateScript(source: string): Promise<unknown> {
+    this.inject(source);
+    return null;
+  }
+
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    this._bridge.addScriptHandler(name, handler);
+  }
+
+  async openUrl(url: string): Promise<void> {
+    if (!isWebUrl(url)) {
+      await this.handleForeignLink(url);
+      return;
+    }
+    this.load({ kind: "url", url });
+  }
+
+  async hasBackHistory(): Promise<boolean> {
+    return this._canGoBack;
+  }
+
+  async navigateBack(): Promise<void> {
+    this._command((port) => port.goBack());
+  }
+
+  async stopPageLoad(): Promise<void> {
+    this._command((port) => port.stopLoading());
+  }
+
+  measureContentWidth(): Promise<number | null> {
+    return this._bridge.measureWidth();
+  }
+
+  async applyZoomFactor(factor: number): Promise<void> {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
+    this.inject(applyZoomScript(factor));
+  }
+
+  // ---- What the component reports ----
+
+  /** The component mounted: waiting commands run in order, and the web view exists (`onCreated`, once). */
+  attach(port: RnwvViewPort): void {
+    if (this._port.kind !== "waiting") return;
+    const { queue } = this._port;
+    this._port = { kind: "ready", port };
+    for (const command of queue) command(port);
+    if (this._createdRaised) return;
+    this._createdRaised = true;
+    this._raise(() => this.params.events.onCreated?.(this));
+  }
+
+  /** The component unmounted: commands wait for it to mount again, or are dropped once the web view went. */
+  detach(): void {
+    this._port = this._disposed ? { kind: "gone" } : { kind: "waiting", queue: [] };
+  }
+
+  /**
+   * The component asks whether to load `url`, and must be answered at once. A web address loads
+   * now and the policy is asked after, stopping the load when it cancels; a link of another app is
+   * refused now and handed to the policy after.
+   */
+  shouldStartLoad(url: string): boolean {
+    if (this._disposed) return false;
+    if (!isWebUrl(url)) {
+      unawaited(this.handleForeignLink(url));
+      return false;
+    }
+    unawaited(async () => {
+      if ((await this.askNavigation(url)) === "cancel") await this.stopPageLoad();
+    });
+    return true;
+  }
+
+  /** A top-level load started. */
+  loadStarted(url: string): void {
+    this._setTopUrl(url);
+  }
+
+  /** A top-level load ended (or failed): `onPageFinished`. */
+  loadEnded(url: string, canGoBack: boolean): void {
+    this._canGoBack = canGoBack;
+    this._setTopUrl(url);
+    this._raise(() => this.params.events.onPageFinished?.(this, url));
+  }
+
+  /** The history or the address changed without a load (a same-document navigation). */
+  navigationChanged(url: string, canGoBack: boolean): void {
+    this._canGoBack = canGoBack;
+    this._setTopUrl(url);
+  }
+
+  /**
+   * A message a frame posted. Whatever it holds, it is read once by the page codec, which drops
+   * what is malformed with one diagnostic line; nothing a page posts can throw out of here.
+   */
+  message(event: NativeMessageEvent): void {
+    if (this._disposed) return;
+    if (!isFrameOrigin(event.url)) {
+      // Without WebMessageListener the library reports the top page's address for every frame,
+      // so a frame of another origin would pass for the top page: nothing is taken on that word.
+      DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
+      return;
+    }
+    try {
+      const received = readPageMessage(event, this._topUrl);
+      if (received) this._take(received);
+    } catch (failure) {
+      // The codec drops bad messages itself; anything thrown here is a fault of the host, which
+      // goes to the console without taking the app down with it.
+      reportUnhandled(failure);
+    }
+  }
+
+  /** The component's own window-open report, for a window the page scripts did not catch. */
+  windowOpened(targetUrl: string): void {
+    if (this._disposed) return;
+    this._windows.webViewOpened(this, targetUrl);
+  }
+
+  /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
+  renderProcessGone(): void {
+    DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
+    if (this._topUrl !== null) this._setSource({ uri: this._topUrl });
+  }
+
+  // ---- For the windows ----
+
+  /** Runs a script in the top frame once the component is there. */
+  inject(script: string): void {
+    this._command((port) => port.injectJavaScript(script));
+  }
+
+  /** Shows `content`: a new address or document loads; the address already shown loads again. */
+  load(content: WindowContent): void {
+    if (content.kind === "url" && "uri" in this._source && this._source.uri === content.url) {
+      // The component skips a source it already has: the same address loads again through the page.
+      if (this._topUrl === content.url) this._command((port) => port.reload());
+      else this.inject(`window.location.assign(${jsonScriptLiteral(content.url)});`);
+      return;
+    }
+    this._setSource(sourceOf(content));
+  }
+
+  /** Asks the shell whether it shows a window this web view's page opened; no handler is a no. */
+  async askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
+    const onWindowOpen = this.params.events.onWindowOpen;
+    if (!onWindowOpen || this._disposed) return false;
+    return onWindowOpen(this, request);
+  }
+
+  raiseWindowClose(): void {
+    this._raise(() => this.params.events.onWindowClose?.(this));
+  }
+
+  /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
+  async askNavigation(url: string): Promise<NavigationPolicy> {
+    const policy = this.params.events.onNavigationRequest;
+    if (!policy || this._disposed) return "none";
+    try {
+      const answer = await policy(this, { url });
+      return answer === "allow" || answer === "cancel" ? answer : "none";
+    } catch (failure) {
+      reportUnhandled(failure);
+      return "none";
+    }
+  }
+
+  /**
+   * A link of another app, which the web view never loads. The policy is asked as for any
+   * navigation; where the web view's default would have loaded it, a custom scheme raises the
+   * custom-scheme event, as its load would.
+   */
+  async handleForeignLink(url: string): Promise<void> {
+    if ((await this.askNavigation(url)) === "cancel") return;
+    const scheme = schemeOf(url).slice(0, -1);
+    const customSchemes = this.params.settings.customSchemes.map((custom) => custom.toLowerCase());
+    if (!customSchemes.includes(scheme) || this._disposed) return;
+    try {
+      await this.params.events.onCustomSchemeRequest?.(this, { url });
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+
+  /** Resolves once every bridge call taken so far has its reply injected. */
+  callsAnswered(): Promise<void> {
+    return this._bridge.callsAnswered();
+  }
+
+  // ---- Inside ----
+
+  private _take(received: ReceivedMessage): void {
+    const { message } = received;
+    switch (message.kind) {
+      case "call":
+        unawaited(this._bridge.takeCall({ ...received, message }));
+        return;
+      case "width":
+        this._bridge.takeWidth(message);
+        return;
+      case "zoom":
+        this._raise(() => this.params.events.onZoomChanged?.(this, message.oldScale, message.newScale));
+        return;
+      case "focus":
+        this._raise(() => this.params.events.onPageFocus?.(this));
+        return;
+      case "blur":
+        return;
+      case "close":
+        this.raiseWindowClose();
+        return;
+      case "foreign":
+        unawaited(this.handleForeignLink(message.url));
+        return;
+      default:
+        if (isWindowMessage(received)) this._windows.take(this, received);
+    }
+  }
+
+  private _setTopUrl(url: string): void {
+    if (url === "" || url === this._topUrl) return;
+    this._topUrl = url;
+    this._windows.loaded(this, url);
+  }
+
+  private _setSource(source: RnwvSource): void {
+    this._source = source;
+    for (const listener of [...this._sourceListeners]) listener();
+  }
+
+  private _command(command: (port: RnwvViewPort) => void): void {
+    const state = this._port;
+    if (state.kind === "waiting") state.queue.push(command);
+    else if (state.kind === "ready") command(state.port);
+  }
+
+  private _raise(event: () => unknown): void {
+    if (this._disposed) return;
+    try {
+      const result = event();
+      if (result instanceof Promise) unawaited(result);
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+}

@@ -1,0 +1,212 @@
+/**
+ * The whole shell on the Android adapters and the library mocks, for tests of complete paths: the
+ * core's `main`, the React Native screens rendered by the testing library, web views that a test
+ * drives as the page and the library would (loads, posted messages, navigation requests).
+ */
+import { act, render } from "@testing-library/react-native";
+import React from "react";
+import { DeviceEventEmitter } from "react-native";
+import { registerHostServices } from "../../../src/hosts/common/register_services.ts";
+import { _firebaseMessagingBackgroundHandler, main } from "../../../src/main.ts";
+import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
+import { AppStateLifecycle } from "../src/adapters/app_lifecycle_app_state";
+import { NotifeeAppSettings } from "../src/adapters/app_settings_notifee";
+import { BootSplashLaunchScreen } from "../src/adapters/launch_screen_bootsplash";
+import {
+  _resetNotifeeForTests,
+  notifeeLocalNotifications,
+  registerNotificationBackgroundHandler,
+  requestNotificationPermission,
+} from "../src/adapters/local_notifications_notifee";
+import { DeviceInfoIdChannel, DeviceInfoPackageInfo } from "../src/adapters/package_info_device_info";
+import { AsyncStoragePreferences } from "../src/adapters/preferences_async_storage";
+import {
+  FirebasePushClient,
+  _resetPushBackgroundForTests,
+  registerPushBackgroundHandler,
+} from "../src/adapters/push_client_firebase";
+import { RnwvWebView } from "../src/adapters/rnwv_web_view";
+import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
+import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
+import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
+import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
+import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
+
+/** The service's home page in the committed configuration. */
+export const homeUrl = "https://m.orvane.example/";
+export const homeOrigin = "https://m.orvane.example";
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 392, height: 800 },
+  insets: { top: 0, bottom: 0, left: 0, right: 0 },
+};
+
+/** Lets every pending task run and every scheduled build happen. */
+export async function settle(rounds = 30): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** A page id as the page scripts make them. */
+export function pageId(n: number): string {
+  return n.toString(16).padStart(32, "a");
+}
+
+/** One web view as the test drives it: its library mock and the host's web view behind it. */
+export class DrivenWebView {
+  constructor(
+    readonly instance: MockWebViewInstance,
+    readonly webView: RnwvWebView,
+  ) {}
+
+  /** The library reports a load of `url` from start to end. */
+  async load(url: string, canGoBack = false): Promise<void> {
+    await act(async () => {
+      this.instance.fire("onLoadStart", { url });
+      this.instance.fire("onLoadEnd", { url, canGoBack });
+    });
+    await settle();
+  }
+
+  /** A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library reports. */
+  async post(message: unknown, frameUrl: string): Promise<void> {
+    const data = typeof message === "string" ? message : JSON.stringify(message);
+    await act(async () => {
+      this.instance.fire("onMessage", { data, url: frameUrl });
+    });
+    await settle();
+  }
+
+  /** The library asks whether to load `url`; answers what the web view answered at once. */
+  shouldStart(url: string): boolean {
+    const handler = this.instance.props.onShouldStartLoadWithRequest as (request: object) => boolean;
+    return handler({
+      url,
+      loading: true,
+      title: "",
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 1,
+    });
+  }
+
+  /** The library reports a history change without a load. */
+  navigationChanged(url: string, canGoBack: boolean): void {
+    const handler = this.instance.props.onNavigationStateChange as (navigation: object) => void;
+    act(() => handler({ url, canGoBack, canGoForward: false, loading: false, title: "", lockIdentifier: 0 }));
+  }
+
+  /** Every script injected so far. */
+  injected(): string[] {
+    return this.instance.injected();
+  }
+
+  /** The ref commands other than script injection, by name. */
+  commands(): string[] {
+    return this.instance.commands.names().filter((name) => name !== "injectJavaScript");
+  }
+}
+
+/** The shell started on the Android adapters. */
+export class AndroidShell {
+  readonly webViews = new RnwvWebViewFactory();
+  readonly ui = new ReactUiToolkit(this.webViews);
+  readonly pushClient = new FirebasePushClient({
+    sdkVersion: 34,
+    askPermission: requestNotificationPermission,
+  });
+  readonly lifecycle = new AppStateLifecycle();
+  /** What the shell wrote to the console, in order ("log: …", "warn: …", "error: …"). */
+  readonly lines: string[] = [];
+
+  /** Registers the adapters and the background handlers, as index.js does at top level. */
+  static install(): AndroidShell {
+    resetProcessState();
+    _resetNotifeeForTests();
+    _resetPushBackgroundForTests();
+    const shell = new AndroidShell();
+    for (const level of ["log", "warn", "error"] as const) {
+      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        shell.lines.push(`${level}: ${args.map(String).join(" ")}`);
+      });
+    }
+    registerHostServices({
+      webView: { name: "react-native-webview" },
+      preferences: new AsyncStoragePreferences(),
+      urlLauncher: new LinkingUrlLauncher(),
+      ui: shell.ui,
+      pushClient: shell.pushClient,
+      localNotifications: notifeeLocalNotifications(),
+      packageInfo: new DeviceInfoPackageInfo(),
+      appSettings: new NotifeeAppSettings(),
+      launchScreen: new BootSplashLaunchScreen(),
+      deviceIdChannel: new DeviceInfoIdChannel(),
+      storagePermission: new AndroidStoragePermission(),
+      appLifecycle: shell.lifecycle,
+    });
+    registerPushBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    registerNotificationBackgroundHandler();
+    return shell;
+  }
+
+  /** Mounts the root and runs `main`, as the first screen does. */
+  async start(): Promise<void> {
+    render(<ShellRoot ui={this.ui} initialMetrics={metrics} />);
+    await act(async () => {
+      await main();
+    });
+    await settle();
+  }
+
+  /** Releases every library listener. */
+  stop(): void {
+    this.ui.stop();
+    this.pushClient.stop();
+    notifeeLocalNotifications().stop();
+    this.lifecycle.dispose();
+  }
+
+  /** The mounted web views, bottom of the stack first. */
+  mounted(): DrivenWebView[] {
+    return webViewMock.mounted().map((instance) => new DrivenWebView(instance, this._webViewOf(instance)));
+  }
+
+  /** The web view of the main screen. */
+  main(): DrivenWebView {
+    const first = this.mounted()[0];
+    if (!first) throw new Error("no web view is mounted");
+    return first;
+  }
+
+  /** The web view mounted last (the top popup or dialog). */
+  top(): DrivenWebView {
+    const all = this.mounted();
+    const last = all[all.length - 1];
+    if (!last) throw new Error("no web view is mounted");
+    return last;
+  }
+
+  /** The kinds of description on the stack, bottom first. */
+  routeKinds(): string[] {
+    return this.ui.navigator.routes.map((route) => this.ui.descriptionOf(route)?.kind ?? "?");
+  }
+
+  /** The back key, as Android delivers it. */
+  async backKey(): Promise<void> {
+    act(() => {
+      DeviceEventEmitter.emit("hardwareBackPress");
+    });
+    await settle();
+  }
+
+  private _webViewOf(instance: MockWebViewInstance): RnwvWebView {
+    const shown = this.ui.navigator.routes.map((route) => this.ui.webViewOf(route));
+    const webView = shown.find(
+      (candidate): candidate is RnwvWebView =>
+        candidate instanceof RnwvWebView && candidate.testID === instance.props.testID,
+    );
+    if (!webView) throw new Error("a mounted web view that no host web view stands behind");
+    return webView;
+  }
+}

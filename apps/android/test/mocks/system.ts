@@ -1,0 +1,79 @@
+/**
+ * React Native's own system modules for tests: `Linking` answers from a table of installed apps,
+ * `AppState` delivers the changes a test raises, `PermissionsAndroid` answers what the test set.
+ * Installed before every test by test/setup.ts.
+ */
+import { AppState, Linking, PermissionsAndroid, type AppStateStatus } from "react-native";
+import { mockRecorder } from "./recorder";
+
+const initialSchemes = ["http", "https", "market", "tel", "mailto", "sms"];
+
+const state = {
+  /** Schemes some installed app opens. */
+  installed: new Set(initialSchemes),
+  appState: "active" as AppStateStatus,
+  appStateListeners: new Set<(status: AppStateStatus) => void>(),
+  permissionAnswer: "granted" as string,
+};
+
+/** The recorder and the device behind the system modules. */
+export const systemMock = {
+  recorder: mockRecorder(() => {
+    state.installed = new Set(initialSchemes);
+    state.appState = "active";
+    state.appStateListeners.clear();
+    state.permissionAnswer = "granted";
+  }),
+  state,
+  /** Installs apps for these schemes. */
+  install(...schemes: string[]): void {
+    for (const scheme of schemes) state.installed.add(scheme);
+  },
+  /** The app's state changes, as Android reports it. */
+  changeAppState(status: AppStateStatus): void {
+    state.appState = status;
+    for (const listener of [...state.appStateListeners]) listener(status);
+  },
+};
+
+const { recorder } = systemMock;
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(":");
+  return colon < 0 ? "" : url.slice(0, colon).toLowerCase();
+}
+
+/** Replaces the system modules' functions with the recording ones (before each test). */
+export function installSystemMocks(): void {
+  jest
+    .spyOn(Linking, "canOpenURL")
+    .mockImplementation((url) =>
+      recorder.recordAsync("canOpenURL", [url], () => state.installed.has(schemeOf(url))),
+    );
+  jest.spyOn(Linking, "openURL").mockImplementation((url) =>
+    recorder.recordAsync("openURL", [url], () => {
+      if (!state.installed.has(schemeOf(url))) {
+        // What React Native rejects with when no activity takes the intent.
+        throw Object.assign(new Error(`Could not open URL '${url}': No Activity found to handle Intent`), {
+          code: "EUNSPECIFIED",
+        });
+      }
+    }),
+  );
+  jest.spyOn(AppState, "addEventListener").mockImplementation((type, listener) => {
+    recorder.record("AppState.addEventListener", [type]);
+    const typed = listener as (status: AppStateStatus) => void;
+    state.appStateListeners.add(typed);
+    return {
+      remove: () => {
+        recorder.record("AppState.remove", [type]);
+        state.appStateListeners.delete(typed);
+      },
+    };
+  });
+  jest
+    .spyOn(PermissionsAndroid, "request")
+    .mockImplementation((permission) =>
+      recorder.recordAsync("PermissionsAndroid.request", [permission], () => state.permissionAnswer as never),
+    );
+}

@@ -1,0 +1,216 @@
+import { screen } from "@testing-library/react-native";
+import { BackHandler } from "react-native";
+import { setDiagnostics } from "../../../src/util/debug_colors.ts";
+import { AndroidShell, homeOrigin, homeUrl, pageId } from "./android_shell";
+import { messagingMock } from "./mocks/firebase_messaging";
+import { systemMock } from "./mocks/system";
+import { bridgeReplies, pageCalls } from "./page_calls";
+
+const popupUrl = "https://m.orvane.example/popup/coupon";
+
+function call(callId: string, text: string, frame: "top" | "sub" = "top") {
+  return { kind: "call", callId, name: "WEB_APP_ORVANE", args: [text], frame };
+}
+
+async function started(): Promise<AndroidShell> {
+  const shell = AndroidShell.install();
+  await shell.start();
+  await shell.main().load(homeUrl);
+  return shell;
+}
+
+afterEach(() => setDiagnostics(false));
+
+describe("the bridge, from a posted message to the injected reply", () => {
+  it("the main page's call is answered by the core with the device info", async () => {
+    const shell = await started();
+    const main = shell.main();
+    expect(main.instance.props.source).toEqual({ uri: homeUrl });
+    await main.post(call(pageId(1), '{"protocol":3}'), homeOrigin);
+    expect(bridgeReplies(main.injected()).get(pageId(1))).toEqual({
+      frameOrigin: null,
+      value: { protocol: 3, data: { deviceUuid: "0123456789abcdef", deviceToken: "fcm-token-1" } },
+    });
+  });
+
+  it.each([
+    { label: "a frame of another origin", frameUrl: "https://evil.example", frame: "sub" as const },
+    {
+      label: "another origin claiming to be the top frame",
+      frameUrl: "https://evil.example",
+      frame: "top" as const,
+    },
+  ])("$label gets null, whatever the message says", async ({ frameUrl, frame }) => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(call(pageId(2), '{"protocol":3}', frame), frameUrl);
+    expect(bridgeReplies(main.injected()).get(pageId(2))).toEqual({ frameOrigin: frameUrl, value: null });
+  });
+
+  it.each([
+    { label: "text that is not JSON", data: "{kind: call" },
+    {
+      label: "a call without its call id",
+      data: JSON.stringify({ kind: "call", name: "WEB_APP_ORVANE", args: [], frame: "top" }),
+    },
+    { label: "an unknown kind", data: JSON.stringify({ kind: "format-disk" }) },
+    { label: "more text than native reads", data: JSON.stringify(call(pageId(3), "x".repeat(1 << 21))) },
+    { label: "a value that is not text", data: { kind: "call" } },
+    {
+      label: "a page address instead of a frame origin (a web view without WebMessageListener)",
+      data: JSON.stringify(call(pageId(4), '{"protocol":3}')),
+      frameUrl: `${homeUrl}inner`,
+    },
+    {
+      label: "a window message from a frame of another origin",
+      data: JSON.stringify({ kind: "close" }),
+      frameUrl: "https://ads.example",
+    },
+  ])("$label is dropped with one diagnostic line", async ({ data, frameUrl }) => {
+    const shell = await started();
+    const main = shell.main();
+    const lines: string[] = [];
+    setDiagnostics(true, (line) => lines.push(line));
+    const before = main.injected().length;
+    main.instance.fire("onMessage", { data, url: frameUrl ?? homeOrigin });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^WebView: dropped a page message/);
+    expect(main.injected().length).toBe(before);
+    expect(shell.routeKinds()).toEqual(["page"]);
+  });
+});
+
+describe("popups", () => {
+  async function withPopup() {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(
+      { kind: "open", windowId: pageId(7), url: popupUrl, name: "", features: "", noopener: false },
+      homeOrigin,
+    );
+    const popup = shell.top();
+    await popup.load(popupUrl);
+    return { shell, main, popup };
+  }
+
+  it("window.open becomes a second web view over the first, loading the address with an opener", async () => {
+    const { shell, main, popup } = await withPopup();
+    expect(shell.routeKinds()).toEqual(["page", "popup"]);
+    expect(main.instance.mounted).toBe(true);
+    expect(popup.instance.props.source).toEqual({ uri: popupUrl });
+    expect(popup.webView.pageScript).toContain(JSON.stringify({ url: homeUrl }));
+    expect(main.webView.pageScript).toContain('"opener":null');
+    expect(screen.getByTestId("popup-close")).toBeTruthy();
+  });
+
+  it("the popup's bridge relays a script to its opener, and its messages reach the opener's origin only", async () => {
+    const { main, popup } = await withPopup();
+    await popup.post(call(pageId(8), '{"protocol":8,"data":{"script":"window.reloadCart();"}}'), homeOrigin);
+    expect(main.injected()).toContain("window.reloadCart();");
+    for (const targetOrigin of [homeOrigin, "https://other.example", "*"]) {
+      await popup.post({ kind: "postToOpener", data: `"to ${targetOrigin}"`, targetOrigin }, homeOrigin);
+    }
+    const delivered = pageCalls(main.injected()).filter((entry) => entry.method === "windowMessage");
+    expect(delivered.map((entry) => entry.args)).toEqual([
+      [pageId(7), `"to ${homeOrigin}"`, homeOrigin],
+      [pageId(7), '"to *"', homeOrigin],
+    ]);
+  });
+
+  it("the opener's message reaches the popup when the popup shows the named origin", async () => {
+    const { main, popup } = await withPopup();
+    await main.post(
+      { kind: "postToWindow", windowId: pageId(7), data: "1", targetOrigin: homeOrigin },
+      homeOrigin,
+    );
+    await main.post(
+      { kind: "postToWindow", windowId: pageId(7), data: "2", targetOrigin: "https://x.example" },
+      homeOrigin,
+    );
+    const delivered = pageCalls(popup.injected()).filter((entry) => entry.method === "windowMessage");
+    expect(delivered.map((entry) => entry.args)).toEqual([[null, "1", homeOrigin]]);
+  });
+
+  it("window.close in the popup closes it and the opener's handle reads closed", async () => {
+    const { shell, main, popup } = await withPopup();
+    await popup.post({ kind: "close" }, homeOrigin);
+    expect(shell.routeKinds()).toEqual(["page"]);
+    expect(popup.instance.mounted).toBe(false);
+    expect(pageCalls(main.injected())).toContainEqual({ method: "windowClosed", args: [pageId(7)] });
+  });
+
+  it("the back key closes the upper popup, then the lower, then goes back in the main page's history", async () => {
+    const { shell, main, popup } = await withPopup();
+    await popup.post(
+      { kind: "open", windowId: pageId(10), url: `${popupUrl}/2`, name: "", features: "", noopener: false },
+      homeOrigin,
+    );
+    expect(shell.routeKinds()).toEqual(["page", "popup", "popup"]);
+    const exits = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => {});
+    await shell.backKey();
+    expect(shell.routeKinds()).toEqual(["page", "popup"]);
+    await shell.backKey();
+    expect(shell.routeKinds()).toEqual(["page"]);
+    main.navigationChanged(`${homeUrl}list`, true);
+    await shell.backKey();
+    expect(main.commands()).toContain("goBack");
+    expect(exits).not.toHaveBeenCalled();
+    main.navigationChanged(homeUrl, false);
+    await shell.backKey();
+    expect(exits).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("navigation requests", () => {
+  it("web addresses load at once; links of other apps are refused at once and handed to the launcher", async () => {
+    const shell = await started();
+    const main = shell.main();
+    expect(main.shouldStart(`${homeUrl}next`)).toBe(true);
+    expect(main.shouldStart("tel:0212345678")).toBe(false);
+    expect(main.shouldStart("intent://pay#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end")).toBe(
+      false,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await shell.main().load(`${homeUrl}next`);
+    expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
+      "tel:0212345678",
+      "ispmobile://pay",
+      "market://details?id=kvp.jjy.MispAndroid320",
+    ]);
+    expect(main.commands()).not.toContain("stopLoading");
+  });
+
+  it("a link the page script stopped goes the same way", async () => {
+    const shell = await started();
+    await shell.main().post({ kind: "foreign", url: "market://details?id=example.other" }, homeOrigin);
+    expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
+      "market://details?id=example.other",
+    ]);
+  });
+
+  it("a custom-scheme link no app takes stops the page's load", async () => {
+    const shell = await started();
+    const main = shell.main();
+    systemMock.state.installed.delete("market");
+    expect(main.shouldStart("market://details?id=example.missing")).toBe(false);
+    await main.load(homeUrl);
+    expect(main.commands()).toContain("stopLoading");
+  });
+});
+
+describe("dialogs", () => {
+  it("the permission prompt is an overlay the back key closes", async () => {
+    const shell = await started();
+    messagingMock.state.permission = 0;
+    await shell.main().post(call(pageId(11), '{"protocol":2}'), homeOrigin);
+    expect(bridgeReplies(shell.main().injected()).get(pageId(11))?.value).toEqual({
+      protocol: 2,
+      data: { isPermitted: false },
+    });
+    expect(screen.getByText("오르반 알림 설정 안내")).toBeTruthy();
+    expect(shell.routeKinds()).toEqual(["page", "alertDialog"]);
+    await shell.backKey();
+    expect(screen.queryByText("오르반 알림 설정 안내")).toBeNull();
+    expect(shell.routeKinds()).toEqual(["page"]);
+  });
+});

@@ -1,0 +1,59 @@
+/**
+ * The Android app's Hermes bytecode against a bare React Native app that imports the same
+ * libraries, both bundled for release and compiled by React Native's hermesc in this run. The
+ * ratio is the shell's own share of the app's size: the core, the adapters and the screens.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Row } from "./harness.ts";
+
+const app = fileURLToPath(new URL("../apps/android/", import.meta.url));
+const out = join(app, "build", "bench");
+const hermesc = join(app, "node_modules/react-native/sdks/hermesc/linux64-bin/hermesc");
+
+function run(command: string, args: readonly string[]): void {
+  const result = spawnSync(command, args, { cwd: app, stdio: ["ignore", "ignore", "inherit"] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(" ")} failed (exit ${result.status})`);
+}
+
+/** Bundles `entry` for a release and compiles it; answers the bytecode's size in KiB. */
+function bytecodeKiB(entry: string, name: string): number {
+  const bundle = join(out, `${name}.bundle`);
+  const bytecode = join(out, `${name}.hbc`);
+  run(join(app, "node_modules/.bin/react-native"), [
+    "bundle",
+    "--platform",
+    "android",
+    "--dev",
+    "false",
+    "--entry-file",
+    entry,
+    "--bundle-output",
+    bundle,
+    "--assets-dest",
+    join(out, `${name}-res`),
+  ]);
+  run(hermesc, ["-emit-binary", "-O", "-w", "-out", bytecode, bundle]);
+  return statSync(bytecode).size / 1024;
+}
+
+export async function androidSize(): Promise<Row[]> {
+  if (!existsSync(join(app, "node_modules"))) run("npm", ["ci", "--no-audit", "--no-fund"]);
+  mkdirSync(out, { recursive: true });
+  const shell = bytecodeKiB("index.js", "app");
+  const baseline = bytecodeKiB("bench/bare_app.js", "bare");
+  return [
+    {
+      benchmark: "Android app size",
+      measure: "Hermes bytecode, release",
+      unit: "KiB",
+      shell: { median: shell, p99: null },
+      baseline: { median: baseline, p99: null },
+      target: "≤ 1.15",
+      met: shell / baseline <= 1.15,
+      note: "one build each; the baseline is a bare React Native app importing the same libraries",
+    },
+  ];
+}
