@@ -106,7 +106,10 @@ describe("popups", () => {
   it("the popup's bridge relays a script to its opener, and its messages reach the opener's origin only", async () => {
     const { main, popup } = await withPopup();
     await popup.post(call(pageId(8), '{"protocol":8,"data":{"script":"window.reloadCart();"}}'), homeOrigin);
-    expect(main.injected()).toContain("window.reloadCart();");
+    // The relayed script runs behind the check that the opener still shows an allowed origin.
+    const relayed = main.injected().filter((script) => script.includes("window.reloadCart();"));
+    expect(relayed).toHaveLength(1);
+    expect(relayed[0]).toContain(`window.location.origin === ${JSON.stringify(homeOrigin)}`);
     for (const targetOrigin of [homeOrigin, "https://other.example", "*"]) {
       await popup.post({ kind: "postToOpener", data: `"to ${targetOrigin}"`, targetOrigin }, homeOrigin);
     }
