@@ -1,17 +1,19 @@
 /**
  * The Android app's Hermes bytecode against a bare React Native app that imports the same
- * libraries, both bundled for release and compiled by React Native's hermesc in this run. The
+ * libraries, both built as a release build builds them (React Native's Gradle plugin: the bundle
+ * unminified, then React Native's hermesc) in this run. The
  * ratio is the shell's own share of the app's size: the core, the adapters and the screens.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { hermescArgs, hermescOf, releaseBundleArgs } from "../scripts/android_release_build.mjs";
 import type { Row } from "./harness.ts";
 
 const app = fileURLToPath(new URL("../apps/android/", import.meta.url));
 const out = join(app, "build", "bench");
-const hermesc = join(app, "node_modules/react-native/sdks/hermesc/linux64-bin/hermesc");
+const hermesc = hermescOf(app);
 
 function run(command: string, args: readonly string[]): void {
   const result = spawnSync(command, args, { cwd: app, stdio: ["ignore", "ignore", "inherit"] });
@@ -22,20 +24,11 @@ function run(command: string, args: readonly string[]): void {
 function bytecodeKiB(entry: string, name: string): number {
   const bundle = join(out, `${name}.bundle`);
   const bytecode = join(out, `${name}.hbc`);
-  run(join(app, "node_modules/.bin/react-native"), [
-    "bundle",
-    "--platform",
-    "android",
-    "--dev",
-    "false",
-    "--entry-file",
-    entry,
-    "--bundle-output",
-    bundle,
-    "--assets-dest",
-    join(out, `${name}-res`),
-  ]);
-  run(hermesc, ["-emit-binary", "-O", "-w", "-out", bytecode, bundle]);
+  run(
+    join(app, "node_modules/.bin/react-native"),
+    releaseBundleArgs({ entry, bundle, assets: join(out, `${name}-res`) }),
+  );
+  run(hermesc, hermescArgs({ bundle, bytecode }));
   return statSync(bytecode).size / 1024;
 }
 

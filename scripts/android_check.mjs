@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { hermescArgs, hermescOf, releaseBundleArgs } from "./android_release_build.mjs";
 
 const app = fileURLToPath(new URL("../apps/android/", import.meta.url));
 const bin = (name) => join(app, "node_modules", ".bin", name);
@@ -12,7 +13,7 @@ const build = join(app, "build");
 const bundle = join(build, "index.android.bundle");
 const bytecode = join(build, "index.android.hbc");
 /** The Hermes compiler React Native ships for Linux hosts. */
-export const hermesc = join(app, "node_modules/react-native/sdks/hermesc/linux64-bin/hermesc");
+export const hermesc = hermescOf(app);
 
 function run(label, command, args, options = {}) {
   const started = Date.now();
@@ -60,21 +61,12 @@ run("native config", process.execPath, ["--import", "tsx", "scripts/write_native
 run("tsc", bin("tsc"), ["--noEmit", "-p", "."]);
 run("jest", bin("jest"), ["--ci"]);
 checkAutolinking(run("react-native config", bin("react-native"), ["config"], { capture: true }));
-run("bundle", bin("react-native"), [
+run(
   "bundle",
-  "--platform",
-  "android",
-  "--dev",
-  "false",
-  "--entry-file",
-  "index.js",
-  "--bundle-output",
-  bundle,
-  "--assets-dest",
-  join(build, "res"),
-  "--reset-cache",
-]);
-run("hermesc", hermesc, ["-emit-binary", "-O", "-w", "-out", bytecode, bundle]);
+  bin("react-native"),
+  releaseBundleArgs({ entry: "index.js", bundle, assets: join(build, "res") }),
+);
+run("hermesc", hermesc, hermescArgs({ bundle, bytecode }));
 const kib = (path) => `${(statSync(path).size / 1024).toFixed(0)} KiB`;
 console.log(`android: bundle ${kib(bundle)}, Hermes bytecode ${kib(bytecode)}`);
 

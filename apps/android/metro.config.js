@@ -23,9 +23,6 @@ const config = {
     ],
     nodeModulesPaths: [path.join(__dirname, "node_modules")],
   },
-  // Failure texts name the failure's class ("FormatException: …"), so minifying keeps class and
-  // function names (Babel turns classes into functions).
-  transformer: { minifierConfig: { keep_classnames: true, keep_fnames: true } },
 };
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), config);

@@ -7,16 +7,24 @@
  * `Exception` only and lets every error through.
  */
 
+// Every class names itself in a literal: a minifier renames classes, and the page sees the name in
+// a failed call's text ("FormatException: …").
+
 /** An anticipated failure of an operation. */
 export class Exception extends Error {
   constructor(message: string) {
     super(message);
-    this.name = new.target.name;
+    this.name = "Exception";
   }
 }
 
 /** Text that does not have the expected format, such as text that is not JSON. */
-export class FormatException extends Exception {}
+export class FormatException extends Exception {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
 
 /** A platform call that failed. Every failing platform call rejects with one of these. */
 export class PlatformException extends Exception {
@@ -25,6 +33,7 @@ export class PlatformException extends Exception {
     message: string,
   ) {
     super(`${code}: ${message}`);
+    this.name = "PlatformException";
   }
 }
 
