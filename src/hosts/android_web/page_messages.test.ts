@@ -47,6 +47,15 @@ describe("readPageMessage", () => {
     expect(lines).toEqual([]);
   });
 
+  it("keeps only the fields of its kind, whatever else the page put in", () => {
+    const posted = { kind: "navigateWindow", windowId: id, url: "https://a/", html: "<p>", frame: "top" };
+    expect(read(JSON.stringify(posted))?.message).toEqual({
+      kind: "navigateWindow",
+      windowId: id,
+      url: "https://a/",
+    });
+  });
+
   it.each([
     ["not text", { kind: "close" }, /not text/],
     ["too long", "x".repeat(maxMessageChars + 1), new RegExp(`${maxMessageChars + 1} characters`)],

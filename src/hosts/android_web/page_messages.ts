@@ -194,125 +194,114 @@ export function parsePageMessage(raw: unknown): PageMessage | string {
   if (!isRecord(raw)) return "not an object";
   const kind = raw.kind;
   if (typeof kind !== "string") return "no kind";
-  const parse = Object.hasOwn(parsers, kind) ? parsers[kind as PageMessage["kind"]] : undefined;
-  return parse ? parse(raw) : `unknown kind "${kind.slice(0, 40)}"`;
+  if (!Object.hasOwn(shapes, kind)) return `unknown kind "${kind.slice(0, 40)}"`;
+  const fields: Readonly<Record<string, Field<unknown>>> = shapes[kind as PageMessage["kind"]];
+  // Only the fields of its kind are taken over, each checked.
+  const message: Record<string, unknown> = { kind };
+  for (const name in fields) {
+    const { check, lacks } = fields[name]!;
+    const value = raw[name];
+    if (!check(value)) return `${kind} without ${lacks}`;
+    message[name] = value;
+  }
+  return message as unknown as PageMessage;
 }
 
-type Raw = Record<string, unknown>;
-
-/** One reader per kind; each checks every field its kind carries. */
-const parsers: { readonly [K in PageMessage["kind"]]: (raw: Raw) => PageMessage | string } = {
-  call(raw) {
-    const callId = pageId(raw.callId);
-    if (callId === null) return "call without a call id";
-    if (typeof raw.name !== "string") return "call without a handler name";
-    if (!Array.isArray(raw.args)) return "call without an argument list";
-    if (raw.frame !== "top" && raw.frame !== "sub") return "call without its frame";
-    return { kind: "call", callId, name: raw.name, args: raw.args as unknown[], frame: raw.frame };
-  },
-  open(raw) {
-    const windowId = pageId(raw.windowId);
-    const { url, name, features, noopener } = raw;
-    if (windowId === null || !isText(url, name, features) || typeof noopener !== "boolean")
-      return "open of the wrong shape";
-    return {
-      kind: "open",
-      windowId,
-      url: url as string,
-      name: name as string,
-      features: features as string,
-      noopener,
-    };
-  },
-  write(raw) {
-    const windowId = pageId(raw.windowId);
-    if (windowId === null || typeof raw.html !== "string") return "write of the wrong shape";
-    return { kind: "write", windowId, html: raw.html };
-  },
-  submit(raw) {
-    const windowId = pageId(raw.windowId);
-    const fields = formFields(raw.fields);
-    const { name, action, enctype } = raw;
-    if (windowId === null || !isText(name, action, enctype) || fields === null)
-      return "submit of the wrong shape";
-    return {
-      kind: "submit",
-      windowId,
-      name: name as string,
-      action: action as string,
-      enctype: enctype as string,
-      fields,
-    };
-  },
-  postToWindow(raw) {
-    const windowId = pageId(raw.windowId);
-    const { data, targetOrigin } = raw;
-    if (windowId === null || !isText(data, targetOrigin)) return "postToWindow of the wrong shape";
-    return { kind: "postToWindow", windowId, data: data as string, targetOrigin: targetOrigin as string };
-  },
-  postToOpener(raw) {
-    const { data, targetOrigin } = raw;
-    if (!isText(data, targetOrigin)) return "postToOpener of the wrong shape";
-    return { kind: "postToOpener", data: data as string, targetOrigin: targetOrigin as string };
-  },
-  navigateWindow(raw) {
-    const windowId = pageId(raw.windowId);
-    if (windowId === null || typeof raw.url !== "string") return "navigateWindow of the wrong shape";
-    return { kind: "navigateWindow", windowId, url: raw.url };
-  },
-  closeWindow: (raw) => windowAction("closeWindow", raw),
-  focusWindow: (raw) => windowAction("focusWindow", raw),
-  close: () => ({ kind: "close" }),
-  focus: () => ({ kind: "focus" }),
-  blur: () => ({ kind: "blur" }),
-  zoom(raw) {
-    const { oldScale, newScale } = raw;
-    if (!isScale(oldScale) || !isScale(newScale)) return "zoom without two scales";
-    return { kind: "zoom", oldScale, newScale };
-  },
-  width(raw) {
-    const { requestId, width } = raw;
-    if (typeof requestId !== "number" || !Number.isSafeInteger(requestId))
-      return "width without its request id";
-    if (width !== null && !(typeof width === "number" && Number.isInteger(width) && width >= 0))
-      return "width that is not a whole number of pixels";
-    return { kind: "width", requestId, width };
-  },
-  foreign(raw) {
-    if (typeof raw.url !== "string") return "foreign without a URL";
-    return { kind: "foreign", url: raw.url };
-  },
-};
-
-function windowAction(kind: WindowActionMessage["kind"], raw: Raw): WindowActionMessage | string {
-  const windowId = pageId(raw.windowId);
-  return windowId === null ? `${kind} without a window id` : { kind, windowId };
+/** How a message's field is checked, and what the diagnostic line says the message lacks otherwise. */
+interface Field<T> {
+  readonly check: (value: unknown) => value is T;
+  readonly lacks: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The fields of one kind of message, each with the check its type asks for. */
+type Shape<M> = { readonly [F in Exclude<keyof M, "kind">]-?: Field<M[F]> };
+
+/** The message type that has `K` among its kinds. */
+type MessageOf<M, K> = M extends { readonly kind: infer Kinds } ? (K extends Kinds ? M : never) : never;
+
+function field<T>(check: (value: unknown) => value is T, lacks: string): Field<T> {
+  return { check, lacks };
 }
 
-function isText(...values: unknown[]): boolean {
-  return values.every((value) => typeof value === "string");
+function isText(value: unknown): value is string {
+  return typeof value === "string";
 }
 
 function isScale(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
-function pageId(value: unknown): string | null {
-  return typeof value === "string" && pageIdPattern.test(value) ? value : null;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function formFields(value: unknown): Array<[string, string]> | null {
-  if (!Array.isArray(value)) return null;
-  const fields: Array<[string, string]> = [];
-  for (const field of value) {
-    if (!Array.isArray(field) || field.length !== 2) return null;
-    const [name, text] = field as unknown[];
-    if (typeof name !== "string" || typeof text !== "string") return null;
-    fields.push([name, text]);
-  }
-  return fields;
+/** An id the page scripts made (`pageIdPattern`). */
+function isPageId(value: unknown): value is string {
+  return isText(value) && pageIdPattern.test(value);
+}
+
+const windowId = field(isPageId, "a window id");
+const url = field(isText, "a URL");
+const windowName = field(isText, "a window name");
+const data = field(isText, "its data");
+const targetOrigin = field(isText, "a target origin");
+const scale = field(isScale, "two scales");
+
+/** Every kind with its fields, in the order they are checked. */
+const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage, K>> } = {
+  call: {
+    callId: field(isPageId, "a call id"),
+    name: field(isText, "a handler name"),
+    args: field((value): value is unknown[] => Array.isArray(value), "an argument list"),
+    frame: field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame"),
+  },
+  open: {
+    windowId,
+    url,
+    name: windowName,
+    features: field(isText, "its features"),
+    noopener: field((value): value is boolean => typeof value === "boolean", "its noopener flag"),
+  },
+  write: { windowId, html: field(isText, "its HTML") },
+  submit: {
+    windowId,
+    name: windowName,
+    action: field(isText, "an action"),
+    enctype: field(isText, "an enctype"),
+    fields: field(isFormFields, "its form fields"),
+  },
+  postToWindow: { windowId, data, targetOrigin },
+  postToOpener: { data, targetOrigin },
+  navigateWindow: { windowId, url },
+  closeWindow: { windowId },
+  focusWindow: { windowId },
+  close: {},
+  focus: {},
+  blur: {},
+  zoom: { oldScale: scale, newScale: scale },
+  width: {
+    requestId: field(
+      (value): value is number => typeof value === "number" && Number.isSafeInteger(value),
+      "its request id",
+    ),
+    width: field(
+      (value): value is number | null =>
+        value === null || (typeof value === "number" && Number.isInteger(value) && value >= 0),
+      "a whole number of pixels",
+    ),
+  },
+  foreign: { url },
+};
+
+function isFormFields(value: unknown): value is Array<[string, string]> {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (pair: unknown) =>
+        Array.isArray(pair) &&
+        pair.length === 2 &&
+        typeof pair[0] === "string" &&
+        typeof pair[1] === "string",
+    )
+  );
 }

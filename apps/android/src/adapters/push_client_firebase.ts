@@ -139,13 +139,13 @@ export class FirebasePushClient implements PushClient {
     return this._authorizationOf(status);
   }
 
-  async requestPermission(_request: PushPermissionRequest): Promise<PushAuthorization> {
+  requestPermission(_request: PushPermissionRequest): Promise<PushAuthorization> {
     // The request's parts (alert, badge, sound…) are Apple's; Android asks one question for all.
     this._asked = true;
     return libraryCall("messaging/permission", () => this._options.askPermission());
   }
 
-  async getToken(): Promise<string> {
+  getToken(): Promise<string> {
     return libraryCall("messaging/token", () => getToken(getMessaging()));
   }
 
@@ -153,8 +153,9 @@ export class FirebasePushClient implements PushClient {
     await libraryCall("messaging/token", () => deleteToken(getMessaging()));
   }
 
-  async setForegroundPresentationOptions(_options: ForegroundPresentationOptions): Promise<void> {
+  setForegroundPresentationOptions(_options: ForegroundPresentationOptions): Promise<void> {
     // Android shows nothing by itself while the app is in the foreground: nothing to set.
+    return Promise.resolve();
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {

@@ -10,17 +10,18 @@
  * injected scripts, and windows, zoom, focus, width and `window.close` are reported by the page.
  */
 import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host_ui.ts";
+// The page side's own modules rather than its index: the bundle keeps every name an index
+// re-exports as a getter of its own, whether the app uses it or not.
+import { applyZoomScript } from "../../../../src/hosts/android_web/injected_scripts.ts";
+import { PageBridge } from "../../../../src/hosts/android_web/page_bridge.ts";
 import {
-  PageBridge,
-  applyZoomScript,
   originOf,
   readPageMessage,
-  topPageScript,
-  webSchemes,
   type NativeMessageEvent,
   type ReceivedMessage,
-  type WindowContent,
-} from "../../../../src/hosts/android_web/index.ts";
+} from "../../../../src/hosts/android_web/page_messages.ts";
+import { topPageScript, webSchemes } from "../../../../src/hosts/android_web/page_script.ts";
+import type { WindowContent } from "../../../../src/hosts/android_web/window_table.ts";
 import {
   isWindowMessage,
   type RelayWebView,
@@ -72,6 +73,18 @@ export function isWebUrl(url: string): boolean {
 /** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
 export function isFrameOrigin(url: unknown): boolean {
   return url === "null" || (typeof url === "string" && originOf(url) === url);
+}
+
+/**
+ * The promise of a step that has nothing to wait for: its result, or its failure as a rejection,
+ * as an async function would answer, without an async function's machinery for what never waits.
+ */
+function settled<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
 }
 
 /** The component's source for a window's content. */
@@ -147,9 +160,11 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   // ---- WebViewController ----
 
   /** Runs `source` in the top frame; the component gives no result, so the answer is null. */
-  async evaluateScript(source: string): Promise<unknown> {
-    this.inject(source);
-    return null;
+  evaluateScript(source: string): Promise<unknown> {
+    return settled(() => {
+      this.inject(source);
+      return null;
+    });
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
@@ -164,25 +179,27 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     this.load({ kind: "url", url });
   }
 
-  async hasBackHistory(): Promise<boolean> {
-    return this._canGoBack;
+  hasBackHistory(): Promise<boolean> {
+    return Promise.resolve(this._canGoBack);
   }
 
-  async navigateBack(): Promise<void> {
-    this._command((port) => port.goBack());
+  navigateBack(): Promise<void> {
+    return settled(() => this._command((port) => port.goBack()));
   }
 
-  async stopPageLoad(): Promise<void> {
-    this._command((port) => port.stopLoading());
+  stopPageLoad(): Promise<void> {
+    return settled(() => this._command((port) => port.stopLoading()));
   }
 
   measureContentWidth(): Promise<number | null> {
     return this._bridge.measureWidth();
   }
 
-  async applyZoomFactor(factor: number): Promise<void> {
-    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
-    this.inject(applyZoomScript(factor));
+  applyZoomFactor(factor: number): Promise<void> {
+    return settled(() => {
+      if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
+      this.inject(applyZoomScript(factor));
+    });
   }
 
   // ---- What the component reports ----
@@ -291,10 +308,12 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   }
 
   /** Asks the shell whether it shows a window this web view's page opened; no handler is a no. */
-  async askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
-    const onWindowOpen = this.params.events.onWindowOpen;
-    if (!onWindowOpen || this._disposed) return false;
-    return onWindowOpen(this, request);
+  askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
+    return settled(() => {
+      const onWindowOpen = this.params.events.onWindowOpen;
+      if (!onWindowOpen || this._disposed) return false;
+      return onWindowOpen(this, request);
+    });
   }
 
   raiseWindowClose(): void {
