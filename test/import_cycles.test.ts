@@ -3,24 +3,40 @@
  * every such cycle, and a module that uses an import at its top level would then see it unset,
  * depending on which module of the cycle happened to load first.
  */
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { importCycles, importGraph, sourceFiles } from "./support/import_graph.ts";
 
 const root = join(import.meta.dirname, "..");
 
 describe("import cycles", () => {
-  it("there are none among the modules of src/, web/ and bench/", () => {
-    const files = sourceFiles(["src", "web", "bench"].map((folder) => join(root, folder)));
+  it("there are none among the modules of src/, web/, bench/ and the Android app that Metro bundles", () => {
+    const files = sourceFiles(
+      ["src", "web", "bench", "apps/android/src", "apps/android/test", "apps/android/index.js"].map((path) =>
+        join(root, path),
+      ),
+    );
     // The walk must see the modules it is about, or the check would pass on nothing.
     expect(files).toEqual(
       expect.arrayContaining(
-        ["src/main.ts", "web/client/orvane_bridge.js", "bench/run.ts"].map((f) => join(root, f)),
+        [
+          "src/main.ts",
+          "web/client/orvane_bridge.js",
+          "bench/run.ts",
+          "apps/android/index.js",
+          "apps/android/src/shell_app.tsx",
+        ].map((f) => join(root, f)),
       ),
     );
-    expect(importCycles(importGraph(files), root)).toEqual([]);
+    const graph = importGraph(files);
+    // The app's extensionless imports are followed, into its own modules and into the core.
+    expect(graph.get(join(root, "apps/android/index.js"))).toContain(
+      join(root, "apps/android/src/shell_app.tsx"),
+    );
+    expect(graph.get(join(root, "apps/android/src/shell_app.tsx"))).toContain(join(root, "src/main.ts"));
+    expect(importCycles(graph, root)).toEqual([]);
   });
 });
 
@@ -32,7 +48,10 @@ describe("the cycle check", () => {
 
   async function cyclesOf(files: Record<string, string>): Promise<string[]> {
     dir = await mkdtemp(join(tmpdir(), "orvane-cycles-"));
-    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(dirname(join(dir, name)), { recursive: true });
+      await writeFile(join(dir, name), text);
+    }
     return importCycles(importGraph(sourceFiles([dir])), dir);
   }
 
@@ -79,6 +98,29 @@ describe("the cycle check", () => {
       "a dynamic import, which runs after loading",
       { "a.ts": 'import "./b.ts";', "b.ts": 'export const later = () => import("./a.ts");' },
       [],
+    ],
+    [
+      "extensionless imports between .tsx, .ts and .js modules, as Metro resolves them",
+      {
+        "app.tsx": 'import { View } from "./screens/view";\nexport const App = () => <View />;',
+        "screens/view.tsx": 'import { theme } from "../theme";\nexport const View = () => <div />;',
+        "theme.js": 'import { App } from "./app";\nexport const theme = {};',
+      },
+      ["app.tsx → screens/view.tsx → theme.js → app.tsx"],
+    ],
+    [
+      "a folder import, which loads the folder's index module",
+      { "a.ts": 'import "./lib";', "lib/index.tsx": 'import "../a.ts";' },
+      ["a.ts → lib/index.tsx → a.ts"],
+    ],
+    [
+      "a platform variant, which Metro takes before the plain module",
+      {
+        "a.ts": 'import "./b";',
+        "b.android.ts": 'import "./a";',
+        "b.ts": "export const plain = 1;",
+      },
+      ["a.ts → b.android.ts → a.ts"],
     ],
     [
       "a package import of the same name",

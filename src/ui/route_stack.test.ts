@@ -61,6 +61,16 @@ describe("RouteStack", () => {
     expect(stack.routes).toHaveLength(1);
   });
 
+  it("removing a route closes that route alone, wherever it lies, guards notwithstanding; never the first", () => {
+    const { stack, screens } = stackWith(allow, refuse, undefined);
+    const [first, middle] = stack.routes;
+    stack.removeRoute(middle!);
+    stack.removeRoute(middle!);
+    stack.removeRoute(first!);
+    expect(stack.routes.map((r) => r.screen)).toEqual([screens[0], screens[2]]);
+    expect(screens.map((s) => s.mounted)).toEqual([true, false, true]);
+  });
+
   it("pop-until-first closes every route above the first, guards notwithstanding; the first never closes", () => {
     const { stack, screens } = stackWith(allow, refuse, undefined, refuse);
     stack.popUntilFirst();

@@ -45,6 +45,14 @@ export class RouteStack implements Navigator {
     if (top && this._routes.length > 1) this._remove(top);
   }
 
+  /**
+   * Closes `route` wherever it lies, without asking its guard: for a host whose screen went away
+   * by itself (a window the browser closed). The first route is never closed.
+   */
+  removeRoute(route: Route): void {
+    this._remove(route);
+  }
+
   canPop(): boolean {
     return this._routes.length > 1;
   }

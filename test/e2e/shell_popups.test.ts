@@ -101,6 +101,31 @@ describe("popup windows in Chromium", { timeout: 60_000 }, () => {
     await waitFor("the caller closed", () => host.routeKinds.length === 1);
   });
 
+  it.each([
+    // The opener's call runs the popup's own window.close(), which asks the shell: the top route closes.
+    ["same-origin", "site", "?level=1"],
+    // Chromium closes a cross-origin popup itself; the route of that page goes with it, the one above stays.
+    ["cross-origin", "foreign", "?level=2"],
+  ] as const)(
+    "the opener's w.close() of a %s popup below another one leaves every route with its page",
+    async (_case, origin, staying) => {
+      const host = await bench.start();
+      const main = await mainPage(host);
+      await main.evaluate((url) => {
+        (window as unknown as { opened: Window | null }).opened = window.open(url);
+      }, `${bench.demo[origin].url}popup.html?level=1`);
+      const first = await popupOnTop(host, 2);
+      await first.click("#open-another");
+      await popupOnTop(host, 3);
+      await main.evaluate(() => (window as unknown as { opened: Window }).opened.close());
+      await waitFor("one popup closed", () => host.routes.length === 2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(host.routeKinds).toEqual(["page", "popup"]);
+      expect(await host.webViewAt(1)!.evaluateScript("location.search")).toBe(staying);
+      expect(await host.mainWebView!.evaluateScript("document.title")).toBe(await main.title());
+    },
+  );
+
   it("two windows opened at once, both redirected, stack in the order of opening with their own pages", async () => {
     const host = await bench.start();
     const main = await mainPage(host);

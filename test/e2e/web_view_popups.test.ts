@@ -23,6 +23,10 @@ import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } f
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
+/** The same pages on a second origin. */
+let otherSite: FixtureServer;
+/** Web views whose page Chromium closed without the shell asking. */
+const closedByChromium: DesktopWebView[] = [];
 let main: DesktopWebView;
 let mainRecord: Recorded;
 /** What the main web view's `onWindowOpen` answers next. */
@@ -41,7 +45,8 @@ function showWindow(request: WindowOpenRequest): boolean {
 
 beforeAll(async () => {
   site = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
-  browser = await openDesktopBrowser();
+  otherSite = await serveFixtures(fixtureFolder);
+  browser = await openDesktopBrowser({ onPageClosed: (webView) => closedByChromium.push(webView) });
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
     showWindow,
@@ -51,12 +56,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await site?.close();
+  await otherSite?.close();
 });
 
 /** The main page opens `path` in a new window; gives the popup made for it. */
 async function openPopup(from: DesktopWebView, fromRecord: Recorded, path: string) {
   const before = fromRecord.windowOpens.length;
-  await from.page.evaluate((url) => void window.open(url), path);
+  await from.page.evaluate((url) => {
+    (window as unknown as { lastOpened?: Window | null }).lastOpened = window.open(url);
+  }, path);
   const request = await eventually(() => {
     const next = fromRecord.windowOpens[before];
     expect(next).toBeDefined();
@@ -145,6 +153,30 @@ describe("window.open", { timeout: 30_000 }, () => {
     webView.dispose();
     await eventually(() => expect(page.isClosed()).toBe(true));
   });
+
+  it.each([
+    ["same-origin", "asks the shell", () => site.url("second.html"), 1, false],
+    ["cross-origin", "is closed by Chromium", () => otherSite.url("second.html"), 0, true],
+  ])(
+    "the opener's close() of a %s popup %s",
+    async (_origin, _outcome, url, windowCloses, closedByItself) => {
+      const { webView, record } = await openPopup(main, mainRecord, url());
+      const before = closedByChromium.length;
+      await main.page.evaluate(() => {
+        const opener = window as unknown as { lastOpened?: Window | null };
+        opener.lastOpened?.close();
+      });
+      // Either answer comes within a moment; then nothing else follows.
+      await eventually(() => expect(record.windowCloses + closedByChromium.length - before).toBe(1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([record.windowCloses, closedByChromium.slice(before)]).toEqual([
+        windowCloses,
+        closedByItself ? [webView] : [],
+      ]);
+      expect(webView.page.isClosed()).toBe(closedByItself);
+      webView.dispose();
+    },
+  );
 
   it("closes the popup's page when the shell disposes its web view, without raising onWindowClose", async () => {
     const { webView, record } = await openPopup(main, mainRecord, "second.html");

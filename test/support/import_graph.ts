@@ -1,6 +1,9 @@
 /**
  * The graph of imports that run when modules load: relative imports between the project's own
- * files, read with the TypeScript compiler's parser. Imports that leave nothing behind at run time
+ * files, read with the TypeScript compiler's parser. A specifier resolves as Metro resolves it for
+ * the Android app (the file itself, else with a source extension, the Android and native variants
+ * first, else the folder's index module), which for the exact paths of the Node modules is the file
+ * named. Imports that leave nothing behind at run time
  * (`import type`, `export type … from`) are not edges, nor are dynamic `import()` calls, which run
  * later. An `import { type A } from` stays an edge: with `verbatimModuleSyntax` it is kept as
  * `import {} from`, which loads the module all the same.
@@ -9,10 +12,18 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, extname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 
-const sourceExtensions = new Set([".ts", ".mts", ".js", ".mjs"]);
+/** Source extensions in the order Metro tries them, then those only Node loads. */
+const resolvedExtensions = [".js", ".jsx", ".ts", ".tsx", ".mjs", ".mts"];
+const sourceExtensions = new Set(resolvedExtensions);
 
-/** Every source file under `folders` (node_modules and vendored code aside), as absolute paths. */
-export function sourceFiles(folders: readonly string[]): string[] {
+/** The variants of a module Metro takes before the plain one when bundling for Android. */
+const platformVariants = [".android", ".native", ""];
+
+/**
+ * Every source file under `paths` (node_modules and vendored code aside), as absolute paths; a
+ * path that is a file is taken as it is.
+ */
+export function sourceFiles(paths: readonly string[]): string[] {
   const found: string[] = [];
   const walk = (folder: string): void => {
     for (const name of readdirSync(folder)) {
@@ -22,7 +33,11 @@ export function sourceFiles(folders: readonly string[]): string[] {
       else if (sourceExtensions.has(extname(name)) && !name.endsWith(".d.ts")) found.push(path);
     }
   };
-  for (const folder of folders) if (existsSync(folder)) walk(folder);
+  for (const path of paths) {
+    if (!existsSync(path)) continue;
+    if (statSync(path).isDirectory()) walk(path);
+    else found.push(path);
+  }
   return found.sort();
 }
 
@@ -48,11 +63,25 @@ export function importGraph(files: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const targets = loadTimeImports(file)
-      .map((specifier) => resolve(dirname(file), specifier))
-      .filter((target) => known.has(target));
+      .map((specifier) => resolveModule(resolve(dirname(file), specifier), known))
+      .filter((target) => target !== undefined);
     graph.set(file, [...new Set(targets)]);
   }
   return graph;
+}
+
+/** The known file a path names: itself, a file of it with a source extension, or its folder's index module. */
+function resolveModule(path: string, known: ReadonlySet<string>): string | undefined {
+  if (known.has(path)) return path;
+  for (const prefix of [path, join(path, "index")]) {
+    for (const extension of resolvedExtensions) {
+      for (const variant of platformVariants) {
+        const candidate = prefix + variant + extension;
+        if (known.has(candidate)) return candidate;
+      }
+    }
+  }
+  return undefined;
 }
 
 /**

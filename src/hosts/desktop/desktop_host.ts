@@ -50,6 +50,8 @@ export interface ShellBrowserOptions {
   onConsole?: (line: string) => void;
   /** Given, popups show their close button over the page; a click on it calls this. */
   onPopupCloseButton?: (webView: DesktopWebView) => void;
+  /** Chromium closed a web view's page without the shell asking. */
+  onPageClosed?: (webView: DesktopWebView) => void;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */
@@ -242,6 +244,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?._write("page", line),
+      onPageClosed: (webView) => host?._pageClosed(webView),
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),
@@ -319,6 +322,14 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   }
 
   /** A click on the close button drawn over a popup's page presses that popup's button. */
+  /**
+   * A route must not outlive its page: the one whose page Chromium closed goes, whatever lies above
+   * it (the main screen's route never closes).
+   */
+  private _pageClosed(webView: DesktopWebView): void {
+    if (this.ui.isRunning) this.ui.navigator.removeRoute(webView.route);
+  }
+
   private _closeButtonClicked(webView: DesktopWebView): void {
     const description = this.ui.descriptionOf(webView.route);
     if (description?.kind !== "popup") return;

@@ -79,6 +79,16 @@ describe("the local push send endpoint", () => {
     expect(delivered).toEqual([]);
   });
 
+  it("answers a body that is not UTF-8 text with 400 and the reason", async () => {
+    const response = await fetch(`${endpoint.url}/v1/projects/orvane-12345/messages:send`, {
+      method: "POST",
+      body: new Uint8Array([0x7b, 0xff, 0x7d]),
+    });
+    expect(response.status).toBe(400);
+    const body = (await response.json()) as { error: { message: string } };
+    expect(body.error.message).toBe("Request body is not UTF-8 text");
+  });
+
   it("answers a malformed project id in the path with 400", async () => {
     const response = await send("{}", "/v1/projects/orvane-%E0%A4%A/messages:send");
     expect(response.status).toBe(400);

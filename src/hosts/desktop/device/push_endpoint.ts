@@ -80,7 +80,8 @@ async function handle(
   let projectId: string;
   try {
     projectId = decodeURIComponent(match[1]!);
-  } catch {
+  } catch (failure) {
+    if (!(failure instanceof URIError)) throw failure;
     return reply(response, 400, errorBody(400, "INVALID_ARGUMENT", `Malformed project id in: ${path}`));
   }
   const outcome = judgeSendRequest(projectId, body, options.recipient());
@@ -119,8 +120,8 @@ function readBody(request: IncomingMessage): Promise<string> {
     request.on("end", () => {
       try {
         resolve(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
-      } catch {
-        reject(new Error("Request body is not UTF-8 text"));
+      } catch (failure) {
+        reject(failure instanceof TypeError ? new Error("Request body is not UTF-8 text") : failure);
       }
     });
     request.on("error", reject);

@@ -148,6 +148,21 @@ describe("the HTTP v1 send request", () => {
     expect(outcome.reason).not.toContain("device-token");
   });
 
+  it.each([
+    ["a short value, quoted whole", [1, 2], "[1,2]"],
+    ["a long value, cut after 200 characters", ["x".repeat(400_000)], `["${"x".repeat(198)}…`],
+    [
+      "a long value, cut before a character it would split",
+      ["x".repeat(197) + "😀".repeat(9)],
+      `["${"x".repeat(197)}…`,
+    ],
+  ])("a data value of the wrong type is quoted in the reason: %s", (_label, value, quoted) => {
+    const outcome = send({ message: { token: "device-token", data: { big: value } } });
+    expect(outcome.kind === "refused" && outcome.reason).toBe(
+      `Invalid value at 'message.data[0].value' (TYPE_STRING), ${quoted}`,
+    );
+  });
+
   it("another project's send path is a sender mismatch", () => {
     const outcome = send({ message: { token: "device-token" } }, "other-99999");
     expect(outcome.kind === "refused" && [outcome.httpStatus, outcome.errorCode]).toEqual([

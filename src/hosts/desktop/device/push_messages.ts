@@ -142,8 +142,15 @@ function notificationOf(value: JsonValue, at: string): { title?: string; body?: 
   return result;
 }
 
+/** How much of a wrong value a reason quotes: a message may be hundreds of kilobytes. */
+const shownLength = 200;
+
 function shown(value: JsonValue): string {
-  return value instanceof JsonDouble ? value.toString() : jsonEncode(value);
+  const text = value instanceof JsonDouble ? value.toString() : jsonEncode(value);
+  if (text.length <= shownLength) return text;
+  // The cut never splits a character written as two UTF-16 units.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(shownLength - 1)) ? shownLength - 1 : shownLength;
+  return `${text.slice(0, end)}…`;
 }
 
 // ---- The HTTP v1 send request ----

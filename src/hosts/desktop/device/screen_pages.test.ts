@@ -4,7 +4,7 @@ import type { AlertDialogView, AppRoot, Route, ViewDescription } from "../../../
 import { dialogWidget } from "../../../ui/dialogs.ts";
 import { HostUi } from "../../common/host_ui.ts";
 import { DesktopLaunchScreen } from "./device_services.ts";
-import { ScreenPages, type DevicePage } from "./screen_pages.ts";
+import { ScreenPages, screenTapBinding, type DevicePage } from "./screen_pages.ts";
 
 /** A page whose document is a happy-dom window: the screen script really draws into it. */
 class FakePage implements DevicePage {
@@ -154,6 +154,29 @@ describe("the device's screen pages", () => {
     expect(ui.navigator.routes.includes(route)).toBe(outcome === "refused");
     expect(page.closed).toBe(outcome === "closed");
     expect(pressed).toEqual([]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ["a button index that is not a whole number", ["button", 0.5]],
+    ["a negative button index", ["button", -1]],
+    ["a button index past the last button", ["button", 2]],
+    ["a button index as text", ["button", "0"]],
+    ["a button without index", ["button"]],
+    ["an unknown kind", ["press", 0]],
+    ["no kind", [{ kind: "barrier" }]],
+  ])("a tap the page reports that is none of its taps is dropped: %s", async (_name, values) => {
+    const route = pushDialog(() => dialog("title"));
+    const page = await pageOf(route);
+    const report = (page.window as unknown as Record<string, (...args: unknown[]) => unknown>)[
+      screenTapBinding
+    ]!;
+    report(...values);
+    await settle();
+    expect([pressed, printed]).toEqual([[], []]);
+    // The binding still takes a tap that is one.
+    report("button", 0);
+    expect(pressed).toEqual(["확인"]);
+    expect(ui.navigator.routes).toContain(route);
   });
 
   it("takes a page down when its route leaves the stack, also one that was still opening", async () => {

@@ -25,6 +25,20 @@ export interface DevicePage {
 /** The function through which a screen page reports clicks: ("button", index) or ("barrier"). */
 export const screenTapBinding = "__deviceScreenTap";
 
+/** A tap a screen page reports: on the dimming barrier, or on the dialog's button at `index`. */
+export type ScreenTap = { readonly kind: "barrier" } | { readonly kind: "button"; readonly index: number };
+
+/**
+ * The tap the binding's arguments stand for, or null when they are none. The page's own scripts
+ * can call the binding too, so what it receives is checked here, once.
+ */
+export function parseScreenTap(kind: unknown, index: unknown): ScreenTap | null {
+  if (kind === "barrier") return { kind };
+  if (kind === "button" && typeof index === "number" && Number.isSafeInteger(index) && index >= 0)
+    return { kind, index };
+  return null;
+}
+
 /** The image asset of the launch screen. */
 export const splashAsset: SplashView["asset"] = "assets/splash.png";
 
@@ -166,7 +180,7 @@ class ScreenPage<P extends DevicePage> {
   private _gone = false;
   private _drawing: Promise<unknown>;
 
-  constructor(open: () => Promise<P>, onTap: (kind: unknown, index: unknown) => void) {
+  constructor(open: () => Promise<P>, onTap: (tap: ScreenTap) => void) {
     this._drawing = this._open(open, onTap);
   }
 
@@ -196,7 +210,7 @@ class ScreenPage<P extends DevicePage> {
     if (page && !page.isClosed()) unawaited(page.close().catch(() => {}));
   }
 
-  private async _open(open: () => Promise<P>, onTap: (kind: unknown, index: unknown) => void): Promise<void> {
+  private async _open(open: () => Promise<P>, onTap: (tap: ScreenTap) => void): Promise<void> {
     let page: P;
     try {
       page = await open();
@@ -212,7 +226,8 @@ class ScreenPage<P extends DevicePage> {
     }
     try {
       await page.exposeFunction(screenTapBinding, (kind, index) => {
-        if (!this._gone) onTap(kind, index);
+        const tap = parseScreenTap(kind, index);
+        if (tap && !this._gone) onTap(tap);
       });
       await page.bringToFront();
     } catch (failure) {
@@ -312,14 +327,13 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
       const known = this._dialogs.get(route);
       if (known?.shown === description) continue;
       const screen =
-        known?.screen ??
-        new ScreenPage(this._options.openPage, (kind, index) => this._tapped(route, kind, index));
+        known?.screen ?? new ScreenPage(this._options.openPage, (tap) => this._tapped(route, tap));
       this._dialogs.set(route, { screen, shown: description });
       screen.show(dialogContent(description));
     }
   }
 
-  private _tapped(route: Route, kind: unknown, index: unknown): void {
+  private _tapped(route: Route, tap: ScreenTap): void {
     const ui = this._options.ui;
     if (this._closed || !ui.isRunning) return;
     // A dialog below the top-most one lies under that one's barrier: no click reaches it.
@@ -327,15 +341,12 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
       this._options.print("screen: that dialog is covered by the one above it");
       return;
     }
-    if (kind === "barrier") {
+    if (tap.kind === "barrier") {
       unawaited(async () => this._options.print(`barrier: ${await this._options.barrierTap()}`));
       return;
     }
     const description = ui.descriptionOf(route);
-    const action =
-      kind === "button" && typeof index === "number" && description?.kind === "alertDialog"
-        ? description.actions[index]
-        : undefined;
+    const action = description?.kind === "alertDialog" ? description.actions[tap.index] : undefined;
     if (!action) return;
     this._options.print(`press: ${action.label.text}`);
     try {

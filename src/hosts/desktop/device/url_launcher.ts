@@ -122,7 +122,8 @@ export function intentTarget(url: string): { packageName?: string; scheme?: stri
 function decodeURIComponentSafely(text: string): string {
   try {
     return decodeURIComponent(text);
-  } catch {
-    return text;
+  } catch (failure) {
+    if (failure instanceof URIError) return text;
+    throw failure;
   }
 }

@@ -27,6 +27,8 @@ interface FakeMachine {
   noFcList?: boolean;
   isRoot?: boolean;
   hasApt?: boolean;
+  /** The text of /etc/os-release; Debian's by default, null for none. */
+  osRelease?: string | null;
   env?: NodeJS.ProcessEnv;
   /** apt-get install succeeds but leaves this package out. */
   aptLeavesOut?: string;
@@ -62,12 +64,15 @@ function machine(setup: FakeMachine): SetupMachine & { commands: string[]; lines
     env: setup.env ?? { PATH: folder },
     isRoot: setup.isRoot ?? true,
     hasApt: setup.hasApt ?? true,
+    readOsRelease: () => (setup.osRelease === undefined ? debian : setup.osRelease),
     run,
     print: (line) => lines.push(line),
     commands,
     lines,
   };
 }
+
+const debian = 'PRETTY_NAME="Debian GNU/Linux 13 (trixie)"\nNAME="Debian GNU/Linux"\nID=debian\n';
 
 const update = `DEBIAN_FRONTEND=noninteractive ${aptGetPath} update`;
 const install = (...names: string[]): string =>
@@ -146,6 +151,36 @@ describe("ensureSystemPackages, not allowed to use apt", () => {
     const fake = machine(setup);
     await expect(ensureSystemPackages(fake)).rejects.toThrow(`system-packages-missing: ${advice}`);
     expect(fake.commands.some((command) => command.includes("apt-get"))).toBe(false);
+  });
+});
+
+describe("ensureSystemPackages decides by the distribution whether apt's chromium is a browser", () => {
+  const installs = ["chromium", "fonts-noto-cjk"];
+  const generic =
+    "install Chromium and put it on the PATH as chromium, or set CHROMIUM_PATH; install a font with Hangul (such as Noto Sans CJK KR)";
+  it.each([
+    ["Debian", debian, installs],
+    ["a Debian derivative", 'ID=raspbian\nID_LIKE="debian"\n', installs],
+    ["a derivative naming Ubuntu and Debian", "ID=pop\nID_LIKE='ubuntu debian'\n", installs],
+    ["Ubuntu, whose chromium package installs a snap", "ID=ubuntu\nID_LIKE=debian\n", generic],
+    ["a distribution of another family", "ID=fedora\n", generic],
+    ["an ID that only mentions debian", "ID=notdebian\nID_LIKE=debianish\n", generic],
+    ["no /etc/os-release", null, generic],
+  ])("%s", async (_case, osRelease, expected) => {
+    const fake = machine({ osRelease });
+    if (Array.isArray(expected)) {
+      expect(await ensureSystemPackages(fake)).toEqual(expected);
+    } else {
+      await expect(ensureSystemPackages(fake)).rejects.toThrow(
+        `system-packages-missing: Chromium and a font with Hangul missing: ${expected}`,
+      );
+      expect(fake.commands.some((command) => command.includes("apt-get"))).toBe(false);
+    }
+  });
+
+  it("a user who is not root on Ubuntu is not told to install apt's chromium", async () => {
+    const fake = machine({ isRoot: false, osRelease: "ID=ubuntu\nID_LIKE=debian\n" });
+    await expect(ensureSystemPackages(fake)).rejects.toThrow(`missing: ${generic}`);
   });
 });
 

@@ -1,11 +1,12 @@
 /**
  * The machine's own packages that `npm start` and `npm test` need besides node_modules: a
  * Chromium to drive and a font with Hangul for the shown screens. Where the process may use apt
- * (root, with /usr/bin/apt-get) the missing ones are installed from Debian, as Playwright's
+ * (root, with /usr/bin/apt-get, on Debian or a derivative whose `chromium` package is the browser
+ * rather than Ubuntu's stub that installs a snap) the missing ones are installed from Debian, as Playwright's
  * `install-deps` installs a browser's system packages; elsewhere the start stops with the command
  * to run. A browser is never downloaded from anywhere else.
  */
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { findChromium } from "../web/chromium_executable.ts";
 import { isNotInstalled, runCommand, type CommandRunner } from "./command_runner.ts";
@@ -17,6 +18,9 @@ export const chromiumPackage = "chromium";
 /** apt-get's path on Debian. */
 export const aptGetPath = "/usr/bin/apt-get";
 
+/** Where the distribution names itself. */
+export const osReleasePath = "/etc/os-release";
+
 /** What the set-up sees of the machine and how it acts on it. */
 export interface SetupMachine {
   readonly env: NodeJS.ProcessEnv;
@@ -24,6 +28,8 @@ export interface SetupMachine {
   readonly isRoot: boolean;
   /** apt-get is at `aptGetPath`. */
   readonly hasApt: boolean;
+  /** The text of `osReleasePath`, or null where there is none. */
+  readonly readOsRelease: () => string | null;
   readonly run: CommandRunner;
   /** Where the one line about an installation goes. */
   readonly print: (line: string) => void;
@@ -35,6 +41,7 @@ export function thisMachine(print: (line: string) => void): SetupMachine {
     env: process.env,
     isRoot: process.getuid?.() === 0,
     hasApt: existsSync(aptGetPath),
+    readOsRelease: () => (existsSync(osReleasePath) ? readFileSync(osReleasePath, "utf8") : null),
     run: runCommand,
     print,
   };
@@ -77,7 +84,7 @@ async function hangulFontFound(machine: SetupMachine): Promise<boolean> {
 export async function ensureSystemPackages(machine: SetupMachine, chromiumPath?: string): Promise<string[]> {
   const missing = await missingPackages(machine, chromiumPath);
   if (missing.length === 0) return [];
-  if (!machine.isRoot || !machine.hasApt) {
+  if (!machine.isRoot || !aptHasTheBrowser(machine)) {
     throw new PlatformException(
       "system-packages-missing",
       `${describe(missing)} missing: ${advice(machine, missing)}`,
@@ -138,9 +145,36 @@ function describe(missing: readonly string[]): string {
     .join(" and ");
 }
 
-/** The exact command where apt is there; what to get elsewhere. */
+/**
+ * apt is there and its `chromium` is the browser: on Debian (ID=debian) or a distribution like it
+ * (ID_LIKE names debian) that is not Ubuntu, whose `chromium` only installs a snap.
+ */
+function aptHasTheBrowser(machine: SetupMachine): boolean {
+  if (!machine.hasApt) return false;
+  const text = machine.readOsRelease();
+  if (text === null) return false;
+  const fields = osReleaseFields(text);
+  const id = fields.get("ID") ?? "";
+  const like = (fields.get("ID_LIKE") ?? "").split(/\s+/);
+  return id === "debian" || (like.includes("debian") && id !== "ubuntu");
+}
+
+/** The KEY=value lines of an os-release file, quotes taken off. */
+function osReleaseFields(text: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const line of text.split("\n")) {
+    const match = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(line.trim());
+    if (!match) continue;
+    const raw = match[2]!;
+    const quoted = /^(["'])(.*)\1$/.exec(raw);
+    fields.set(match[1]!, quoted ? quoted[2]! : raw);
+  }
+  return fields;
+}
+
+/** The exact command where apt can install them; what to get elsewhere. */
 function advice(machine: SetupMachine, missing: readonly string[]): string {
-  if (machine.hasApt) {
+  if (aptHasTheBrowser(machine)) {
     return `run  sudo apt-get update && sudo apt-get install -y ${missing.join(" ")}`;
   }
   return missing

@@ -35,6 +35,8 @@ export interface DesktopBrowserOptions {
   onConsole?: (line: string, webView: DesktopWebView) => void;
   /** Given, popups show their close button over the page; a click on it calls this. */
   onPopupCloseButton?: (webView: DesktopWebView) => void;
+  /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
+  onPageClosed?: (webView: DesktopWebView) => void;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -133,6 +135,10 @@ export class DesktopBrowser implements WebViewHost {
   console(line: string, webView: DesktopWebView): void {
     if (this._options.onConsole) this._options.onConsole(line, webView);
     else DebugColors.webview(line);
+  }
+
+  pageClosed(webView: DesktopWebView): void {
+    this._options.onPageClosed?.(webView);
   }
 
   webViewDisposed(webView: DesktopWebView): void {

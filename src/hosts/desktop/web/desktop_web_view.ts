@@ -28,6 +28,8 @@ export interface WebViewHost {
   console(line: string, webView: DesktopWebView): void;
   /** The web view was disposed: its page goes too. */
   webViewDisposed(webView: DesktopWebView): void;
+  /** Chromium closed the web view's page without the shell asking; the web view stays until disposed. */
+  pageClosed(webView: DesktopWebView): void;
 }
 
 /** How often a page command is tried while a committed load settles, and how long apart. */
@@ -204,6 +206,11 @@ export class DesktopWebView implements HostWebView, WebViewController {
 
   raiseWindowClose(): void {
     this._raise(() => this.params.events.onWindowClose?.(this));
+  }
+
+  /** The page closed by Chromium's own doing: the host hears it, the shell's handlers do not. */
+  raisePageClosed(): void {
+    this._raise(() => this._host.pageClosed(this));
   }
 
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */

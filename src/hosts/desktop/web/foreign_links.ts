@@ -11,8 +11,9 @@ export function isForeignUrl(url: string): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
-  } catch {
-    return false;
+  } catch (failure) {
+    if (failure instanceof TypeError) return false;
+    throw failure;
   }
   return !webSchemes.includes(parsed.protocol);
 }

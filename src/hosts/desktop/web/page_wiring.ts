@@ -47,7 +47,10 @@ export class PageWiring {
     page.on("close", () => {
       slot.pageClosed = true;
       registry.remove(page);
-      if (!registry.closing) slot.deliver((webView) => webView.raiseWindowClose());
+      // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
+      // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
+      // is gone for good: its own route must go, not whichever route is on top.
+      if (!registry.closing) slot.deliver((webView) => webView.raisePageClosed());
     });
     const cdp = await this._context.newCDPSession(page);
     cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url));

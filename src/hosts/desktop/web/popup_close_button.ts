@@ -162,6 +162,17 @@ export function popupCloseButtonScript(): string {
   return `(${closeButtonScript})(${jsonScriptLiteral(settings)});`;
 }
 
+/** What the close button's script tells through its binding: it was pressed. */
+export type CloseButtonCall = { readonly kind: "pressed" };
+
+/** The close button's call a binding call stands for, or null when it is none. */
+export function parseCloseButtonCall(event: {
+  readonly name: string;
+  readonly payload: string;
+}): CloseButtonCall | null {
+  return event.name === closeButtonBinding && event.payload === "pressed" ? { kind: "pressed" } : null;
+}
+
 /**
  * Draws the close button in the page of `cdp`, in its current document and in every document it
  * loads later; `onPressed` runs on every click on it.
@@ -172,7 +183,7 @@ export async function drawPopupCloseButton(cdp: CDPSession, onPressed: () => voi
   await cdp.send("Runtime.enable");
   await cdp.send("Page.enable");
   cdp.on("Runtime.bindingCalled", (event) => {
-    if (event.name === closeButtonBinding) onPressed();
+    if (parseCloseButtonCall(event)?.kind === "pressed") onPressed();
   });
   await cdp.send("Runtime.addBinding", { name: closeButtonBinding, executionContextName: closeButtonWorld });
   await cdp.send("Page.addScriptToEvaluateOnNewDocument", {

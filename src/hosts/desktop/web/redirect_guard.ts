@@ -99,9 +99,10 @@ function redirectTarget(event: HeldResponse): string | null {
   if (location === undefined) return null;
   try {
     return new URL(location, event.request.url).href;
-  } catch {
+  } catch (failure) {
     // Chromium cannot follow it either; it fails the load itself.
-    return null;
+    if (failure instanceof TypeError) return null;
+    throw failure;
   }
 }
 
