@@ -325,12 +325,19 @@ describe("the push contract, example by example", { timeout: 120_000 }, () => {
     await bench.cleanUp();
 
     for (const { example, from, entry } of launches) {
-      const host = await bench.start(
-        from === "shell"
-          ? { profileDir, tapPayload: entry.payload }
-          : { profileDir, initialMessage: entry.message! },
-      );
-      await expectRouted(host, example, caseOf(example).route!);
+      // The device id comes late, so the launching tap is handled before the main web view exists.
+      const launchedBy =
+        from === "shell" ? { tapPayload: entry.payload } : { initialMessage: entry.message! };
+      const host = await bench.start({ profileDir, holdDeviceId: true, ...launchedBy });
+      await waitForLine(host, /^알림: _handleMessage 호출됨, data: /);
+      const route = caseOf(example).route!;
+      // A dialog opens at once; everything else waits for the page.
+      if (route === "dialog") {
+        await waitFor("the dialog over the starting app", () => host.routeKinds.join() === "page,webView");
+      }
+      expect(host.mainWebView, example.name).toBeNull();
+      host.releaseDeviceId();
+      await expectRouted(host, example, route);
       await bench.cleanUp();
     }
   });
