@@ -46,6 +46,7 @@ describe("registration", () => {
 });
 
 describe("decoding failures", () => {
+  const deep = "[".repeat(200_000) + "]".repeat(200_000);
   it.each<[string, unknown[], RegExp | "null"]>([
     ["no argument at all", [], /^fails: RangeError/],
     ["the message as an object instead of text", [{ protocol: 5 }], /^fails: TypeError/],
@@ -66,6 +67,9 @@ describe("decoding failures", () => {
     ["unknown id 12", ['{"protocol":12}'], /^fails: StateError: No element$/],
     ["id 2 with force a string", ['{"protocol":2,"force":"true"}'], /^fails: TypeError/],
     ["id 2 with force a number", ['{"protocol":2,"force":1}'], /^fails: TypeError/],
+    ["protocol 1 with a member nested 200,000 deep", [`{"protocol":1,"x":${deep}}`], "null"],
+    ["a list nested 200,000 deep", [deep], /^fails: TypeError/],
+    ["nesting 200,000 deep that is never closed", ["[".repeat(200_000)], "null"],
   ])("%s", async (_label, args, expected) => {
     await started((h) => (h.pushClient.authorizationStatus = "denied"));
     setIsInChatroom(true);

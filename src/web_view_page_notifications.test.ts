@@ -4,9 +4,10 @@ import { MemoryHost } from "./hosts/memory/memory_host.ts";
 import { pushMessage } from "./hosts/memory/memory_push_client.ts";
 import type { MemoryWebView } from "./hosts/memory/memory_web_view.ts";
 import { setIsInChatroom } from "./notifications/chatroom_status.ts";
-import { globalNotificationClickHandler } from "./notifications/tap_handler.ts";
+import { decodePayload, globalNotificationClickHandler } from "./notifications/tap_handler.ts";
 import type { StoredValue } from "./platform/preference_backend.ts";
 import { PreferenceStore } from "./storage/preference_store.ts";
+import { jsonDecode, type JsonObject } from "./util/json.ts";
 import type { WebViewPageState } from "./web_view_page.ts";
 
 let host: MemoryHost;
@@ -17,6 +18,8 @@ afterEach(() => host.uninstall());
 
 const page = (): WebViewPageState => host.routes[0]!.screen as WebViewPageState;
 const pending = (): StoredValue | undefined => host.preferences.stored.get("pending_notification_data");
+/** The kept tap's payload as every version of the app reads the stored text: as JSON. */
+const storedPayload = (): unknown => JSON.parse(String(pending()?.value));
 
 /** The `window.notiClick` calls a web view was given: which script form and the data object. */
 function notiClicks(webView: MemoryWebView): Array<{ variant: "long" | "short"; data: unknown }> {
@@ -206,11 +209,11 @@ describe("paths by situation", () => {
     host.deviceId.defaultAnswer = "pending";
     await host.start();
     await host.localNotifications.tapPayload(chatPayload);
-    expect(pending()).toEqual({ type: "string", value: chatPayload });
+    expect(storedPayload()).toEqual(chatTap);
     await answerDeviceId();
     expect(notiClicks(host.mainWebView)).toEqual([]);
     await finishFirstLoad();
-    expect(notiClicks(host.mainWebView)).toEqual([{ variant: "long", data: chatTap }]);
+    expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: chatTap }]);
     expect(pending()).toBeUndefined();
     expect(host.localNotifications.cancelled).toEqual([756227931]);
   });
@@ -364,6 +367,87 @@ describe("a tap before the page is ready", () => {
     },
   );
 
+  const localTaps: Array<[string, Record<string, string>]> = [
+    ["a chat by notificationType", { notificationType: "chat", info: "abc" }],
+    ["notificationType and openLink", { notificationType: "chat", openLink: "https://m.orvane.example/e" }],
+    ["a link only", { link: "https://m.orvane.example/a" }],
+    ["a type", { type: "notice" }],
+  ];
+  it.each(["no main web view yet", "the first load not finished"])(
+    "a local notification tap kept while %s is replayed as it would have gone: into window.notiClick",
+    async (when) => {
+      if (when === "no main web view yet") host.deviceId.defaultAnswer = "pending";
+      await host.start();
+      for (const [, data] of localTaps) await host.localNotifications.tapPayload(JSON.stringify(data));
+      await answerDeviceId();
+      await finishFirstLoad();
+      expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: localTaps.at(-1)![1] }]);
+    },
+  );
+
+  it.each(localTaps)(
+    "a local notification tap with %s, kept, still calls only window.notiClick",
+    async (_l, data) => {
+      await host.start();
+      await host.localNotifications.tapPayload(JSON.stringify(data));
+      await finishFirstLoad();
+      expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data }]);
+      expect(host.routeKinds).toEqual(["page"]);
+      expect(host.mainWebView.openedUrls).toEqual([]);
+    },
+  );
+
+  const entries: Array<[string, string]> = [
+    ["type", "chat"],
+    ["info", "abc"],
+    ["2", "x"],
+  ];
+  it.each([
+    ["opened-app event", () => host.pushClient.deliverOpenedApp(pushMessage(entries))],
+    ["local tap", () => void host.localNotifications.tapPayload('{"type":"chat","info":"abc","2":"x"}')],
+  ])("what is kept reads, as JSON, as the tap's payload itself (%s)", async (_label, tap) => {
+    await host.start();
+    tap();
+    await host.settle();
+    expect([...(jsonDecode(String(pending()?.value)) as JsonObject)]).toEqual(entries);
+  });
+
+  it("what is kept for a local tap routes as it always did when read as the payload's JSON text", async () => {
+    await host.start();
+    await host.localNotifications.tapPayload(
+      '{"notificationType":"chat","openLink":"https://m.orvane.example/e"}',
+    );
+    const kept = String(pending()?.value);
+    // What a version that reads the stored text as the payload does with it: `_handleMessage`.
+    page()._handleMessage(decodePayload(kept));
+    expect(host.routeKinds).toEqual(["page", "webView"]);
+    expect(host.topWebView?.params.startUrl).toBe("https://m.orvane.example/e");
+  });
+
+  it.each([
+    ["a type", '{"type":"chat","info":"abc"}', "long notiClick"],
+    [
+      "notificationType and openLink",
+      '{"notificationType":"chat","openLink":"https://m.orvane.example/e"}',
+      "dialog",
+    ],
+    ["notificationType alone", '{"notificationType":"chat","info":"abc"}', "nothing"],
+  ])(
+    "a tap kept by an earlier version (%s) keeps its meaning: routed by _handleMessage",
+    async (_l, stored, route) => {
+      host.preferences.stored.set("pending_notification_data", { type: "string", value: stored });
+      await host.start();
+      await finishFirstLoad();
+      const web = host.mainWebView;
+      const taken = [
+        ...notiClicks(web).map((call) => `${call.variant} notiClick`),
+        ...host.routeKinds.filter((kind) => kind === "webView").map(() => "dialog"),
+      ];
+      expect(taken).toEqual(route === "nothing" ? [] : [route]);
+      expect(pending()).toBeUndefined();
+    },
+  );
+
   it("after the first load, taps go to the page at once and nothing is kept", async () => {
     await host.start();
     await finishFirstLoad();
@@ -417,6 +501,18 @@ describe("_checkPendingNotification", () => {
       "알림: link 발견: https://m.orvane.example/a",
     ]);
     expect(host.mainWebView.openedUrls).toEqual(["https://m.orvane.example/a"]);
+  });
+
+  it("replays a kept tap whose data is nested 200,000 deep", async () => {
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    host.preferences.stored.set("pending_notification_data", {
+      type: "string",
+      value: `{"type":"notice","x":${deep}}`,
+    });
+    await host.start();
+    await finishFirstLoad();
+    expect(notiClicks(host.mainWebView).map((call) => call.variant)).toEqual(["long"]);
+    expect(pending()).toBeUndefined();
   });
 
   it("lets taps through to the page even when the store cannot be read", async () => {

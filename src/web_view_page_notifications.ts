@@ -13,7 +13,7 @@ import {
   tryShowNotification,
 } from "./notifications/presentation.ts";
 import { dataText } from "./notifications/push_data.ts";
-import { decodePayload, globalNotificationClickHandler } from "./notifications/tap_handler.ts";
+import { callNotiClick, decodePayload, globalNotificationClickHandler } from "./notifications/tap_handler.ts";
 import type { PushMessage } from "./platform/push_client.ts";
 import { service } from "./platform/services.ts";
 import { PreferenceKeys } from "./storage/preference_store.ts";
@@ -124,7 +124,7 @@ export function _handleMessage(page: WebViewPageState, map: ReadonlyMap<string, 
     }
     const payload = jsonEncode(map);
     unawaited(async () => {
-      if (await keepUntilMainPageReady(payload)) {
+      if (await keepUntilMainPageReady({ payload, route: "handleMessage" })) {
         DebugColors.notification(`페이지 로드 전이므로 알림 데이터 저장: ${payload}`);
       } else {
         toPage();
@@ -167,21 +167,28 @@ export function _handleLink(page: WebViewPageState, link: string): void {
 
 /**
  * After the main page's first load: takes the tap kept until then (removed before it is used, so
- * it is never replayed twice) and routes it. From here on taps go to the page at once.
+ * it is never replayed twice) and replays it by the path that would have taken it then: a local
+ * notification's tap calls `window.notiClick`, any other is routed by `_handleMessage`. From here
+ * on taps go to the page at once.
  */
 export async function _checkPendingNotification(page: WebViewPageState): Promise<void> {
   DebugColors.notification("_checkPendingNotification 함수 시작");
   try {
-    const { store, text } = await takeKeptTap();
-    if (text === null) {
+    const { store, tap } = await takeKeptTap();
+    if (tap === null) {
       DebugColors.notification("저장된 알림 데이터 없음");
       return;
     }
-    DebugColors.notification(`저장된 알림 데이터 발견: ${text}`);
+    DebugColors.notification(`저장된 알림 데이터 발견: ${tap.payload}`);
     await store.removeKey(PreferenceKeys.pendingNotificationData);
-    const map = decodePayload(text);
-    DebugColors.notification("알림 데이터로 _handleMessage 호출");
-    page._handleMessage(map);
+    const map = decodePayload(tap.payload);
+    if (tap.route === "notiClick") {
+      DebugColors.notification("알림 데이터로 notiClick 호출");
+      callNotiClick(map);
+    } else {
+      DebugColors.notification("알림 데이터로 _handleMessage 호출");
+      page._handleMessage(map);
+    }
   } catch (failure) {
     DebugColors.notification(`알림 데이터 처리 중 에러: ${failureText(failure)}`);
   }

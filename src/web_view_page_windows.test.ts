@@ -5,6 +5,7 @@ import { isInChatroom } from "./notifications/chatroom_status.ts";
 import type { DialogWebView, PopupView } from "./platform/ui.ts";
 import { StateError, UnsetFieldError } from "./util/failures.ts";
 import { jsonDecode, type JsonObject } from "./util/json.ts";
+import { guardedOpenerScript } from "./web/opener_script_guard.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { WebViewPageState } from "./web_view_page.ts";
 
@@ -138,7 +139,7 @@ describe("the main screen as opener", () => {
     await mainState(h).dataFromChild(
       message('{"protocol":8,"data":{"script":"window.refresh(\\"cart\\")"}}'),
     );
-    expect(h.mainWebView.scripts.slice(before)).toEqual(['window.refresh("cart")']);
+    expect(h.mainWebView.scripts.slice(before)).toEqual([guardedOpenerScript('window.refresh("cart")')]);
     expect(logSince(h, mark)).toEqual([
       '팝업에서 받은 메시지: {"protocol":8,"data":{"script":"window.refresh(\\"cart\\")"}}',
     ]);

@@ -11,6 +11,7 @@ import { dialogWidget, showModal } from "./ui/dialogs.ts";
 import { StateError } from "./util/failures.ts";
 import { jsonEncode, type JsonObject } from "./util/json.ts";
 import { unawaited } from "./util/unawaited.ts";
+import { runRelayedScript } from "./web/opener_script_guard.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import type { WebViewPageState } from "./web_view_page.ts";
 import { WindowPopup } from "./window_popup.ts";
@@ -60,15 +61,16 @@ export function _buildDialogWebView(page: WebViewPageState, link: string): Dialo
 }
 
 /**
- * A message that a popup relayed to the main screen: a script to run in the main web view, or the
- * chat-room state. Nobody waits for this, so a broken message ends in the console log.
+ * A message that a popup relayed to the main screen: a script to run in the main web view (only
+ * while its page has an origin that may use the bridge), or the chat-room state. Nobody waits for
+ * this, so a broken message ends in the console log.
  */
 export async function dataFromChild(page: WebViewPageState, message: JsonObject): Promise<void> {
   console.log(`팝업에서 받은 메시지: ${jsonEncode(message)}`);
   await readRelayedMessage(message, async (protocol, data) => {
     if (protocol === WebProtocolEnum.appOpenerScript) {
       const { script } = AppOpenerScript.fromJson(jsonObjectOf(data, '"data"'));
-      unawaited(WebViewHelper.instance.getController().evaluateScript(script));
+      runRelayedScript(WebViewHelper.instance.getController(), script);
     } else if (protocol === WebProtocolEnum.setChatroomStatus) {
       await page._handleSetChatroomStatus(message);
     }

@@ -1,4 +1,6 @@
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "./config/app_config.ts";
 import { MemoryHost } from "./hosts/memory/memory_host.ts";
 import type { MemoryWebView } from "./hosts/memory/memory_web_view.ts";
 import { isInChatroom } from "./notifications/chatroom_status.ts";
@@ -7,6 +9,7 @@ import type { WebViewController } from "./platform/web_view.ts";
 import { showModal } from "./ui/dialogs.ts";
 import { StateError, UnsetFieldError } from "./util/failures.ts";
 import { jsonDecode, type JsonObject } from "./util/json.ts";
+import { guardedOpenerScript } from "./web/opener_script_guard.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { WindowPopup, type _WindowPopupState } from "./window_popup.ts";
 
@@ -16,8 +19,9 @@ afterEach(() => host?.uninstall());
 const home = "https://m.orvane.example/";
 const popupPage = `${home}event/popup`;
 
-async function started(): Promise<MemoryHost> {
+async function started(setUp?: () => void): Promise<MemoryHost> {
   host = MemoryHost.install();
+  setUp?.();
   await host.start();
   host.mainWebView.finishLoad();
   await host.settle();
@@ -329,9 +333,22 @@ describe("relays to the opener", () => {
     await call(second, [text(8, { script: "window.onCoupon('A\"1');" })]);
     await call(second, [text(8, {})]);
     await h.settle();
-    expect(h.mainWebView.scripts.slice(mainBefore)).toEqual(["window.reloadCart();"]);
-    expect(first.scripts).toEqual(["window.onCoupon('A\"1');", ""]);
+    expect(h.mainWebView.scripts.slice(mainBefore)).toEqual([guardedOpenerScript("window.reloadCart();")]);
+    expect(first.scripts).toEqual([guardedOpenerScript("window.onCoupon('A\"1');"), guardedOpenerScript("")]);
     expect(second.scripts).toEqual([]);
+  });
+
+  it("a message nested 200,000 deep is relayed: the opener writes it out and runs its script", async () => {
+    const h = await started();
+    const popup = await openFrom(h, h.mainWebView, 1);
+    const deep = "[".repeat(200_000) + "]".repeat(200_000);
+    const mark = h.lines.length;
+    expect(await call(popup, [`{"protocol":8,"data":{"script":"go()","x":${deep}}}`])).toBeNull();
+    await h.settle();
+    expect(h.mainWebView.scripts.at(-1)).toBe(guardedOpenerScript("go()"));
+    expect(logSince(h, mark)).toEqual([
+      `팝업에서 받은 메시지: {"protocol":8,"data":{"script":"go()","x":${deep}}}`,
+    ]);
   });
 
   it("a message with data null or absent is relayed; the main screen only writes its line", async () => {
@@ -374,6 +391,43 @@ describe("relays to the opener", () => {
     expect(await call(h.topWebView!, [text(8, { script: "x()" })])).toBeNull();
     await h.settle();
     expect(h.consoleLines).toContain("Unhandled error: TypeError: opener broke");
+  });
+});
+
+describe("a relayed script reaches only an opener whose page may receive it", () => {
+  /** Lets `webView` answer scripts as its current page would, a page where only `window.location`
+   * exists; what the scripts set on `window` is kept in the returned record. */
+  function pageOf(webView: MemoryWebView): Record<string, unknown> {
+    const page: Record<string, unknown> = {};
+    webView.scriptAnswer = (source) => {
+      page.window = Object.assign(page, { location: { origin: new URL(webView.currentUrl).origin } });
+      return runInNewContext(source, page);
+    };
+    return page;
+  }
+
+  it.each([
+    ["the main web view at the home page", "runs", "main", `${home}cart`],
+    ["the main web view at a listed origin", "runs", "main", "https://pay.example.com/checkout"],
+    ["the main web view moved on to a foreign site", "is dropped", "main", "https://news.example/story"],
+    ["a popup at the home page", "runs", "popup", `${home}event`],
+    ["a popup showing a foreign page", "is dropped", "popup", "https://shop.example/deal"],
+  ])("%s: the script %s, and the popup's reply is null either way", async (_label, outcome, which, url) => {
+    const h = await started(() => AppConfig.useDevelopmentSite(home, ["https://pay.example.com"]));
+    const first = await openFrom(h, h.mainWebView, 1);
+    const opener = which === "main" ? h.mainWebView : first;
+    const sender = which === "main" ? first : await openFrom(h, first, 2);
+    await opener.openUrl(url);
+    const page = pageOf(opener);
+    const errorsBefore = h.linesOf("error").length;
+    expect(await call(sender, [text(8, { script: "window.paid = 'order-7';" })])).toBeNull();
+    await h.settle();
+    expect(page.paid ?? "not run").toBe(outcome === "runs" ? "order-7" : "not run");
+    expect(h.linesOf("error").slice(errorsBefore)).toEqual(
+      outcome === "runs"
+        ? []
+        : [`appOpenerScript: dropped a relayed script for a page of origin ${new URL(url).origin}`],
+    );
   });
 });
 

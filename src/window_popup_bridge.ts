@@ -13,6 +13,7 @@ import { jsonEncode, type JsonObject, type JsonValue } from "./util/json.ts";
 import { unawaited } from "./util/unawaited.ts";
 import { dispatchBridgeCall, protocolOf } from "./web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "./web/bridge_origin_guard.ts";
+import { runRelayedScript } from "./web/opener_script_guard.ts";
 import { WebViewPageState } from "./web_view_page.ts";
 import type { _WindowPopupState } from "./window_popup.ts";
 
@@ -90,13 +91,14 @@ export async function _handleSetChatroomStatus(popup: _WindowPopupState, message
 
 /**
  * A popup as opener: a script relayed from a popup its page opened runs in this popup's own
- * page. Nothing else is acted on and nothing is passed further up, so a relay reaches one level.
+ * page, while that page has an origin that may use the bridge. Nothing else is acted on and
+ * nothing is passed further up, so a relay reaches one level.
  */
 export function dataFromChild(popup: _WindowPopupState, message: JsonObject): Promise<void> {
   return readRelayedMessage(message, (protocol, data) => {
     if (protocol !== WebProtocolEnum.appOpenerScript) return;
     const { script } = AppOpenerScript.fromJson(jsonObjectOf(data, '"data"'));
-    unawaited(popup._webViewController.evaluateScript(script));
+    runRelayedScript(popup._webViewController, script);
   });
 }
 

@@ -71,10 +71,13 @@ describe("_firebaseMessagingBackgroundHandler in the UI context", () => {
     expect(h.localNotifications.calls.slice(setUpCalls)).toEqual([]);
   });
 
-  it("hands a failing data-only set-up to the push client", async () => {
+  it("hands a failing data-only set-up to the push client, which writes it to the console", async () => {
     const h = await started();
     h.localNotifications.failing.add("initialize");
-    await expect(h.pushClient.deliverBackground(chatData)).rejects.toThrow("initialize failed");
+    await h.pushClient.deliverBackground(chatData);
+    expect(h.linesOf("error")).toEqual([
+      expect.stringMatching(/^Background message handler failed: PlatformException: .*initialize failed/),
+    ]);
   });
 });
 

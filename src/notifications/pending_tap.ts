@@ -7,6 +7,38 @@
  */
 import { PreferenceKeys, PreferenceStore } from "../storage/preference_store.ts";
 
+/**
+ * The path that replays a kept tap, the one that would have taken it had the page been ready:
+ * `notiClick`, the short entry-point script of a local notification tap, or `handleMessage`, the
+ * routing by "type", "openLink" and "link" of a push-service tap or a launching notification.
+ */
+export type KeptTapRoute = "notiClick" | "handleMessage";
+
+/** A kept tap: the notification's payload text and the path that replays it. */
+export interface KeptTap {
+  readonly payload: string;
+  readonly route: KeptTapRoute;
+}
+
+// The stored text stays the payload's JSON text, which is what versions already installed read and
+// hand to `_handleMessage`. A tap for the entry point carries a line break in front of that text:
+// JSON allows whitespace there, so those versions still read the very same payload (and route it as
+// they always did), while this one knows to replay it by the entry point. Text without the mark, as
+// every earlier version wrote it, keeps its meaning: `_handleMessage`.
+const notiClickMark = "\n";
+
+/** The text kept under "pending_notification_data" for `tap`. */
+export function storedFormOf(tap: KeptTap): string {
+  return tap.route === "notiClick" ? `${notiClickMark}${tap.payload}` : tap.payload;
+}
+
+/** The tap a text kept under "pending_notification_data" stands for, whichever version wrote it. */
+export function keptTapOf(text: string): KeptTap {
+  return text.startsWith(notiClickMark)
+    ? { payload: text.slice(notiClickMark.length), route: "notiClick" }
+    : { payload: text, route: "handleMessage" };
+}
+
 let mainPageReady = false;
 
 /** True once the main page's first load has finished and its kept tap has been taken. */
@@ -15,37 +47,37 @@ export function isMainPageReady(): boolean {
 }
 
 /**
- * Keeps `payload` for the replay unless the main page is ready; true when it was kept. The flag
- * is looked at again once the store is open, in the same step as the write, and the replay sets
- * it in the same step as its read: so every tap is either kept before the replay reads, or sent
- * to the page.
+ * Keeps `tap` for the replay unless the main page is ready; true when it was kept. The flag is
+ * looked at again once the store is open, in the same step as the write, and the replay sets it in
+ * the same step as its read: so every tap is either kept before the replay reads, or sent to the page.
  */
-export async function keepUntilMainPageReady(payload: string): Promise<boolean> {
+export async function keepUntilMainPageReady(tap: KeptTap): Promise<boolean> {
   if (mainPageReady) return false;
   const store = await PreferenceStore.shared();
   if (mainPageReady) return false;
-  await store.writeString(PreferenceKeys.pendingNotificationData, payload);
+  await store.writeString(PreferenceKeys.pendingNotificationData, storedFormOf(tap));
   return true;
 }
 
-/** Keeps `payload` for the replay whatever the state of the page. */
-export async function keepPendingTap(payload: string): Promise<void> {
+/** Keeps `tap` for the replay whatever the state of the page. */
+export async function keepPendingTap(tap: KeptTap): Promise<void> {
   const store = await PreferenceStore.shared();
-  await store.writeString(PreferenceKeys.pendingNotificationData, payload);
+  await store.writeString(PreferenceKeys.pendingNotificationData, storedFormOf(tap));
 }
 
 /**
- * Reads the kept tap's text (null when there is none) and marks the main page ready in the same
- * step; the page is marked ready even when the store cannot be opened, so later taps are not kept
- * for a replay that will never come.
+ * Reads the kept tap (null when there is none) and marks the main page ready in the same step; the
+ * page is marked ready even when the store cannot be opened, so later taps are not kept for a
+ * replay that will never come.
  */
 export async function takeKeptTap(): Promise<{
   readonly store: PreferenceStore;
-  readonly text: string | null;
+  readonly tap: KeptTap | null;
 }> {
   try {
     const store = await PreferenceStore.shared();
-    return { store, text: store.readString(PreferenceKeys.pendingNotificationData) };
+    const text = store.readString(PreferenceKeys.pendingNotificationData);
+    return { store, tap: text === null ? null : keptTapOf(text) };
   } finally {
     mainPageReady = true;
   }

@@ -93,7 +93,7 @@ describe("globalNotificationClickHandler before the main page is ready", () => {
     await host.start();
     await globalNotificationClickHandler({ payload: '{"type":"chat","info":"abc"}' });
     await host.settle();
-    expect(pending()).toEqual({ type: "string", value: '{"type":"chat","info":"abc"}' });
+    expect(JSON.parse(String(pending()?.value))).toEqual({ type: "chat", info: "abc" });
     expect(host.localNotifications.cancelled).toEqual([756227931]);
     const webView = host.mainWebViewOrNull;
     expect(webView ? notiClicks(webView) : []).toEqual([]);

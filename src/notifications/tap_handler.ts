@@ -37,18 +37,27 @@ export async function globalNotificationClickHandler(tap: NotificationTap): Prom
     if (kind === "chat" && roomId !== null) {
       unawaited(() => service("localNotifications").cancel(summaryNotificationId(roomId)));
     }
-    if (await keepUntilMainPageReady(payload)) {
+    const kept = { payload, route: "notiClick" } as const;
+    if (await keepUntilMainPageReady(kept)) {
       DebugColors.notification(`페이지 로드 전이므로 알림 데이터 저장: ${payload}`);
       return;
     }
     try {
-      const controller = WebViewHelper.instance.getController();
-      unawaited(controller.evaluateScript(notiClickScript(map, "short")));
+      callNotiClick(map);
     } catch {
       // No main web view is registered: keep the tap for the replay after the first load.
-      await keepPendingTap(payload);
+      await keepPendingTap(kept);
     }
   } catch (failure) {
     DebugColors.notification(`JSON 파싱 에러: ${failureText(failure)}`);
   }
+}
+
+/**
+ * Calls `window.notiClick` in the main page with a local notification's data, by the short
+ * script, without waiting for it; fails while no main web view is registered.
+ */
+export function callNotiClick(map: JsonObject): void {
+  const controller = WebViewHelper.instance.getController();
+  unawaited(controller.evaluateScript(notiClickScript(map, "short")));
 }

@@ -47,7 +47,10 @@ export type ScriptHandler = (args: readonly unknown[], caller: ScriptCaller) => 
 
 /** Handle to one web view. */
 export interface WebViewController {
-  /** Runs a script in the page; callers ignore the result. */
+  /**
+   * Runs a script in the page. Resolves with its completion value where the platform reports it
+   * (when it is JSON), else null; only the relay to an opener reads it, for its console line.
+   */
   evaluateScript(source: string): Promise<unknown>;
   /** Lets the page call `name`; the same name again replaces the handler; handlers are never removed. */
   addScriptHandler(name: string, handler: ScriptHandler): void;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FormatException } from "./failures.ts";
-import { JsonDouble, jsonDecode, jsonEncode, jsonScriptLiteral, jsonStringLiteral } from "./json.ts";
+import {
+  JsonDouble,
+  jsonDecode,
+  jsonEncode,
+  jsonScriptLiteral,
+  jsonStringLiteral,
+  type JsonValue,
+} from "./json.ts";
 
 describe("jsonDecode", () => {
   it("keeps object keys in the order received, integer-like keys included", () => {
@@ -33,6 +40,41 @@ describe("jsonDecode", () => {
       expect(() => jsonDecode(text)).toThrow(FormatException);
     },
   );
+});
+
+describe("nesting 200,000 levels deep", () => {
+  const depth = 200_000;
+
+  /** How many lists or objects lie on the path of first members, and the value at its end. */
+  function descend(value: JsonValue): [number, JsonValue] {
+    let levels = 0;
+    while (value instanceof Map || Array.isArray(value)) {
+      value = (value instanceof Map ? value.values().next().value : value[0]) ?? null;
+      levels++;
+    }
+    return [levels, value];
+  }
+
+  it.each([
+    ["lists", "[", "]", 1],
+    ["objects", '{"x":', "}", 1],
+    ["objects and lists in turn", '{"x":[', "]}", 2],
+  ])("decodes and encodes %s without running out of stack", (_label, open, close, levelsEach) => {
+    const units = depth / levelsEach;
+    const text = open.repeat(units) + "1" + close.repeat(units);
+    const decoded = jsonDecode(text);
+    expect(descend(decoded)).toEqual([depth, 1]);
+    expect(jsonEncode(decoded)).toBe(text);
+    expect(jsonScriptLiteral(decoded)).toBe(text);
+  });
+
+  it.each([
+    ["never closed", "[".repeat(depth)],
+    ["closed once too few", "[".repeat(depth) + "]".repeat(depth - 1)],
+    ["a bad member deep inside", '{"x":'.repeat(depth) + "tru" + "}".repeat(depth)],
+  ])("fails with a FormatException on deep text that is %s", (_label, text) => {
+    expect(() => jsonDecode(text)).toThrow(FormatException);
+  });
 });
 
 describe("jsonEncode", () => {

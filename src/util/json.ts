@@ -36,27 +36,66 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /**
  * Encodes a value as compact JSON text. Maps are written as objects in their own order; records
- * through their `toJson` (or `toJSON`), plain objects in their own key order.
+ * through their `toJson` (or `toJSON`), plain objects in their own key order. Nesting is bounded
+ * by memory only: the work still to do is kept in a list rather than on the call stack, so a value
+ * decoded from deeply nested text can always be written again.
  */
 export function jsonEncode(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (value instanceof Map) {
-    const members = [...value.entries()].map(([k, v]) => `${JSON.stringify(String(k))}:${jsonEncode(v)}`);
-    return `{${members.join(",")}}`;
+  const out: string[] = [];
+  // What is still to be written, the next item last: values to encode and punctuation to copy.
+  const todo: unknown[] = [value];
+  while (todo.length > 0) {
+    const item = todo.pop();
+    if (item instanceof Punctuation) {
+      out.push(item.text);
+      continue;
+    }
+    if (item === null || item === undefined) out.push("null");
+    else if (item instanceof Map) pushMembers(todo, [...item.entries()]);
+    else if (Array.isArray(item)) pushElements(todo, item);
+    else if (item instanceof JsonDouble) out.push(item.toString());
+    else if (typeof item === "number") out.push(Number.isFinite(item) ? String(item) : "null");
+    else if (typeof item === "object") {
+      const record = item as { toJson?: () => unknown; toJSON?: () => unknown };
+      if (typeof record.toJson === "function") todo.push(record.toJson());
+      else if (typeof record.toJSON === "function") todo.push(record.toJSON());
+      else
+        pushMembers(
+          todo,
+          Object.entries(item).filter(([, v]) => v !== undefined),
+        );
+    } else out.push(JSON.stringify(item) ?? "null");
   }
-  if (Array.isArray(value)) return `[${value.map(jsonEncode).join(",")}]`;
-  if (value instanceof JsonDouble) return value.toString();
-  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "null";
-  if (typeof value === "object") {
-    const record = value as { toJson?: () => unknown; toJSON?: () => unknown };
-    if (typeof record.toJson === "function") return jsonEncode(record.toJson());
-    if (typeof record.toJSON === "function") return jsonEncode(record.toJSON());
-    const members = Object.entries(value)
-      .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${JSON.stringify(k)}:${jsonEncode(v)}`);
-    return `{${members.join(",")}}`;
+  return out.join("");
+}
+
+/** Text that `jsonEncode` copies as it is; never a value the caller passed in. */
+class Punctuation {
+  constructor(readonly text: string) {}
+}
+const comma = new Punctuation(",");
+const openList = new Punctuation("[");
+const closeList = new Punctuation("]");
+
+const openObject = new Punctuation("{");
+const closeObject = new Punctuation("}");
+
+function pushMembers(todo: unknown[], members: ReadonlyArray<readonly [unknown, unknown]>): void {
+  todo.push(closeObject);
+  for (let i = members.length - 1; i >= 0; i--) {
+    const [key, member] = members[i]!;
+    todo.push(member, new Punctuation(`${i > 0 ? "," : ""}${JSON.stringify(String(key))}:`));
   }
-  return JSON.stringify(value);
+  todo.push(openObject);
+}
+
+function pushElements(todo: unknown[], elements: readonly unknown[]): void {
+  todo.push(closeList);
+  for (let i = elements.length - 1; i >= 0; i--) {
+    todo.push(elements[i]);
+    if (i > 0) todo.push(comma);
+  }
+  todo.push(openList);
 }
 
 /**
@@ -78,6 +117,16 @@ function escapeLineSeparators(json: string): string {
 
 // Sticky, so a number is matched where the parser stands without copying the rest of the text.
 const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** A list being decoded. */
+interface OpenList {
+  readonly list: JsonValue[];
+}
+/** An object being decoded, and the name of the member whose value comes next. */
+interface OpenObject {
+  readonly map: JsonObject;
+  key: string;
+}
 
 class Parser {
   private pos = 0;
@@ -103,13 +152,85 @@ class Parser {
     }
   }
 
+  /**
+   * One value, however deeply nested. The lists and objects still open are kept in `open`, the
+   * innermost last, rather than on the call stack: nesting is bounded by memory only, so deep text
+   * decodes for every caller alike instead of failing with a stack overflow.
+   */
   private parseValue(): JsonValue {
-    const c = this.text[this.pos];
+    const open: Array<OpenList | OpenObject> = [];
+    for (;;) {
+      let value: JsonValue;
+      const c = this.text[this.pos];
+      if (c === "[") {
+        this.pos++;
+        this.skipWhitespace();
+        if (this.text[this.pos] !== "]") {
+          open.push({ list: [] });
+          continue;
+        }
+        this.pos++;
+        value = [];
+      } else if (c === "{") {
+        this.pos++;
+        this.skipWhitespace();
+        if (this.text[this.pos] !== "}") {
+          open.push({ map: new Map(), key: this.parseKey() });
+          continue;
+        }
+        this.pos++;
+        value = new Map();
+      } else {
+        value = this.parseScalar(c);
+      }
+      // The value is complete: put it into its container, then close every container it completes.
+      for (;;) {
+        const container = open[open.length - 1];
+        if (container === undefined) return value;
+        this.skipWhitespace();
+        const next = this.text[this.pos++];
+        if ("list" in container) {
+          container.list.push(value);
+          if (next === ",") {
+            this.skipWhitespace();
+            break;
+          }
+          if (next !== "]") this.failBefore("Expected ',' or ']'");
+          value = container.list;
+        } else {
+          container.map.set(container.key, value);
+          if (next === ",") {
+            container.key = this.parseKey();
+            break;
+          }
+          if (next !== "}") this.failBefore("Expected ',' or '}'");
+          value = container.map;
+        }
+        open.pop();
+      }
+    }
+  }
+
+  /** A member's name and its colon, with the whitespace around them; the parser then stands at the value. */
+  private parseKey(): string {
+    this.skipWhitespace();
+    if (this.text[this.pos] !== '"') this.fail("Expected a property name");
+    const key = this.parseString();
+    this.skipWhitespace();
+    if (this.text[this.pos] !== ":") this.fail("Expected ':'");
+    this.pos++;
+    this.skipWhitespace();
+    return key;
+  }
+
+  /** Fails at the character just read. */
+  private failBefore(what: string): never {
+    this.pos--;
+    return this.fail(what);
+  }
+
+  private parseScalar(c: string | undefined): JsonValue {
     switch (c) {
-      case "{":
-        return this.parseObject();
-      case "[":
-        return this.parseArray();
       case '"':
         return this.parseString();
       case "t":
@@ -128,54 +249,6 @@ class Parser {
     if (!this.text.startsWith(word, this.pos)) this.fail("Unexpected character");
     this.pos += word.length;
     return value;
-  }
-
-  private parseObject(): JsonObject {
-    const map: JsonObject = new Map();
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === "}") {
-      this.pos++;
-      return map;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text[this.pos] !== '"') this.fail("Expected a property name");
-      const key = this.parseString();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ":") this.fail("Expected ':'");
-      this.pos++;
-      this.skipWhitespace();
-      map.set(key, this.parseValue());
-      this.skipWhitespace();
-      const next = this.text[this.pos++];
-      if (next === "}") return map;
-      if (next !== ",") {
-        this.pos--;
-        this.fail("Expected ',' or '}'");
-      }
-    }
-  }
-
-  private parseArray(): JsonValue[] {
-    const list: JsonValue[] = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === "]") {
-      this.pos++;
-      return list;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      list.push(this.parseValue());
-      this.skipWhitespace();
-      const next = this.text[this.pos++];
-      if (next === "]") return list;
-      if (next !== ",") {
-        this.pos--;
-        this.fail("Expected ',' or ']'");
-      }
-    }
   }
 
   private parseString(): string {

@@ -20,12 +20,17 @@ export function frameOrigin(frameUrl: string): string | null {
   }
 }
 
+/** The origins whose pages may use the bridge and receive relayed scripts: the home page's and the listed ones. */
+export function allowedOrigins(): readonly string[] {
+  return AppConfig.instance.bridgeOrigins;
+}
+
 /** True when the calling frame's origin is the home page's or one of the listed ones. */
 export function isBridgeCallerAllowed(caller: ScriptCaller): boolean {
   const origin = frameOrigin(caller.frameUrl);
   // An opaque origin (about:blank, data:, sandboxed frames) is "null" and is never allowed.
   if (origin === null || origin === "null") return false;
-  return AppConfig.instance.bridgeOrigins.includes(origin);
+  return allowedOrigins().includes(origin);
 }
 
 /**

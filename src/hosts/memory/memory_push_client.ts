@@ -9,7 +9,7 @@ import type {
   PushMessageListener,
   PushPermissionRequest,
 } from "../../platform/push_client.ts";
-import { PlatformException } from "../../util/failures.ts";
+import { PlatformException, failureText } from "../../util/failures.ts";
 
 /** What the next token request answers: a token text (possibly empty) or a failure. */
 export type TokenAnswer = string | { readonly fail: string };
@@ -114,10 +114,17 @@ export class MemoryPushClient implements PushClient {
     for (const listener of this.openedAppListeners) listener(message);
   }
 
-  /** A message received while the app is not in the foreground: the client waits for the handler. */
+  /**
+   * A message received while the app is not in the foreground: the client waits for the handler
+   * and, as a real client does, writes its failure to the console instead of passing it on.
+   */
   async deliverBackground(message: PushMessage): Promise<void> {
     if (!this.backgroundHandler) throw new Error("No background handler registered");
-    await this.backgroundHandler(message);
+    try {
+      await this.backgroundHandler(message);
+    } catch (failure) {
+      console.error(`Background message handler failed: ${failureText(failure)}`);
+    }
   }
 }
 

@@ -30,6 +30,8 @@ export class MemoryWebView implements HostWebView, WebViewController {
   contentWidth: number | null = 392;
   /** When set, `evaluateScript` fails with it. */
   scriptFailure: Error | undefined;
+  /** What `evaluateScript` resolves with for a script: the page's completion value (null by default). */
+  scriptAnswer: (source: string) => unknown = () => null;
   disposed = false;
   created = false;
 
@@ -58,7 +60,7 @@ export class MemoryWebView implements HostWebView, WebViewController {
   async evaluateScript(source: string): Promise<unknown> {
     this.scripts.push(source);
     if (this.scriptFailure) throw this.scriptFailure;
-    return null;
+    return this.scriptAnswer(source);
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
@@ -102,8 +104,9 @@ export class MemoryWebView implements HostWebView, WebViewController {
 
   /**
    * The page calls a script handler. Resolves with the reply as the page receives it (the
-   * handler's result JSON-encoded and decoded again; null without a handler) and rejects with an
-   * error carrying only the failure's text when the handler fails.
+   * handler's result JSON-encoded and decoded again; null without a handler). When the handler
+   * fails, the failure is logged as the desktop host logs it and the call rejects with an error
+   * carrying only the failure's text.
    */
   async callHandler(
     name: string,
@@ -120,6 +123,7 @@ export class MemoryWebView implements HostWebView, WebViewController {
       const result = await handler(args, from);
       return JSON.parse(jsonEncode(result ?? null)) as unknown;
     } catch (failure) {
+      console.error(`Script handler "${name}" failed: ${failureText(failure)}`);
       throw new Error(failureText(failure));
     }
   }

@@ -74,6 +74,7 @@ describe("the preference file", () => {
     ["a list", "[1]", /not a JSON object/],
     ["a double", '{"t": 2.0}', /"t" is 2\.0/],
     ["null", '{"t": null}', /"t" is null/],
+    ["a list nested 200,000 deep", `{"t": ${"[".repeat(200_000)}${"]".repeat(200_000)}}`, /"t" is \[\[/],
   ])("a file holding %s fails to read with a platform failure", async (_label, text, reason) => {
     await writeFile(path, text);
     const failure = await new FilePreferences(path).readAll().catch((e: unknown) => e);

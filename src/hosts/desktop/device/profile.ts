@@ -4,7 +4,7 @@
  * profiles behave as two phones and a restart finds everything as it was left.
  */
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, readdir, rename, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import type { PushAuthorization } from "../../../platform/push_client.ts";
@@ -66,6 +66,32 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+// What `writeFileAtomically` names its temporary for one of the profile's files: the file's name,
+// the writing process's id and eight hex digits.
+const temporaryName = /^(?:preferences|device)\.json\.([1-9]\d{0,9})\.[0-9a-f]{8}\.tmp$/;
+
+/**
+ * Removes the temporaries that writers left in `dir` when they were killed mid-write (the file
+ * itself is whole either way). A temporary of a process that still runs is kept: that process may
+ * be about to rename it into place.
+ */
+async function removeStrayTemporaries(dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const writer = temporaryName.exec(name)?.[1];
+    if (writer !== undefined && !isRunning(Number(writer))) await rm(join(dir, name), { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    // EPERM: the process exists but belongs to someone else. ESRCH, or an id no process can have: gone.
+    return (failure as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /** The text of a file, or null when it does not exist. */
 export async function readFileIfPresent(path: string): Promise<string | null> {
   try {
@@ -101,9 +127,10 @@ export class Profile {
     private _writing: Promise<void> = Promise.resolve(),
   ) {}
 
-  /** Opens (and, the first time, creates) the profile in `dir`. */
+  /** Opens (and, the first time, creates) the profile in `dir`, clearing what killed writers left. */
   static async open(dir: string): Promise<Profile> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
+    await removeStrayTemporaries(dir);
     const path = join(dir, Profile.deviceFileName);
     const text = await readFileIfPresent(path);
     if (text === null) {
