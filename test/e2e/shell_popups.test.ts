@@ -75,6 +75,25 @@ describe("popup windows in Chromium", { timeout: 60_000 }, () => {
     expect(host.routeKinds).toEqual(["page"]);
   });
 
+  it("window.close() in a popup that is not on top closes the top route, and the calling popup stays alive", async () => {
+    const host = await bench.start();
+    const main = await mainPage(host);
+    await main.click("#open-popup");
+    const first = await popupOnTop(host, 2);
+    await first.click("#open-another");
+    await popupOnTop(host, 3);
+    await first.evaluate(() => window.close());
+    await waitFor("the top popup closed", () => host.routeKinds.length === 2);
+    expect(host.routeKinds).toEqual(["page", "popup"]);
+    const caller = host.webViewAt(1)!;
+    expect(caller.page).toBe(first);
+    expect(await caller.evaluateScript("location.search")).toBe("?level=1");
+    expect(first.isClosed()).toBe(false);
+    // Its own window.close() now closes it, being on top.
+    await first.evaluate(() => window.close());
+    await waitFor("the caller closed", () => host.routeKinds.length === 1);
+  });
+
   it("close-all from a popup closes every popup, the caller included, and still answers the caller", async () => {
     const host = await bench.start();
     const main = await mainPage(host);

@@ -75,6 +75,25 @@ describe("push messages on the desktop host", { timeout: 60_000 }, () => {
     await waitForLine(host, /^알림: _remoteMessageHandle 호출됨: /);
   });
 
+  it("a tap on a notification the app posted while paused brings the app back first, then reaches the page", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    host.pause();
+    expect(await host.push("data type=chat info=7 title=Mina body=hi")).toBe("background");
+    const posted = host.tray.showing.find((entry) => entry.source === "app" && !entry.summary);
+    await host.tap(posted!.number);
+    expect(host.lifecycle.state).toBe("resumed");
+    const [tap] = await waitForLog(page, "notiClick");
+    expect(tap?.value).toEqual({ first: null, data: { type: "chat", info: "7", title: "Mina", body: "hi" } });
+    // The return is reported to the page as any return is.
+    const [returned] = await waitForLog(page, "onWebMessage");
+    expect(returned?.value).toMatchObject({ protocol: 10 });
+    // Back in the foreground, the page's chat-room state holds for the next message.
+    await page.evaluate(() => window.OrvaneBridge.setChatroomStatus(true));
+    expect(await host.push('chat 7 "again"')).toBe("foreground");
+    await waitForLine(host, /^알림: 채팅방에서 알림 차단됨 - return 실행$/);
+  });
+
   it("the local send endpoint takes an HTTP v1 request for this device's token, and refuses another token", async () => {
     const host = await bench.start();
     const page = await mainPage(host);

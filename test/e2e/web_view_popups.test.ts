@@ -108,12 +108,16 @@ describe("window.open", { timeout: 30_000 }, () => {
     popup.webView.dispose();
   });
 
-  it("raises onWindowClose when the popup's page calls window.close()", async () => {
+  it("asks the shell when the popup's page calls window.close(); the page stays until the shell closes it", async () => {
     const { webView, record } = await openPopup(main, mainRecord, "second.html");
     await webView.page.evaluate(() => window.close());
     await eventually(() => expect(record.windowCloses).toBe(1));
-    expect(webView.page.isClosed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(webView.page.isClosed()).toBe(false);
+    expect(record.windowCloses).toBe(1);
+    const page = webView.page;
     webView.dispose();
+    await eventually(() => expect(page.isClosed()).toBe(true));
   });
 
   it("closes the popup's page when the shell disposes its web view, without raising onWindowClose", async () => {
@@ -156,7 +160,8 @@ describe("window.close() outside popups", { timeout: 30_000 }, () => {
   }
 
   it("closes a plain Chromium page whose history holds one entry (what the main page is kept from)", async () => {
-    const control = await browser.context.newPage();
+    // A page of a context of its own, which the shell's page script never sees.
+    const control = await browser.openDevicePage();
     await control.goto(site.url("second.html"));
     await resetHistory(control);
     await control.evaluate(() => window.close());

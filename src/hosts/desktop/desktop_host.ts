@@ -127,10 +127,10 @@ export class DesktopHost {
     const print = (line: string): void => this._write("device", line);
     this.ui = new HostUi(browser.factory);
     this.lifecycle = new DesktopAppLifecycle(print);
-    this.tray = new NotificationTray(
-      print,
-      options.tapPayload === undefined ? {} : { launchPayload: options.tapPayload },
-    );
+    this.tray = new NotificationTray(print, {
+      openApp: () => this.lifecycle.resume(),
+      ...(options.tapPayload === undefined ? {} : { launchPayload: options.tapPayload }),
+    });
     this.preferences = new FilePreferences(profile.preferencesPath);
     this.launcher = new DesktopUrlLauncher(print, [...standardApps, ...(options.apps ?? [])]);
     const asker = options.asker ?? answerWithFallback;

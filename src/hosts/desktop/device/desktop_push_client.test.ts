@@ -38,7 +38,7 @@ async function client(extra: { asker?: Asker; initialMessage?: PushMessage } = {
   const print = (line: string) => printed.push(line);
   const profile = await Profile.open(dir);
   const lifecycle = new DesktopAppLifecycle(print);
-  const tray = new NotificationTray(print);
+  const tray = new NotificationTray(print, { openApp: () => lifecycle.resume() });
   const ran: Array<{ handler: string; message: PushMessage }> = [];
   const background = (handler: string): BackgroundContext => ({
     run: async (message) => void ran.push({ handler, message }),
@@ -145,6 +145,33 @@ describe("the desktop push client", () => {
     expect(lifecycle.state).toBe("resumed");
     expect(opened).toEqual([message]);
   });
+
+  it.each([
+    ["asks for the launching message first", ["initial", "listen"], { initial: message, opened: [] }],
+    ["listens first", ["listen", "initial"], { initial: null, opened: [message] }],
+  ] as const)(
+    "a tap on the service's notification before anyone listens is kept: set-up that %s gets it once",
+    async (_order, steps, expected) => {
+      const { push, lifecycle, tray } = await client();
+      lifecycle.pause();
+      await push.deliver(message);
+      await tray.tap(1);
+      expect(lifecycle.state).toBe("resumed");
+      expect(tray.showing).toEqual([]);
+      let initial: PushMessage | null | undefined;
+      const opened: PushMessage[] = [];
+      for (const step of steps) {
+        if (step === "initial") initial = await push.getInitialMessage();
+        else push.onMessageOpenedApp((m) => opened.push(m));
+      }
+      await Promise.resolve();
+      expect({ initial, opened }).toEqual(expected);
+      // Handed over once: a later listener or question gets nothing.
+      push.onMessageOpenedApp((m) => opened.push(m));
+      expect(await push.getInitialMessage()).toBeNull();
+      expect(opened).toEqual(expected.opened);
+    },
+  );
 
   it("hands the launching message over once", async () => {
     const { push } = await client({ initialMessage: message });

@@ -51,6 +51,8 @@ export class DesktopPushClient implements PushClient {
   private readonly _foreground: PushMessageListener[] = [];
   private readonly _openedApp: PushMessageListener[] = [];
   private _initialMessage: PushMessage | null;
+  /** Messages of notifications tapped while nobody listened for opened-app events, oldest first. */
+  private readonly _keptOpened: PushMessage[] = [];
   private _background: BackgroundContext | undefined;
   private _backgroundHandlerName: string | undefined;
   private _asking: Promise<PushAuthorization> | undefined;
@@ -139,9 +141,12 @@ export class DesktopPushClient implements PushClient {
     this.presentationOptions.push(options);
   }
 
-  /** The launching message, once: the push service hands it over a single time. */
+  /**
+   * The launching message, once: the push service hands it over a single time. Without one, a
+   * notification tapped before anyone listened opened the app, so its message is the launching one.
+   */
   async getInitialMessage(): Promise<PushMessage | null> {
-    const message = this._initialMessage;
+    const message = this._initialMessage ?? this._keptOpened.shift() ?? null;
     this._initialMessage = null;
     return message;
   }
@@ -150,8 +155,11 @@ export class DesktopPushClient implements PushClient {
     this._foreground.push(listener);
   }
 
+  /** The first listener also gets, just after, what was tapped while nobody listened. */
   onMessageOpenedApp(listener: PushMessageListener): void {
     this._openedApp.push(listener);
+    const kept = this._keptOpened.splice(0);
+    if (kept.length > 0) queueMicrotask(() => kept.forEach((message) => listener(message)));
   }
 
   async registerBackgroundHandler(handler: BackgroundMessageHandler): Promise<void> {
@@ -199,10 +207,15 @@ export class DesktopPushClient implements PushClient {
     this._background = undefined;
   }
 
+  /** A tap on a notification the service showed, once the tray has brought the app back. */
   private _openApp(message: PushMessage): void {
-    const { lifecycle, print } = this._options;
-    lifecycle.resume();
-    if (this._openedApp.length === 0) print("push: the app does not listen for opened notifications yet");
+    if (this._openedApp.length === 0) {
+      this._keptOpened.push(message);
+      this._options.print(
+        "push: nobody listens for opened notifications yet; the message waits for the app's set-up",
+      );
+      return;
+    }
     for (const listener of [...this._openedApp]) listener(message);
   }
 }

@@ -94,6 +94,20 @@ describe("the notification tray", () => {
     expect(t.showing).toEqual([]);
   });
 
+  it.each([["app"], ["system"]] as const)(
+    "a tap on a notification of the %s opens the app before the app hears of the tap",
+    async (source) => {
+      const order: string[] = [];
+      const t = new NotificationTray(() => {}, { openApp: () => order.push("open") });
+      await t.initialize({ defaultIcon: "@mipmap/ic_launcher" }, () => void order.push("tap"));
+      t.onSystemTap = () => order.push("tap");
+      if (source === "app") await t.show(1, "t", "b", chat, "{}");
+      else t.showSystemNotification({ data: new Map(), notification: { title: "T" } });
+      await t.tap(1);
+      expect(order).toEqual(["open", "tap"]);
+    },
+  );
+
   it("reports how the app was launched", async () => {
     expect(await tray().tray.getLaunchDetails()).toEqual({ launchedByNotification: false });
     expect(await tray({ launchPayload: '{"type":"x"}' }).tray.getLaunchDetails()).toEqual({

@@ -3,7 +3,7 @@
  * notification is printed and stays in the tray until it is cancelled, times out or is tapped
  * (a tap removes it only when its settings say auto-cancel, as on the phone). Notifications that
  * the push service shows by itself while the app is in the background sit here too, marked as the
- * system's; tapping one of those opens the app with its message.
+ * system's. Tapping any notification opens the app first, then hands over its payload or message.
  */
 import type {
   AndroidNotificationDetails,
@@ -59,10 +59,17 @@ export class NotificationTray implements LocalNotifications {
   private _nextNumber = 1;
   private _launchDetails: LaunchDetails | null;
 
+  private readonly _openApp: () => void;
+
   constructor(
     private readonly _print: DevicePrint,
-    options: { readonly launchPayload?: string } = {},
+    options: {
+      readonly launchPayload?: string;
+      /** Brings the app to the foreground; a tap does it before the app hears of the tap. */
+      readonly openApp?: () => void;
+    } = {},
   ) {
+    this._openApp = options.openApp ?? (() => {});
     this._launchDetails =
       options.launchPayload === undefined
         ? { launchedByNotification: false }
@@ -165,6 +172,8 @@ export class NotificationTray implements LocalNotifications {
       throw new StateError("The app has not registered a tap handler yet");
     this._print(`tray: [${number}] tapped`);
     if (entry.autoCancel) this._remove(entry, null);
+    // A tap opens the app, as on a phone: it is back in the foreground (and says so) before the tap arrives.
+    this._openApp();
     if (entry.source === "system") onSystemTap!(entry.message!);
     else await tapHandler!({ payload: entry.payload });
   }

@@ -1,7 +1,7 @@
 /*
  * What every frame of every web view runs before its own first script: the page side of the
- * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom and focus
- * reports of the top frame. It talks to the desktop host through two bindings only: one for
+ * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom, focus and
+ * `window.close()` reports of the top frame. It talks to the desktop host through two bindings only: one for
  * bridge calls, which answers, and one for reports, which does not.
  *
  * It is written as one function expression; the host calls it with its settings.
@@ -23,8 +23,9 @@
   const webSchemes = new Set(settings.webSchemes);
   const isTopFrame = window.top === window;
 
-  function tell(kind, ...values) {
-    report(kind, ...values).catch(() => {});
+  /** Reports one message (`page_messages.ts` lists them) to the host, which does not answer. */
+  function tell(message) {
+    report(message).catch(() => {});
   }
 
   /** The absolute URL when `text` names a link of another app, else null. */
@@ -77,7 +78,7 @@
       const url = anchor ? foreignUrl(anchor.href) : null;
       if (url === null) return;
       event.preventDefault();
-      tell("navigate", url);
+      tell({ kind: "navigate", url });
     },
     true,
   );
@@ -88,7 +89,7 @@
       const url = foreignUrl(event.destination.url);
       if (url === null || !event.cancelable) return;
       event.preventDefault();
-      tell("navigate", url);
+      tell({ kind: "navigate", url });
     });
   }
 
@@ -96,7 +97,7 @@
   window.open = function open(url, ...rest) {
     const foreign = url === undefined ? null : foreignUrl(url);
     if (foreign !== null) {
-      tell("navigate", foreign);
+      tell({ kind: "navigate", url: foreign });
       return null;
     }
     return nativeOpen.call(this, url, ...rest);
@@ -109,7 +110,7 @@
       ...srcProperty,
       set(value) {
         const foreign = foreignUrl(value);
-        if (foreign !== null) tell("navigate", foreign);
+        if (foreign !== null) tell({ kind: "navigate", url: foreign });
         else srcProperty.set.call(this, value);
       },
     });
@@ -119,7 +120,7 @@
     if (this instanceof HTMLIFrameElement && String(name).toLowerCase() === "src") {
       const foreign = foreignUrl(value);
       if (foreign !== null) {
-        tell("navigate", foreign);
+        tell({ kind: "navigate", url: foreign });
         return;
       }
     }
@@ -127,6 +128,12 @@
   };
 
   if (!isTopFrame) return;
+
+  // Closing is the shell's to decide (a popup below another one closes the top route, the main
+  // page never closes): Chromium must not close the page by itself.
+  window.close = function close() {
+    tell({ kind: "close" });
+  };
 
   // A zoom is reported once the scale keeps still, so that a pinch (or the layout of a loading
   // document) counts once, from where it started to where it ended.
@@ -139,7 +146,7 @@
       if (scale === settledScale) return;
       const oldScale = settledScale;
       settledScale = scale;
-      tell("zoom", oldScale, scale);
+      tell({ kind: "zoom", oldScale, newScale: scale });
     };
     visualViewport.addEventListener("resize", () => {
       if (timer !== undefined) clearTimer(timer);
@@ -147,8 +154,8 @@
     });
   }
 
-  window.addEventListener("focus", () => tell("focus"));
+  window.addEventListener("focus", () => tell({ kind: "focus" }));
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") tell("focus");
+    if (document.visibilityState === "visible") tell({ kind: "focus" });
   });
 });

@@ -1,0 +1,60 @@
+/**
+ * Starting the desktop host's Chromium: the executable, its flags and the phone every web view
+ * imitates. A Chromium that does not start is a `PlatformException` with the code "chromium-launch".
+ */
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { PlatformException, failureText } from "../../../util/failures.ts";
+import { findChromium, hasDisplay } from "./chromium_executable.ts";
+
+/** The phone the web views imitate: layout width, viewport meta and zoom behave as on one. */
+export const phoneViewport = {
+  viewport: { width: 392, height: 800 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** Chromium's flags: nothing of its own runs besides the pages (Playwright adds --no-sandbox itself). */
+export const chromiumFlags: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A started Chromium with the browser context its web views share. */
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** False only when headed was asked for and a display exists. */
+  readonly headless: boolean;
+}
+
+/** Starts Chromium (the executable given, else the one found) and opens the shared context. */
+export async function launchChromium(
+  chromiumPath: string | undefined,
+  headed: boolean,
+): Promise<LaunchedChromium> {
+  const executablePath = findChromium(chromiumPath);
+  const headless = !(headed && hasDisplay());
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless, args: [...chromiumFlags] });
+  } catch (failure) {
+    throw new PlatformException(
+      "chromium-launch",
+      `Chromium at ${executablePath} did not start: ${failureText(failure).split("\n")[0]}`,
+    );
+  }
+  try {
+    return { browser, context: await browser.newContext({ ...phoneViewport }), headless };
+  } catch (failure) {
+    await browser.close().catch(() => {});
+    throw new PlatformException(
+      "chromium-launch",
+      `Chromium's browser context failed: ${failureText(failure)}`,
+    );
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * The two bindings every page of the shared context gets: bridge calls, which answer, and the
+ * page script's reports, which do not. Both find the web view by the calling page.
+ */
+import type { BrowserContext } from "playwright-core";
+import { unawaited } from "../../../util/unawaited.ts";
+import type { BridgeAnswer } from "./desktop_web_view.ts";
+import { isForeignUrl } from "./foreign_links.ts";
+import { parsePageMessage, type PageMessage } from "./page_messages.ts";
+import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import { callBinding, reportBinding } from "./page_scripts.ts";
+
+type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+
+/** Exposes both bindings in the context; before any page opens, so that the page script finds them. */
+export async function installPageBindings(context: BrowserContext, registry: PageRegistry): Promise<void> {
+  await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
+    bridgeCall(registry, source, name, argsText),
+  );
+  await context.exposeBinding(reportBinding, (source: BindingSource, value: unknown) => {
+    const slot = registry.slotOf(source.page);
+    const message = parsePageMessage(value);
+    if (slot && message) pageReport(slot, message, source.frame.parentFrame() === null);
+  });
+}
+
+async function bridgeCall(
+  registry: PageRegistry,
+  source: BindingSource,
+  name: unknown,
+  argsText: unknown,
+): Promise<BridgeAnswer> {
+  const webView = await registry.slotOf(source.page)?.whenReady();
+  if (!webView || webView.disposed) return { reply: "null" };
+  const caller = { frameUrl: source.frame.url(), isTopFrame: source.frame.parentFrame() === null };
+  return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);
+}
+
+/** Hands a report to the web view; zoom, focus and closing count only from the top frame. */
+function pageReport(slot: WebViewSlot, message: PageMessage, fromTopFrame: boolean): void {
+  switch (message.kind) {
+    case "navigate": {
+      const url = message.url;
+      if (isForeignUrl(url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(url)));
+      return;
+    }
+    case "zoom":
+      if (fromTopFrame)
+        slot.deliver((webView) => webView.raiseZoomChanged(message.oldScale, message.newScale));
+      return;
+    case "focus":
+      if (fromTopFrame) slot.deliver((webView) => webView.raisePageFocus());
+      return;
+    case "close":
+      // The shell decides what a popup's or a dialog's window.close() closes; the main page's does nothing.
+      if (fromTopFrame) slot.deliver((webView) => webView.role !== "main" && webView.raiseWindowClose());
+      return;
+  }
+}

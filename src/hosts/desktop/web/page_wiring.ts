@@ -1,0 +1,62 @@
+/**
+ * Connects a Chromium page to its slot: the page's events (loads, console, errors, popups,
+ * closing) and the DevTools session through which its web view drives it.
+ */
+import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import { unawaited } from "../../../util/unawaited.ts";
+import type { DesktopWebView } from "./desktop_web_view.ts";
+import { isForeignUrl } from "./foreign_links.ts";
+import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+
+/** Where the page events that are not the web view's own go. */
+export interface PageWiringHooks {
+  /** A line for the device console. */
+  console(line: string, webView: DesktopWebView): void;
+  /** Chromium's earliest notice of a window the page opened by script. */
+  windowOpened(opener: WebViewSlot, url: string): void;
+  /** The page of a window the page opened, once its first response started loading. */
+  popupArrived(opener: WebViewSlot, popup: Page): void;
+}
+
+/** Wires pages of the shared context to their slots. */
+export class PageWiring {
+  constructor(
+    private readonly _context: BrowserContext,
+    private readonly _registry: PageRegistry,
+    private readonly _hooks: PageWiringHooks,
+  ) {}
+
+  /**
+   * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
+   * first load may follow at once.
+   */
+  async wire(slot: WebViewSlot, page: Page): Promise<void> {
+    const registry = this._registry;
+    const hooks = this._hooks;
+    registry.add(page, slot);
+    page.on("load", () => slot.deliver((webView) => webView.raisePageFinished(page.url())));
+    page.on("console", (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)));
+    page.on("pageerror", (error) =>
+      slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
+    );
+    page.on("popup", (popup) => hooks.popupArrived(slot, popup));
+    page.on("close", () => {
+      slot.pageClosed = true;
+      registry.remove(page);
+      if (!registry.closing) slot.deliver((webView) => webView.raiseWindowClose());
+    });
+    const cdp = await this._context.newCDPSession(page);
+    cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url));
+    // What slipped past the page script (an iframe written into the markup) at least reaches the policy.
+    cdp.on("Page.frameRequestedNavigation", (event) => {
+      if (isForeignUrl(event.url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(event.url)));
+    });
+    await cdp.send("Page.enable");
+    slot.pageOpened({ page, cdp });
+  }
+}
+
+function consoleLine(message: ConsoleMessage): string {
+  const type = message.type();
+  return type === "log" ? message.text() : `${type}: ${message.text()}`;
+}
