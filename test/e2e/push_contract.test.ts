@@ -361,6 +361,23 @@ describe("the push contract, example by example", { timeout: 120_000 }, () => {
     }
   });
 
+  it("a tap on the shell's notification before the first page load reaches window.notiClick after it, whatever its keys", async () => {
+    for (const example of await examplesWhere((_, known) => known.shown.length > 0)) {
+      const host = await bench.start({ holdDeviceId: true });
+      await waitFor("the push listeners", () => host.pushClient.listening);
+      const from = host.tray.history.length;
+      await (
+        await new ExampleSender(host).send(example)
+      ).delivery;
+      const [own] = await postedSince(host, from, caseOf(example).shown.length);
+      await host.tap(own!.number);
+      expect(host.mainWebView, example.name).toBeNull();
+      host.releaseDeviceId();
+      await expectRouted(host, example, "notiClick");
+      await bench.cleanUp();
+    }
+  });
+
   it("of several taps before the first page load, only the last one is replayed", async () => {
     const host = await bench.start({ holdDeviceId: true });
     await waitFor("the push listeners", () => host.pushClient.listening);
@@ -378,6 +395,25 @@ describe("the push contract, example by example", { timeout: 120_000 }, () => {
     }
     host.releaseDeviceId();
     await expectRouted(host, last!, "notiClick");
+  });
+
+  it("a tap on the shell's notification while the app is in the background brings it to the foreground first", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    await page.evaluate(() => window.OrvaneBridge.setChatroomStatus(true));
+    const sender = new ExampleSender(host);
+    const example = await readExample("chat_data.json", bench.siteUrl);
+    host.pause();
+    expect(await (await sender.send(example)).delivery).toBe("background");
+    const own = host.tray.showing.find((entry) => entry.source === "app" && !entry.summary)!;
+    await host.tap(own.number);
+    expect(host.lifecycle.state).toBe("resumed");
+    expect(await notiClicks(host, 1)).toEqual([{ first: null, data: example.data }]);
+    // Back in the foreground, the page's chat room holds again.
+    const from = host.tray.history.length;
+    expect(await (await sender.send(example)).delivery).toBe("foreground");
+    await waitForLine(host, /^알림: 채팅방에서 알림 차단됨 - return 실행$/);
+    expect(host.tray.history.length).toBe(from);
   });
 });
 
