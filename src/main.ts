@@ -1,6 +1,7 @@
 /**
  * Start-up and the application root. Hosts register their platform adapters, then call `main`.
  */
+import { appTitle, supportedLocales, themeAnimationMs } from "./app_constants.ts";
 import { AppConfig } from "./config/app_config.ts";
 import { _firebaseMessagingBackgroundHandler } from "./notifications/background_handler.ts";
 import { service } from "./platform/services.ts";
@@ -12,11 +13,11 @@ export { _firebaseMessagingBackgroundHandler };
 
 /** The application root: one route, "/", the main screen. */
 export class MyApp implements AppRoot {
-  readonly title = "orVane Mobile";
+  readonly title = appTitle;
   readonly routes: Readonly<Record<string, () => StatefulWidget>> = { "/": () => new WebViewPage() };
   readonly initialRoute = "/";
-  readonly supportedLocales = ["en-US"] as const;
-  readonly themeAnimationMs = 200;
+  readonly supportedLocales = supportedLocales;
+  readonly themeAnimationMs = themeAnimationMs;
 }
 
 /**

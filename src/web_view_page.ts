@@ -260,7 +260,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     return bridge._handleDeviceInfoRefresh(this);
   }
   _handleGetAppInfo(): Promise<unknown> {
-    return bridge._handleGetAppInfo(this);
+    return bridge._handleGetAppInfo();
   }
   _handleAppPopAllOfWindow(): Promise<unknown> {
     return bridge._handleAppPopAllOfWindow(this);

@@ -103,7 +103,7 @@ export async function _handleDeviceInfoRefresh(page: WebViewPageState): Promise<
 }
 
 /** Id 5 (main page and popups): the platform and the installed package's values. */
-export async function _handleGetAppInfo(_page: WebViewPageState): Promise<WebMsgJson> {
+export async function _handleGetAppInfo(): Promise<WebMsgJson> {
   const info = await service("packageInfo").getPackageInfo();
   return new WebMsg(
     WebProtocolEnum.getAppInfo,

@@ -373,23 +373,18 @@ describe("a tap before the page is ready", () => {
     ["a link only", { link: "https://m.orvane.example/a" }],
     ["a type", { type: "notice" }],
   ];
-  it.each(["no main web view yet", "the first load not finished"])(
-    "a local notification tap kept while %s is replayed as it would have gone: into window.notiClick",
-    async (when) => {
+  it.each(
+    ["no main web view yet", "the first load not finished"].flatMap((when) =>
+      localTaps.map(([label, data]) => [when, label, data] as const),
+    ),
+  )(
+    "kept while %s, a local notification tap with %s still calls only window.notiClick",
+    async (when, _l, data) => {
       if (when === "no main web view yet") host.deviceId.defaultAnswer = "pending";
       await host.start();
-      for (const [, data] of localTaps) await host.localNotifications.tapPayload(JSON.stringify(data));
-      await answerDeviceId();
-      await finishFirstLoad();
-      expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: localTaps.at(-1)![1] }]);
-    },
-  );
-
-  it.each(localTaps)(
-    "a local notification tap with %s, kept, still calls only window.notiClick",
-    async (_l, data) => {
-      await host.start();
       await host.localNotifications.tapPayload(JSON.stringify(data));
+      expect(storedPayload()).toEqual(data);
+      await answerDeviceId();
       await finishFirstLoad();
       expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data }]);
       expect(host.routeKinds).toEqual(["page"]);

@@ -3,7 +3,7 @@
  * a web view of its own bound to the new window, a close button, and a bridge whose page passes
  * scripts and the chat-room state on to the window that opened it.
  */
-import { MyApp } from "./main.ts";
+import { supportedLocales, themeAnimationMs } from "./app_constants.ts";
 import { service } from "./platform/services.ts";
 import type { PopupView, StatefulWidget } from "./platform/ui.ts";
 import type { WebViewController, WindowOpenRequest } from "./platform/web_view.ts";
@@ -46,11 +46,10 @@ export class _WindowPopupState extends ScreenState {
   }
 
   build(): PopupView {
-    // Like the main root, without routes or title; nothing is ever pushed on its own stack.
-    const root = new MyApp();
     return {
       kind: "popup",
-      nestedRoot: { locales: root.supportedLocales, themeAnimationMs: root.themeAnimationMs },
+      // Like the main root, without routes or title; nothing is ever pushed on its own stack.
+      nestedRoot: { locales: supportedLocales, themeAnimationMs },
       webView: {
         windowId: this.widget.windowOpenRequest.windowId,
         // Against the main web view: zoom support on and an opaque background.

@@ -14,7 +14,7 @@ import { unawaited } from "./util/unawaited.ts";
 import { dispatchBridgeCall, protocolOf } from "./web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "./web/bridge_origin_guard.ts";
 import { runRelayedScript } from "./web/opener_script_guard.ts";
-import { WebViewPageState } from "./web_view_page.ts";
+import { _handleGetAppInfo } from "./web_view_page_bridge.ts";
 import type { _WindowPopupState } from "./window_popup.ts";
 
 /** Registers the popup's bridge. Frames of a foreign origin get null: above all, their scripts
@@ -27,7 +27,7 @@ export function _addJavaScriptHandler(popup: _WindowPopupState, controller: WebV
 }
 
 /** The popup dispatcher: the same decoding and guard as the main page's, five ids acted on and
- * the others answered with null. */
+ * the others answered with null. App information is the main screen's handler's, as for the main page. */
 export function _handleJavaScriptMessage(
   popup: _WindowPopupState,
   args: readonly unknown[],
@@ -35,7 +35,7 @@ export function _handleJavaScriptMessage(
   return dispatchBridgeCall(args, (protocol, message) => {
     switch (protocol) {
       case WebProtocolEnum.getAppInfo:
-        return _handleGetAppInfoOfMainScreen();
+        return _handleGetAppInfo();
       case WebProtocolEnum.appUpdateInfo:
         return popup._handleAppUpdateInfo(message);
       case WebProtocolEnum.appPopAllOfWindow:
@@ -49,13 +49,6 @@ export function _handleJavaScriptMessage(
         return null;
     }
   });
-}
-
-/** App information comes from the main screen, as for the main page. */
-async function _handleGetAppInfoOfMainScreen(): Promise<unknown> {
-  const main = service("ui").navigator.routes[0]?.screen;
-  if (!(main instanceof WebViewPageState)) throw new StateError("No element");
-  return main._handleGetAppInfo();
 }
 
 /** The update prompt, requested from the popup; it lands on the root stack above the popup. */

@@ -89,6 +89,39 @@ describe("jsonEncode", () => {
     expect(jsonEncode([null, undefined, new JsonDouble(2)])).toBe("[null,null,2.0]");
   });
 
+  it.each<[string, () => unknown]>([
+    [
+      "a list",
+      () => {
+        const list: unknown[] = [1];
+        list.push([list]);
+        return list;
+      },
+    ],
+    [
+      "a map",
+      () => {
+        const map = new Map<string, unknown>();
+        map.set("self", map);
+        return map;
+      },
+    ],
+    [
+      "a record whose toJson gives itself",
+      () => {
+        const record = { toJson: (): unknown => record };
+        return record;
+      },
+    ],
+  ])("refuses %s that contains itself with a TypeError", (_label, make) => {
+    expect(() => jsonEncode(make())).toThrow(TypeError);
+  });
+
+  it("writes a value that occurs twice side by side, which is no cycle", () => {
+    const shared = new Map([["a", 1]]);
+    expect(jsonEncode([shared, { b: shared }])).toBe('[{"a":1},{"b":{"a":1}}]');
+  });
+
   it("round-trips awkward strings into script literals that evaluate to the same text", () => {
     const awkward = "a'b\"c\\d\ne\u2028f\u2029g</script>h";
     expect(new Function(`return ${jsonStringLiteral(awkward)};`)()).toBe(awkward);

@@ -38,33 +38,36 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * Encodes a value as compact JSON text. Maps are written as objects in their own order; records
  * through their `toJson` (or `toJSON`), plain objects in their own key order. Nesting is bounded
  * by memory only: the work still to do is kept in a list rather than on the call stack, so a value
- * decoded from deeply nested text can always be written again.
+ * decoded from deeply nested text can always be written again. A value that contains itself is a
+ * `TypeError`, as for `JSON.stringify`.
  */
 export function jsonEncode(value: unknown): string {
   const out: string[] = [];
-  // What is still to be written, the next item last: values to encode and punctuation to copy.
+  // What is still to be written, the next item last: values to encode, punctuation to copy, and
+  // the ends of the containers being written.
   const todo: unknown[] = [value];
+  // The containers being written, to tell a value that contains itself.
+  const open = new Set<object>();
   while (todo.length > 0) {
     const item = todo.pop();
     if (item instanceof Punctuation) {
       out.push(item.text);
-      continue;
+    } else if (item instanceof End) {
+      open.delete(item.container);
+      out.push(item.text);
+    } else if (item === null || item === undefined) {
+      out.push("null");
+    } else if (item instanceof JsonDouble) {
+      out.push(item.toString());
+    } else if (typeof item === "number") {
+      out.push(Number.isFinite(item) ? String(item) : "null");
+    } else if (typeof item !== "object") {
+      out.push(JSON.stringify(item) ?? "null");
+    } else {
+      if (open.has(item)) throw new TypeError("Converting a value that contains itself to JSON");
+      open.add(item);
+      pushContainer(todo, item);
     }
-    if (item === null || item === undefined) out.push("null");
-    else if (item instanceof Map) pushMembers(todo, [...item.entries()]);
-    else if (Array.isArray(item)) pushElements(todo, item);
-    else if (item instanceof JsonDouble) out.push(item.toString());
-    else if (typeof item === "number") out.push(Number.isFinite(item) ? String(item) : "null");
-    else if (typeof item === "object") {
-      const record = item as { toJson?: () => unknown; toJSON?: () => unknown };
-      if (typeof record.toJson === "function") todo.push(record.toJson());
-      else if (typeof record.toJSON === "function") todo.push(record.toJSON());
-      else
-        pushMembers(
-          todo,
-          Object.entries(item).filter(([, v]) => v !== undefined),
-        );
-    } else out.push(JSON.stringify(item) ?? "null");
   }
   return out.join("");
 }
@@ -73,29 +76,43 @@ export function jsonEncode(value: unknown): string {
 class Punctuation {
   constructor(readonly text: string) {}
 }
-const comma = new Punctuation(",");
-const openList = new Punctuation("[");
-const closeList = new Punctuation("]");
 
-const openObject = new Punctuation("{");
-const closeObject = new Punctuation("}");
-
-function pushMembers(todo: unknown[], members: ReadonlyArray<readonly [unknown, unknown]>): void {
-  todo.push(closeObject);
-  for (let i = members.length - 1; i >= 0; i--) {
-    const [key, member] = members[i]!;
-    todo.push(member, new Punctuation(`${i > 0 ? "," : ""}${JSON.stringify(String(key))}:`));
-  }
-  todo.push(openObject);
+/** Where the writing of `container` ends: its closing text, if any. */
+class End {
+  constructor(
+    readonly container: object,
+    readonly text: string,
+  ) {}
 }
 
-function pushElements(todo: unknown[], elements: readonly unknown[]): void {
-  todo.push(closeList);
-  for (let i = elements.length - 1; i >= 0; i--) {
-    todo.push(elements[i]);
-    if (i > 0) todo.push(comma);
+const comma = new Punctuation(",");
+const openList = new Punctuation("[");
+const openObject = new Punctuation("{");
+
+/** Queues an object's parts, the first last: its opening, its members, its end. */
+function pushContainer(todo: unknown[], item: object): void {
+  const record = item as { toJson?: () => unknown; toJSON?: () => unknown };
+  if (Array.isArray(item)) {
+    todo.push(new End(item, "]"));
+    for (let i = item.length - 1; i >= 0; i--) {
+      todo.push(item[i]);
+      if (i > 0) todo.push(comma);
+    }
+    todo.push(openList);
+  } else if (!(item instanceof Map) && typeof record.toJson === "function") {
+    todo.push(new End(item, ""), record.toJson());
+  } else if (!(item instanceof Map) && typeof record.toJSON === "function") {
+    todo.push(new End(item, ""), record.toJSON());
+  } else {
+    const members =
+      item instanceof Map ? [...item.entries()] : Object.entries(item).filter(([, v]) => v !== undefined);
+    todo.push(new End(item, "}"));
+    for (let i = members.length - 1; i >= 0; i--) {
+      const [key, member] = members[i]!;
+      todo.push(member, new Punctuation(`${i > 0 ? "," : ""}${JSON.stringify(String(key))}:`));
+    }
+    todo.push(openObject);
   }
-  todo.push(openList);
 }
 
 /**

@@ -1,0 +1,91 @@
+/**
+ * No two modules of the project import each other round at load time. A bundler warns about
+ * every such cycle, and a module that uses an import at its top level would then see it unset,
+ * depending on which module of the cycle happened to load first.
+ */
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { importCycles, importGraph, sourceFiles } from "./support/import_graph.ts";
+
+const root = join(import.meta.dirname, "..");
+
+describe("import cycles", () => {
+  it("there are none among the modules of src/, web/ and bench/", () => {
+    const files = sourceFiles(["src", "web", "bench"].map((folder) => join(root, folder)));
+    // The walk must see the modules it is about, or the check would pass on nothing.
+    expect(files).toEqual(
+      expect.arrayContaining(
+        ["src/main.ts", "web/client/orvane_bridge.js", "bench/run.ts"].map((f) => join(root, f)),
+      ),
+    );
+    expect(importCycles(importGraph(files), root)).toEqual([]);
+  });
+});
+
+describe("the cycle check", () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  async function cyclesOf(files: Record<string, string>): Promise<string[]> {
+    dir = await mkdtemp(join(tmpdir(), "orvane-cycles-"));
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    return importCycles(importGraph(sourceFiles([dir])), dir);
+  }
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      "a value import round three modules",
+      {
+        "a.ts": 'import { b } from "./b.ts";\nexport const a = b;',
+        "b.ts": 'import { c } from "./c.ts";\nexport const b = c;',
+        "c.ts": 'import { a } from "./a.ts";\nexport const c = 1;',
+      },
+      ["a.ts → b.ts → c.ts → a.ts"],
+    ],
+    ["a module importing itself", { "a.ts": 'import "./a.ts";' }, ["a.ts → a.ts"]],
+    [
+      "two cycles through one module, shown as one tangle",
+      {
+        "a.ts": 'import "./b.ts";',
+        "b.ts": 'import "./a.ts";\nimport "./c.ts";',
+        "c.ts": 'import "./b.ts";',
+      },
+      ["a.ts → b.ts → a.ts (tangled in as well: c.ts)"],
+    ],
+    [
+      "a re-export and a plain JavaScript import",
+      { "a.ts": 'export { b } from "./b.js";', "b.js": 'import "./a.ts";\nexport const b = 1;' },
+      ["a.ts → b.js → a.ts"],
+    ],
+    [
+      "an inline type import, which verbatimModuleSyntax keeps as a load",
+      { "a.ts": 'import { type B } from "./b.ts";', "b.ts": 'import { a } from "./a.ts";' },
+      ["a.ts → b.ts → a.ts"],
+    ],
+    [
+      "type-only imports and re-exports, which leave nothing behind",
+      {
+        "a.ts": 'import type { B } from "./b.ts";\nexport type { C } from "./c.ts";',
+        "b.ts": 'import { a } from "./a.ts";',
+        "c.ts": 'import "./a.ts";',
+      },
+      [],
+    ],
+    [
+      "a dynamic import, which runs after loading",
+      { "a.ts": 'import "./b.ts";', "b.ts": 'export const later = () => import("./a.ts");' },
+      [],
+    ],
+    [
+      "a package import of the same name",
+      { "a.ts": 'import "a.ts";\nimport "node:fs";', "b.ts": 'import "./a.ts";' },
+      [],
+    ],
+  ])("%s", async (_label, files, expected) => {
+    expect(await cyclesOf(files)).toEqual(expected);
+  });
+});
