@@ -3,13 +3,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { parseInstalledApps } from "../../src/hosts/desktop/device/url_launcher.ts";
 import { ShellBench, mainPage, waitFor } from "./shell_support.ts";
+import { fixtureFolder } from "./fixtures/web_view/harness.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
+/** A server of another origin, whose "/redirect-to" answers with a redirect. */
+let redirects: FixtureServer;
 beforeAll(async () => {
   bench = await ShellBench.open();
+  redirects = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
 });
 afterEach(() => bench.cleanUp());
-afterAll(() => bench.close());
+afterAll(async () => {
+  await bench.close();
+  await redirects.close();
+});
+
+const redirectTo = (to: string) => redirectAddress(redirects, to);
 
 const cardLink = "intent://pay?order=1001#Intent;scheme=cardpay;package=com.example.cardpay;end";
 
@@ -58,5 +68,31 @@ describe("links of other apps in Chromium", { timeout: 60_000 }, () => {
     await waitFor("the launch", () => host.launcher.launches.length === 1);
     expect(host.launcher.launches).toEqual([{ url, mode: "externalApplication", app }]);
     await expectUsable(page, bench.siteUrl);
+  });
+
+  it("a server redirect to an intent link is handed over as a tapped one is: app, else its store page", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    await page.evaluate((address) => void (location.href = address), redirectTo(cardLink));
+    await waitFor("the store fallback", () => host.launcher.launches.length === 2);
+    expect(host.launcher.launches).toEqual([
+      { url: "cardpay://pay?order=1001", mode: "externalApplication", app: null },
+      { url: "market://details?id=com.example.cardpay", mode: "externalApplication", app: "Play Store" },
+    ]);
+    await expectUsable(page, bench.siteUrl);
+  });
+
+  it("a popup whose first load redirects to the store opens the store and shows an empty page", async () => {
+    const host = await bench.start();
+    const page = await mainPage(host);
+    const start = redirectTo("market://details?id=example.orvane");
+    await page.evaluate((address) => void window.open(address), start);
+    await waitFor("the store launch", () => host.launcher.launches.length === 1);
+    expect(host.launcher.launches).toEqual([
+      { url: "market://details?id=example.orvane", mode: "externalApplication", app: "Play Store" },
+    ]);
+    await waitFor("the popup's page", () => host.describeRoutes()[1]?.detail === start);
+    expect(host.routeKinds).toEqual(["page", "popup"]);
+    expect(await host.webViewAt(1)!.evaluateScript("document.body.textContent")).toBe("");
   });
 });

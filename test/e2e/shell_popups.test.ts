@@ -2,14 +2,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import { isInChatroom } from "../../src/notifications/chatroom_status.ts";
+import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { ShellBench, demoPage, mainPage, waitFor, waitForLine, waitForLog } from "./shell_support.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
+let redirects: FixtureServer;
 beforeAll(async () => {
   bench = await ShellBench.open();
+  redirects = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
 });
 afterEach(() => bench.cleanUp());
-afterAll(() => bench.close());
+afterAll(async () => {
+  await bench.close();
+  await redirects.close();
+});
 
 /** Waits until the stack has `count` routes and gives the top one's page. */
 async function popupOnTop(host: DesktopHost, count: number) {
@@ -92,6 +99,25 @@ describe("popup windows in Chromium", { timeout: 60_000 }, () => {
     // Its own window.close() now closes it, being on top.
     await first.evaluate(() => window.close());
     await waitFor("the caller closed", () => host.routeKinds.length === 1);
+  });
+
+  it("two windows opened at once, both redirected, stack in the order of opening with their own pages", async () => {
+    const host = await bench.start();
+    const main = await mainPage(host);
+    const landings = [`${bench.siteUrl}popup.html?level=1`, `${bench.siteUrl}popup.html?level=2`];
+    const starts = [redirectAddress(redirects, landings[0]!, 400), redirectAddress(redirects, landings[1]!)];
+    await main.evaluate(([first, second]) => {
+      window.open(first);
+      window.open(second);
+    }, starts);
+    await waitFor("both popups", () => host.routes.length === 3);
+    for (const [index, landing] of landings.entries()) {
+      await waitFor(
+        `popup ${index + 1} on its page`,
+        () => host.describeRoutes()[index + 1]?.detail === landing,
+      );
+    }
+    expect(host.routeKinds).toEqual(["page", "popup", "popup"]);
   });
 
   it("close-all from a popup closes every popup, the caller included, and still answers the caller", async () => {

@@ -19,7 +19,7 @@ import {
   recordingParams,
   type Recorded,
 } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
@@ -28,13 +28,15 @@ let record: Recorded;
 /** What the policy answers for links of other apps; web links are allowed unless `cancelWeb`. */
 let foreignAnswer: NavigationPolicy = "cancel";
 let cancelWeb = false;
+/** A web address the policy cancels, whatever `cancelWeb` says. */
+let cancelOnly: string | undefined;
 /** Every URL the main page asked the network for. */
 const requested: string[] = [];
 /** Every navigation Chromium itself was asked to make in the main page. */
 const chromiumSaw: string[] = [];
 
 function policy(url: string): NavigationPolicy {
-  if (/^https?:/.test(url)) return cancelWeb ? "cancel" : "allow";
+  if (/^https?:/.test(url)) return cancelWeb || url === cancelOnly ? "cancel" : "allow";
   return foreignAnswer;
 }
 
@@ -42,6 +44,7 @@ beforeAll(async () => {
   site = await serveFixtures(fixtureFolder, {
     "/redirect": (_request, response) =>
       response.writeHead(302, { location: "/second.html?redirected" }).end(),
+    "/redirect-to": redirectHandler,
   });
   browser = await openDesktopBrowser();
   ({ webView: main, record } = await openWebView(browser, { startUrl: site.url("index.html"), policy }));
@@ -59,6 +62,7 @@ afterAll(async () => {
 beforeEach(async () => {
   foreignAnswer = "cancel";
   cancelWeb = false;
+  cancelOnly = undefined;
   if (main.page.url() !== site.url("index.html")) {
     const loads = record.finished.length;
     await main.openUrl(site.url("index.html"));
@@ -177,6 +181,60 @@ describe("links of other apps", { timeout: 30_000 }, () => {
   });
 });
 
+const redirectTo = (to: string) => redirectAddress(site, to);
+
+describe("server redirects", { timeout: 30_000 }, () => {
+  const intentLink = "intent://pay?order=8#Intent;scheme=payapp;package=com.example.pay;end";
+  it.each([
+    ["an intent link", intentLink, "none", [intentLink]],
+    ["a phone link", "tel:+82-2-1234-5678", "none", []],
+    ["a store link", "market://details?id=com.example.pay", "cancel", []],
+  ] as const)(
+    "to %s reach the policy, never Chromium; the page stays as it was and takes input",
+    async (_what, url, answer, customSchemes) => {
+      foreignAnswer = answer;
+      const start = redirectTo(url);
+      await main.page.evaluate((address) => void (location.href = address), start);
+      await eventually(() => expect(record.navigations).toEqual([start, url]));
+      await eventually(() => expect(record.customSchemes).toEqual(customSchemes));
+      expect(requested.filter((address) => !/^https?:/.test(address))).toEqual([]);
+      expect(main.page.url()).toBe(site.url("index.html"));
+      await expectUsable(main.page);
+    },
+  );
+
+  it("of a frame reach the policy of the frame's web view, and the page stays usable", async () => {
+    const start = redirectTo("tel:+82-2-0000-0001");
+    await main.page.evaluate((address) => {
+      const frame = document.createElement("iframe");
+      frame.src = address;
+      document.body.appendChild(frame);
+    }, start);
+    await eventually(() => expect(record.navigations).toEqual([start, "tel:+82-2-0000-0001"]));
+    expect(requested.filter((address) => !/^https?:/.test(address))).toEqual([]);
+    await expectUsable(main.page);
+  });
+
+  it("to a web page ask the policy for each step, and a cancel of a later step leaves the page as it was", async () => {
+    const second = site.url("second.html?redirected");
+    const start = redirectTo(site.url("redirect"));
+    cancelOnly = second;
+    await main.page.evaluate((address) => void (location.href = address), start);
+    await eventually(() => expect(record.navigations).toEqual([start, site.url("redirect"), second]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(main.page.url()).toBe(site.url("index.html"));
+    expect(site.requests).not.toContain("/second.html?redirected");
+
+    cancelOnly = undefined;
+    record.navigations.length = 0;
+    const loads = record.finished.length;
+    await main.openUrl(start);
+    await eventually(() => expect(record.finished.length).toBe(loads + 1));
+    expect(record.navigations).toEqual([start, site.url("redirect"), second]);
+    expect(main.page.url()).toBe(second);
+  });
+});
+
 describe("a popup's first navigation", { timeout: 30_000 }, () => {
   it("follows a redirect, and the popup still gets its page", async () => {
     let popup: DesktopWebView | undefined;
@@ -194,6 +252,30 @@ describe("a popup's first navigation", { timeout: 30_000 }, () => {
     await opener.webView.page.evaluate(() => void window.open("/redirect"));
     await eventually(() => expect(popup?.slot.open).toBeDefined());
     await eventually(() => expect(popup!.page.url()).toBe(site.url("second.html?redirected")));
+    opener.webView.dispose();
+  });
+
+  it("redirected to a link of another app reaches the policy, and the popup still gets its (empty) page", async () => {
+    let popup: { webView: DesktopWebView; record: Recorded } | undefined;
+    const opener = await openWebView(browser, {
+      startUrl: site.url("index.html"),
+      showWindow: (request) => {
+        const { params, record: popupRecord } = recordingParams({
+          windowId: request.windowId,
+          policy: (url) => (url.startsWith("market:") ? "cancel" : "allow"),
+        });
+        popup = {
+          webView: browser.factory.create(params, "popup", fakeRoute()) as DesktopWebView,
+          record: popupRecord,
+        };
+        return true;
+      },
+    });
+    const start = redirectTo("market://details?id=com.example.popup");
+    await opener.webView.page.evaluate((address) => void window.open(address), start);
+    await eventually(() => expect(popup?.webView.slot.open).toBeDefined());
+    expect(popup!.record.navigations).toEqual([start, "market://details?id=com.example.popup"]);
+    expect(await popup!.webView.page.evaluate(() => document.body?.textContent ?? "")).toBe("");
     opener.webView.dispose();
   });
 

@@ -19,7 +19,7 @@ import {
   recordingParams,
   type Recorded,
 } from "./fixtures/web_view/harness.ts";
-import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let browser: DesktopBrowser;
 let site: FixtureServer;
@@ -40,7 +40,7 @@ function showWindow(request: WindowOpenRequest): boolean {
 }
 
 beforeAll(async () => {
-  site = await serveFixtures(fixtureFolder);
+  site = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
   browser = await openDesktopBrowser();
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
@@ -89,6 +89,32 @@ describe("window.open", { timeout: 30_000 }, () => {
     );
     nested.webView.dispose();
     first.webView.dispose();
+  });
+
+  it("binds two windows opened at once, both redirected, each to its own id, whichever page comes first", async () => {
+    const before = mainRecord.windowOpens.length;
+    await main.page.evaluate(
+      ([first, second]) => {
+        window.open(first);
+        window.open(second);
+      },
+      [
+        redirectAddress(site, "second.html?opened-first", 400),
+        redirectAddress(site, "second.html?opened-second"),
+      ],
+    );
+    const requests = await eventually(() => {
+      const made = mainRecord.windowOpens.slice(before);
+      expect(made).toHaveLength(2);
+      return made;
+    });
+    expect(requests[0]!.windowId).toBeLessThan(requests[1]!.windowId);
+    const landed = ["second.html?opened-first", "second.html?opened-second"];
+    for (const [index, request] of requests.entries()) {
+      const popup = popups.get(request.windowId)!;
+      await eventually(() => expect(popup.webView.slot.open?.page.url()).toBe(site.url(landed[index]!)));
+    }
+    for (const request of requests) popups.get(request.windowId)!.webView.dispose();
   });
 
   it("binds a window opened without an address, which the opener then writes", async () => {

@@ -10,6 +10,21 @@ import { extname, join, normalize } from "node:path";
 /** Answers one path itself instead of a file. */
 export type FixtureHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
+/** Answers with a redirect to the request's "to" parameter (any scheme), after "delay" milliseconds. */
+export const redirectHandler: FixtureHandler = (request, response) => {
+  const query = new URL(request.url ?? "/", "http://fixture.invalid").searchParams;
+  setTimeout(
+    () => response.writeHead(302, { location: query.get("to") ?? "/" }).end(),
+    Number(query.get("delay") ?? 0),
+  );
+};
+
+/** The address on `server` that `redirectHandler`, mounted at "/redirect-to", answers with a redirect to `to`. */
+export function redirectAddress(server: FixtureServer, to: string, delayMs = 0): string {
+  const delay = delayMs > 0 ? `delay=${delayMs}&` : "";
+  return server.url(`/redirect-to?${delay}to=${encodeURIComponent(to)}`);
+}
+
 export interface FixtureServer {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;

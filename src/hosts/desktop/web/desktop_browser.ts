@@ -21,6 +21,7 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
+import { RedirectGuard } from "./redirect_guard.ts";
 
 export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
 
@@ -61,6 +62,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _registry = new PageRegistry();
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
+  private readonly _redirects: RedirectGuard;
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -72,6 +74,7 @@ export class DesktopBrowser implements WebViewHost {
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page));
+    this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url) => this._popups.windowOpened(opener, url),
@@ -108,16 +111,18 @@ export class DesktopBrowser implements WebViewHost {
     this._registry.closing = true;
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
+    await this._redirects.close();
     await this._context.close().catch(() => {});
     await this._browser.close();
   }
 
-  /** Installs the bridge, the page script and the navigation route in the context; before any page opens. */
+  /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
     // The bindings exist before the page script runs, which keeps references to them.
     await installPageBindings(this._context, this._registry);
     await this._context.addInitScript({ content: framePageScript() });
     await new NavigationRouting(this._registry, this._popups).install(this._context);
+    await this._redirects.install(this._browser);
   }
 
   // ---- WebViewHost ----

@@ -6,9 +6,13 @@ import type { PageSlot } from "./page_slot.ts";
 /** A slot of a web view's page. */
 export type WebViewSlot = PageSlot<DesktopWebView>;
 
-/** What the browser's parts share: which slot a page belongs to, and whether the browser is closing. */
+/**
+ * What the browser's parts share: which slot a page belongs to, which slot a DevTools frame id
+ * belongs to (the top frame's and its iframes'), and whether the browser is closing.
+ */
 export class PageRegistry {
   private readonly _slots = new Map<Page, WebViewSlot>();
+  private readonly _frames = new Map<string, WebViewSlot>();
   /** Set once the browser closes: pages that go then raise nothing. */
   closing = false;
 
@@ -26,7 +30,23 @@ export class PageRegistry {
     this._slots.set(page, slot);
   }
 
+  /** The page closed: it and its frames belong to nobody any more. */
   remove(page: Page): void {
+    const slot = this._slots.get(page);
     this._slots.delete(page);
+    for (const [frameId, owner] of this._frames) if (owner === slot) this._frames.delete(frameId);
+  }
+
+  /** The slot whose page holds the frame with this DevTools id. */
+  slotOfFrame(frameId: string): WebViewSlot | undefined {
+    return this._frames.get(frameId);
+  }
+
+  addFrame(frameId: string, slot: WebViewSlot): void {
+    this._frames.set(frameId, slot);
+  }
+
+  removeFrame(frameId: string): void {
+    this._frames.delete(frameId);
   }
 }

@@ -51,7 +51,14 @@ export class PageWiring {
     cdp.on("Page.frameRequestedNavigation", (event) => {
       if (isForeignUrl(event.url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(event.url)));
     });
+    // The frames' ids tell whose navigation a response held by the redirect guard is.
+    cdp.on("Page.frameAttached", (event) => registry.addFrame(event.frameId, slot));
+    cdp.on("Page.frameDetached", (event) => {
+      if (event.reason === "remove") registry.removeFrame(event.frameId);
+    });
     await cdp.send("Page.enable");
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    registry.addFrame(frameTree.frame.id, slot);
     slot.pageOpened({ page, cdp });
   }
 }

@@ -28,6 +28,11 @@ export class PopupOpening {
     return this._windows.claimFirstNavigation(url);
   }
 
+  /** The window still without a page whose first load is in the frame `frameId` (see `PopupWindows`). */
+  windowLoading(frameId: string, url: string): OpenedWindow | undefined {
+    return this._windows.windowLoading(frameId, url);
+  }
+
   /** Chromium's earliest notice of a window opened by script. */
   windowOpened(opener: WebViewSlot, url: string): void {
     const window = this._windows.open(opener, url);

@@ -16,13 +16,19 @@ export class OpenedWindow {
   decision: "undecided" | "shown" | "refused" = "undecided";
   page: Page | undefined;
   firstNavigationSeen = false;
+  /** The DevTools id of the window's frame, once a response of its first load was held. */
+  frameId: string | undefined;
+  /** Where the first load is now: the address asked for, then each redirect's target. */
+  landingUrl: string;
 
   constructor(
     readonly windowId: number,
     /** The address the page asked for, as Chromium reported it. */
     readonly url: string,
     readonly opener: PageSlot<DesktopWebView>,
-  ) {}
+  ) {
+    this.landingUrl = url;
+  }
 }
 
 /** Every window opened by script that no web view or page has been matched with yet. */
@@ -55,18 +61,36 @@ export class PopupWindows {
   }
 
   /**
-   * The window a popup page of `opener` belongs to: the oldest of its windows still without a
-   * page, one with the page's address first (a redirect may have changed it).
+   * The window a popup page of `opener` belongs to: of its windows still without a page, the one
+   * whose first load landed at the page's address (redirects followed), else the oldest.
    */
   claimPage(opener: PageSlot<DesktopWebView>, page: Page): OpenedWindow | undefined {
     const candidates = this._awaitingPage.filter((window) => window.opener === opener);
     const address = withoutFragment(page.url());
     const window =
-      candidates.find((candidate) => withoutFragment(candidate.url) === address) ?? candidates[0];
+      candidates.find((candidate) => withoutFragment(candidate.landingUrl) === address) ?? candidates[0];
     if (window) {
       this._awaitingPage = this._awaitingPage.filter((other) => other !== window);
       window.page = page;
     }
+    return window;
+  }
+
+  /**
+   * The window still without a page whose first load is in the frame `frameId`; a window not yet
+   * matched with a frame is matched when its first load is at `url`.
+   */
+  windowLoading(frameId: string, url: string): OpenedWindow | undefined {
+    const known = this._awaitingPage.find((window) => window.frameId === frameId);
+    if (known) return known;
+    const address = withoutFragment(url);
+    const window = this._awaitingPage.find(
+      (candidate) =>
+        candidate.firstNavigationSeen &&
+        candidate.frameId === undefined &&
+        withoutFragment(candidate.landingUrl) === address,
+    );
+    if (window) window.frameId = frameId;
     return window;
   }
 

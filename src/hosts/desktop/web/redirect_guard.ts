@@ -1,0 +1,109 @@
+/**
+ * Server redirects of the web views' navigations. Chromium follows a redirect by itself, and
+ * Playwright's routing sees only a navigation's first request, so every document response is held
+ * at the browser before Chromium acts on it. A redirect's target is put to the web view's policy
+ * as any navigation is: a cancel ends the load there, and a link of another app goes to the policy
+ * and never to Chromium (which would refuse to launch it without a user gesture, or take the tab).
+ */
+import type { Browser, CDPSession } from "playwright-core";
+import { unawaited } from "../../../util/unawaited.ts";
+import { isForeignUrl } from "./foreign_links.ts";
+import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import type { PopupOpening } from "./popup_opening.ts";
+
+/** What the guard reads of a held response (DevTools' `Fetch.requestPaused`). */
+interface HeldResponse {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: ReadonlyArray<{ readonly name: string; readonly value: string }>;
+}
+
+/** Statuses whose Location Chromium follows. */
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** Holds the document responses of the browser and lets each redirect through only as its web view's policy says. */
+export class RedirectGuard {
+  private _session: CDPSession | undefined;
+
+  constructor(
+    private readonly _registry: PageRegistry,
+    private readonly _popups: PopupOpening,
+  ) {}
+
+  /** Starts holding document responses; before any page opens. */
+  async install(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    this._session = session;
+    session.on("Fetch.requestPaused", (event) => unawaited(this._held(session, event)));
+    await session.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }],
+    });
+  }
+
+  /** Stops holding responses (the browser closes). */
+  async close(): Promise<void> {
+    await this._session?.detach().catch(() => {});
+  }
+
+  private async _held(session: CDPSession, event: HeldResponse): Promise<void> {
+    const target = redirectTarget(event);
+    // A frame of a wired page, else the first load of a window whose page has not arrived yet.
+    const known = target === null ? undefined : this._registry.slotOfFrame(event.frameId);
+    const window =
+      target === null || known ? undefined : this._popups.windowLoading(event.frameId, event.request.url);
+    const slot = known ?? window?.slot;
+    if (target === null || !slot) {
+      await session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(requestGone);
+      return;
+    }
+    if (await this._mayFollow(slot, target)) {
+      if (window) window.landingUrl = target;
+      await session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(requestGone);
+    } else if (!slot.open) {
+      // A popup's page arrives only once its first load commits: a load ended here becomes an
+      // empty document, as a first load the policy cancels does.
+      const empty = { name: "Content-Type", value: "text/html" };
+      await session
+        .send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [empty],
+          body: "",
+        })
+        .catch(requestGone);
+    } else {
+      await session
+        .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+        .catch(requestGone);
+    }
+  }
+
+  /** Whether Chromium may follow a redirect of `slot`'s page to `target`. */
+  private async _mayFollow(slot: WebViewSlot, target: string): Promise<boolean> {
+    const webView = await slot.whenReady();
+    if (!webView || webView.disposed) return false;
+    if (isForeignUrl(target)) {
+      unawaited(webView.handleForeignLink(target));
+      return false;
+    }
+    return (await webView.askNavigation(target)) !== "cancel";
+  }
+}
+
+/** The absolute address a held response redirects to, or null when it is no redirect. */
+function redirectTarget(event: HeldResponse): string | null {
+  if (event.responseStatusCode === undefined || !redirectStatuses.has(event.responseStatusCode)) return null;
+  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, event.request.url).href;
+  } catch {
+    // Chromium cannot follow it either; it fails the load itself.
+    return null;
+  }
+}
+
+/** A held request may be gone by the time it is answered (its page closed): nothing is left to answer then. */
+function requestGone(): void {}
