@@ -148,7 +148,10 @@ export class HarnessBrowser implements HarnessHost {
   }
 
   /** Opens the page, starts loading what it shows, then raises `onCreated`, as the app's web view mounts with its source. */
-  private async _openPage(webView: HarnessWebView, opener: { readonly url: string } | null): Promise<void> {
+  private async _openPage(
+    webView: HarnessWebView,
+    opener: { readonly url: string | null } | null,
+  ): Promise<void> {
     let rnwv: RnwvPage;
     try {
       const page = await this.context.newPage();

@@ -270,7 +270,10 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
         this.bridge.takeWidth(message);
         return;
       case "foreign":
-        if (isForeign(message.url)) unawaited(this.handleForeignLink(message.url));
+        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
+        if (!isForeign(message.url)) return;
+        if (received.fromTopFrame) unawaited(this.handleForeignLink(message.url));
+        else unawaited(this.askNavigation(message.url));
         return;
       case "zoom":
         if (received.fromTopFrame)

@@ -37,7 +37,8 @@ describe("readPageMessage", () => {
     ["a blur", { kind: "blur" }],
     ["a width", { kind: "width", requestId: 3, width: 1000 }],
     ["no width", { kind: "width", requestId: 3, width: null }],
-    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end" }],
+    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top" }],
+    ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub" }],
   ])("takes %s of the right shape as it is", (_label, message) => {
     expect(read(JSON.stringify(message))).toEqual({
       message,
@@ -114,7 +115,9 @@ describe("readPageMessage", () => {
     const foreign = "https://elsewhere.example";
     const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" });
     expect(read(call, foreign)).toMatchObject({ origin: foreign, fromTopFrame: false });
-    expect(read('{"kind":"foreign","url":"tel:1"}', foreign)).toMatchObject({ fromTopFrame: false });
+    expect(read('{"kind":"foreign","url":"tel:1","frame":"top"}', foreign)).toMatchObject({
+      fromTopFrame: false,
+    });
     for (const kind of ["close", "focus"]) {
       expect(read(JSON.stringify({ kind }), foreign)).toBeNull();
     }

@@ -112,6 +112,8 @@ export interface WidthMessage {
 export interface ForeignMessage {
   readonly kind: "foreign";
   readonly url: string;
+  /** What the page script says of its frame; only the top frame's report may stop the top page's load. */
+  readonly frame: "top" | "sub";
 }
 
 /** Every message the page scripts post. */
@@ -175,7 +177,7 @@ export function readPageMessage(event: NativeMessageEvent, topUrl: string | null
   if (!anyFrameKinds.has(message.kind) && !sameOriginAsTop) {
     return rejected(`"${message.kind}" from a frame of another origin than the top page`);
   }
-  const claimsTop = message.kind !== "call" || message.frame === "top";
+  const claimsTop = !("frame" in message) || message.frame === "top";
   return { message, origin, fromTopFrame: claimsTop && sameOriginAsTop };
 }
 
@@ -246,6 +248,7 @@ const windowName = field(isText, "a window name");
 const data = field(isText, "its data");
 const targetOrigin = field(isText, "a target origin");
 const scale = field(isScale, "two scales");
+const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
 
 /** Every kind with its fields, in the order they are checked. */
 const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage, K>> } = {
@@ -253,7 +256,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     callId: field(isPageId, "a call id"),
     name: field(isText, "a handler name"),
     args: field((value): value is unknown[] => Array.isArray(value), "an argument list"),
-    frame: field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame"),
+    frame,
   },
   open: {
     windowId,
@@ -290,7 +293,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
       "a whole number of pixels",
     ),
   },
-  foreign: { url },
+  foreign: { url, frame },
 };
 
 function isFormFields(value: unknown): value is Array<[string, string]> {

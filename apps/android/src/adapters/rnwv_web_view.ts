@@ -244,7 +244,8 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   /** A top-level load ended (or failed): `onPageFinished`. */
   loadEnded(url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
-    this._setTopUrl(url);
+    // What the windows were told when the load started reached the page that was leaving.
+    if (!this._setTopUrl(url) && url !== "") this._windows.loaded(this, url);
     this._raise(() => this.params.events.onPageFinished?.(this, url));
   }
 
@@ -377,17 +378,22 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
         this.raiseWindowClose();
         return;
       case "foreign":
-        unawaited(this.handleForeignLink(message.url));
+        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
+        if (isWebUrl(message.url)) return;
+        if (received.fromTopFrame) unawaited(this.handleForeignLink(message.url));
+        else unawaited(this.askNavigation(message.url));
         return;
       default:
         if (isWindowMessage(received)) this._windows.take(this, received);
     }
   }
 
-  private _setTopUrl(url: string): void {
-    if (url === "" || url === this._topUrl) return;
+  /** True when the address changed (the windows hear of it). */
+  private _setTopUrl(url: string): boolean {
+    if (url === "" || url === this._topUrl) return false;
     this._topUrl = url;
     this._windows.loaded(this, url);
+    return true;
   }
 
   private _setSource(source: RnwvSource): void {

@@ -186,6 +186,37 @@ describe("the controller", () => {
     expect(custom).toEqual(raised ? [url] : []);
   });
 
+  it.each([
+    {
+      label: "the top frame's report raises the custom-scheme event",
+      frame: "top",
+      from: origin,
+      raised: true,
+    },
+    {
+      label: "a frame of another origin only asks the policy",
+      frame: "top",
+      from: "https://ads.example",
+      raised: false,
+    },
+    { label: "a same-origin frame only asks the policy", frame: "sub", from: origin, raised: false },
+  ] as const)("a stopped link of another app: $label", async ({ frame, from, raised }) => {
+    const asked: string[] = [];
+    const custom: string[] = [];
+    const { webView } = mounted(new RnwvWebViewFactory(), {
+      onNavigationRequest: async (_c, request) => {
+        asked.push(request.url ?? "");
+        return "none";
+      },
+      onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
+    });
+    webView.loadStarted(home);
+    post(webView, { kind: "foreign", url: "market://details?id=x", frame }, from);
+    await tick();
+    expect(asked).toEqual(["market://details?id=x"]);
+    expect(custom).toEqual(raised ? ["market://details?id=x"] : []);
+  });
+
   it("zoom goes through the page; a factor that is no scale is refused", async () => {
     const { webView, commands } = mounted(new RnwvWebViewFactory());
     await webView.applyZoomFactor(0.5);
@@ -325,7 +356,11 @@ describe("windows", () => {
       { method: "windowLocation", args: [id(1), `${home}a/next`] },
       { method: "windowClosed", args: [id(1)] },
     ]);
-    expect(pageCalls(popupCommands.sent)).toEqual([{ method: "openerState", args: [false, `${home}other`] }]);
+    // The popup's own load tells it where its opener is, as does the opener's.
+    expect(pageCalls(popupCommands.sent)).toEqual([
+      { method: "openerState", args: [false, home] },
+      { method: "openerState", args: [false, `${home}other`] },
+    ]);
   });
 
   it("the opener closing its window asks the popup to close, as its own page would", async () => {
