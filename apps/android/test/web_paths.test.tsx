@@ -9,7 +9,7 @@ import { bridgeReplies, pageCalls } from "./page_calls";
 const popupUrl = "https://m.orvane.example/popup/coupon";
 
 function call(callId: string, text: string, frame: "top" | "sub" = "top") {
-  return { kind: "call", callId, name: "WEB_APP_ORVANE", args: [text], frame };
+  return { kind: "call", callId, name: "WEB_APP_ORVANE", args: JSON.stringify([text]), frame };
 }
 
 async function started(): Promise<AndroidShell> {
@@ -113,14 +113,16 @@ describe("popups", () => {
     for (const targetOrigin of [homeOrigin, "https://other.example", "*"]) {
       await popup.post({ kind: "postToOpener", data: `"to ${targetOrigin}"`, targetOrigin }, homeOrigin);
     }
+    // Each goes with its target origin; the opener's page dispatches only what names its origin then.
     const delivered = pageCalls(main.injected()).filter((entry) => entry.method === "windowMessage");
     expect(delivered.map((entry) => entry.args)).toEqual([
-      [pageId(7), `"to ${homeOrigin}"`, homeOrigin],
-      [pageId(7), '"to *"', homeOrigin],
+      [pageId(7), `"to ${homeOrigin}"`, homeOrigin, homeOrigin],
+      [pageId(7), '"to https://other.example"', homeOrigin, "https://other.example"],
+      [pageId(7), '"to *"', homeOrigin, "*"],
     ]);
   });
 
-  it("the opener's message reaches the popup when the popup shows the named origin", async () => {
+  it("the opener's message goes to the popup with the origin it names", async () => {
     const { main, popup } = await withPopup();
     await main.post(
       { kind: "postToWindow", windowId: pageId(7), data: "1", targetOrigin: homeOrigin },
@@ -131,7 +133,10 @@ describe("popups", () => {
       homeOrigin,
     );
     const delivered = pageCalls(popup.injected()).filter((entry) => entry.method === "windowMessage");
-    expect(delivered.map((entry) => entry.args)).toEqual([[null, "1", homeOrigin]]);
+    expect(delivered.map((entry) => entry.args)).toEqual([
+      [null, "1", homeOrigin, homeOrigin],
+      [null, "2", homeOrigin, "https://x.example"],
+    ]);
   });
 
   it("window.close in the popup closes it and the opener's handle reads closed", async () => {
@@ -185,7 +190,9 @@ describe("navigation requests", () => {
 
   it("a link the page script stopped goes the same way", async () => {
     const shell = await started();
-    await shell.main().post({ kind: "foreign", url: "market://details?id=example.other" }, homeOrigin);
+    await shell
+      .main()
+      .post({ kind: "foreign", url: "market://details?id=example.other", frame: "top" }, homeOrigin);
     expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
       "market://details?id=example.other",
     ]);

@@ -18,8 +18,8 @@ function read(data: unknown, url = "https://app.example") {
 
 describe("readPageMessage", () => {
   it.each([
-    ["a call", { kind: "call", callId: id, name: "X", args: [1, null], frame: "top" }],
-    ["a frame's call", { kind: "call", callId: id, name: "X", args: [], frame: "sub" }],
+    ["a call", { kind: "call", callId: id, name: "X", args: "[1,null]", frame: "top" }],
+    ["a frame's call", { kind: "call", callId: id, name: "X", args: "[]", frame: "sub" }],
     ["an open", { kind: "open", windowId: id, url: "about:blank", name: "", features: "", noopener: false }],
     ["a write", { kind: "write", windowId: id, html: "<p>\u2028</p>" }],
     [
@@ -66,7 +66,7 @@ describe("readPageMessage", () => {
     ["an unknown kind", '{"kind":"toString"}', /unknown kind "toString"/],
     [
       "a call id that is guessable",
-      JSON.stringify({ kind: "call", callId: "1", name: "X", args: [], frame: "top" }),
+      JSON.stringify({ kind: "call", callId: "1", name: "X", args: "[]", frame: "top" }),
       /call id/,
     ],
     [
@@ -76,12 +76,27 @@ describe("readPageMessage", () => {
     ],
     [
       "a call with a number for a name",
-      JSON.stringify({ kind: "call", callId: id, name: 1, args: [], frame: "top" }),
+      JSON.stringify({ kind: "call", callId: id, name: 1, args: "[]", frame: "top" }),
       /handler name/,
     ],
     [
+      "a call whose arguments are values rather than their text",
+      JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" }),
+      /argument list/,
+    ],
+    [
+      "arguments nested 200,000 deep",
+      `{"kind":"call","callId":"${id}","name":"X","args":${"[".repeat(200_000)}${"]".repeat(200_000)},"frame":"top"}`,
+      /nested deeper than 16/,
+    ],
+    [
+      "a deep member of another kind",
+      `{"kind":"close","x":${'{"a":'.repeat(17)}1${"}".repeat(17)}}`,
+      /nested deeper than 16/,
+    ],
+    [
       "a call without its frame",
-      JSON.stringify({ kind: "call", callId: id, name: "X", args: [] }),
+      JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]" }),
       /its frame/,
     ],
     [
@@ -113,7 +128,7 @@ describe("readPageMessage", () => {
 
   it("takes only calls and foreign links from a frame of another origin; its word on being the top frame does not count", () => {
     const foreign = "https://elsewhere.example";
-    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" });
+    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]", frame: "top" });
     expect(read(call, foreign)).toMatchObject({ origin: foreign, fromTopFrame: false });
     expect(read('{"kind":"foreign","url":"tel:1","frame":"top"}', foreign)).toMatchObject({
       fromTopFrame: false,

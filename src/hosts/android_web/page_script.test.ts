@@ -51,10 +51,10 @@ describe("the page script", () => {
     expect(call).toMatchObject({
       kind: "call",
       name: "WEB_APP_ORVANE",
-      args: ['{"protocol":5}', null, null],
+      args: '["{\\"protocol\\":5}",null,null]',
       frame: "top",
     });
-    expect(other).toMatchObject({ kind: "call", name: "OTHER", args: [] });
+    expect(other).toMatchObject({ kind: "call", name: "OTHER", args: "[]" });
     if (call?.kind !== "call" || other?.kind !== "call") throw new Error("calls expected");
     expect(call.callId).not.toBe(other.callId);
 

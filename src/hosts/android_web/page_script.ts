@@ -124,7 +124,7 @@ function callHandler(name) {
   }
   var callId = newId();
   var text = '{"kind":"call","callId":"' + callId + '","name":' + stringify(String(name)) +
-    ',"args":' + argsText + ',"frame":"' + (isTop ? "top" : "sub") + '"}';
+    ',"args":' + stringify(argsText) + ',"frame":"' + (isTop ? "top" : "sub") + '"}';
   if (text.length > settings.maxMessageChars)
     return PagePromise.reject(new PageError("The call's arguments are too large for the shell"));
   return new PagePromise(function (resolve, reject) {
