@@ -10,17 +10,18 @@
  * injected scripts, and windows, zoom, focus, width and `window.close` are reported by the page.
  */
 import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host_ui.ts";
+// The page side's own modules rather than its index: the bundle keeps every name an index
+// re-exports as a getter of its own, whether the app uses it or not.
+import { applyZoomScript } from "../../../../src/hosts/android_web/injected_scripts.ts";
+import { PageBridge } from "../../../../src/hosts/android_web/page_bridge.ts";
 import {
-  PageBridge,
-  applyZoomScript,
   originOf,
   readPageMessage,
-  topPageScript,
-  webSchemes,
   type NativeMessageEvent,
   type ReceivedMessage,
-  type WindowContent,
-} from "../../../../src/hosts/android_web/index.ts";
+} from "../../../../src/hosts/android_web/page_messages.ts";
+import { topPageScript, webSchemes } from "../../../../src/hosts/android_web/page_script.ts";
+import type { WindowContent } from "../../../../src/hosts/android_web/window_table.ts";
 import {
   isWindowMessage,
   type RelayWebView,
