@@ -122,6 +122,23 @@ describe("popups", () => {
     ]);
   });
 
+  it("a relayed script the opener's foreign page refused is written to the console with the origin native saw", async () => {
+    const warnings = jest.spyOn(console, "warn").mockImplementation(() => {});
+    const { main, popup } = await withPopup();
+    const foreign = "https://evil.example";
+    await main.load(`${foreign}/took-over`);
+    await popup.post(call(pageId(8), '{"protocol":8,"data":{"script":"window.reloadCart();"}}'), homeOrigin);
+    const relayed = main.injected().find((script) => script.includes("window.reloadCart();")) ?? "";
+    const callId = /scriptRefused\("([0-9a-f]{32})"\)/.exec(relayed)?.[1];
+    expect(callId).toMatch(/^[0-9a-f]{32}$/);
+    // What the page writes of its origin counts for nothing; the line names the reported one.
+    await main.post({ kind: "scriptRefused", callId, origin: homeOrigin }, foreign);
+    expect(warnings.mock.calls.map((args) => String(args[0]))).toContain(
+      `appOpenerScript: dropped a relayed script for a page of origin ${foreign}`,
+    );
+    warnings.mockRestore();
+  });
+
   it("the opener's message goes to the popup with the origin it names", async () => {
     const { main, popup } = await withPopup();
     await main.post(

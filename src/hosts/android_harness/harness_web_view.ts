@@ -17,6 +17,7 @@ import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import type { HostWebView, WebViewRole } from "../common/host_ui.ts";
 import { applyZoomScript } from "../android_web/injected_scripts.ts";
 import { PageBridge } from "../android_web/page_bridge.ts";
+import { RelayedScripts } from "../android_web/relayed_scripts.ts";
 import { readPageMessage, type ReceivedMessage } from "../android_web/page_messages.ts";
 import { webSchemes } from "../android_web/page_script.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "../android_web/window_relay.ts";
@@ -40,6 +41,7 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   private _resolveOpened!: (page: RnwvPage) => void;
   private _rejectOpened!: (failure: unknown) => void;
   private _disposed = false;
+  private readonly _relayed = new RelayedScripts();
   private _waitingContent: WindowContent | undefined;
 
   constructor(
@@ -95,8 +97,8 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   // ---- WebViewController ----
 
   async evaluateScript(source: string): Promise<unknown> {
-    (await this._open()).injectJavaScript(source);
-    return null;
+    const page = await this._open();
+    return this._relayed.evaluate(source, (script) => page.injectJavaScript(script));
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
@@ -283,6 +285,9 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
         if (received.fromTopFrame) this._raise(() => this.params.events.onPageFocus?.(this));
         return;
       case "blur":
+        return;
+      case "scriptRefused":
+        this._relayed.take({ ...received, message });
         return;
       case "close":
         if (received.fromTopFrame) this.raiseWindowClose();

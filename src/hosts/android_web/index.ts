@@ -29,6 +29,7 @@ export {
   type PostToOpenerMessage,
   type PostToWindowMessage,
   type ReceivedMessage,
+  type ScriptRefusedMessage,
   type SubmitMessage,
   type WidthMessage,
   type WindowActionMessage,
@@ -47,6 +48,7 @@ export {
   windowMessageScript,
   type BridgeOutcome,
 } from "./injected_scripts.ts";
+export { RelayedScripts, refusalAnswerMs } from "./relayed_scripts.ts";
 export { PageBridge, widthAnswerMs, type NativePagePort } from "./page_bridge.ts";
 export {
   WindowEntry,

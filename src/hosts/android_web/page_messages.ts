@@ -127,6 +127,12 @@ export interface ForeignMessage {
   readonly frame: "top" | "sub";
 }
 
+/** The top page refused a relayed script (`RelayedScripts`); `callId` is the id native gave it. */
+export interface ScriptRefusedMessage {
+  readonly kind: "scriptRefused";
+  readonly callId: string;
+}
+
 /** Every message the page scripts post. */
 export type PageMessage =
   | CallMessage
@@ -141,7 +147,8 @@ export type PageMessage =
   | ZoomMessage
   | FocusMessage
   | WidthMessage
-  | ForeignMessage;
+  | ForeignMessage
+  | ScriptRefusedMessage;
 
 /** The kinds a frame of another origin than the top page may post; every other kind speaks for the top page. */
 const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign"]);
@@ -328,6 +335,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     ),
   },
   foreign: { url, frame },
+  scriptRefused: { callId: field(isPageId, "a call id") },
 };
 
 function isFormFields(value: unknown): value is Array<[string, string]> {

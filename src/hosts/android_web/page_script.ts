@@ -205,6 +205,9 @@ const nativeCallsPart = `var pageApi = {
     }
   },
 };
+pageApi.scriptRefused = function (callId) {
+  if (isTop) send({ kind: "scriptRefused", callId: String(callId) });
+};
 Object.defineProperty(window, "__shellPage", { value: pageApi });
 `;
 

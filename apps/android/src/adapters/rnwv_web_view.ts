@@ -35,6 +35,7 @@ import type {
   WebViewParams,
   WindowOpenRequest,
 } from "../../../../src/platform/web_view.ts";
+import { RelayedScripts } from "../../../../src/hosts/android_web/relayed_scripts.ts";
 import { DebugColors } from "../../../../src/util/debug_colors.ts";
 import { jsonScriptLiteral } from "../../../../src/util/json.ts";
 import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
@@ -105,6 +106,7 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   private _disposed = false;
   private readonly _sourceListeners = new Set<() => void>();
   private readonly _bridge: PageBridge;
+  private readonly _relayed = new RelayedScripts();
   /** The page script, with the opener's address for a popup that has one. */
   readonly pageScript: string;
 
@@ -160,11 +162,12 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   // ---- WebViewController ----
 
   /** Runs `source` in the top frame; the component gives no result, so the answer is null. */
+  /**
+   * Runs `source` in the top frame. The component gives no result, so the answer is null, but for
+   * a relayed script the opener's page refused: its refusal, reported by the page.
+   */
   evaluateScript(source: string): Promise<unknown> {
-    return settled(() => {
-      this.inject(source);
-      return null;
-    });
+    return this._relayed.evaluate(source, (script) => this.inject(script));
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
@@ -374,6 +377,9 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
         this._raise(() => this.params.events.onPageFocus?.(this));
         return;
       case "blur":
+        return;
+      case "scriptRefused":
+        this._relayed.take({ ...received, message });
         return;
       case "close":
         this.raiseWindowClose();
