@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
-import { waitFor, waitForLine } from "./shell_support.ts";
+import { waitFor } from "./shell_support.ts";
 
 let bench: AndroidBench;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ describe("the relay to an opener on the Android harness", { timeout: 90_000 }, (
     await run(main, `location.href = ${JSON.stringify(foreignUrl)}`);
     const foreign = await pageAt(host, 0, foreignUrl);
     await run(popup, relayCall);
-    const line = await waitForLine(host, /^appOpenerScript: dropped a relayed script/);
+    const [line] = await waitFor("a dropped relayed script", () => dropped().length > 0 && dropped());
     expect(line).toBe(
       `appOpenerScript: dropped a relayed script for a page of origin ${bench.foreign.origin}`,
     );
