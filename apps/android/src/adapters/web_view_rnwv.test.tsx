@@ -74,10 +74,11 @@ describe("the component", () => {
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
       mediaPlaybackRequiresUserAction: false,
-      allowFileAccess: true,
       geolocationEnabled: true,
       setBuiltInZoomControls: false,
     });
+    // The file chooser hands content:// addresses of its FileProvider; no file:// access is needed.
+    expect(props.allowFileAccess).toBeUndefined();
   });
 
   it("a renderer that went away is replaced by a new component on the page it showed", () => {
