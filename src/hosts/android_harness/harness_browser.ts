@@ -128,7 +128,7 @@ export class HarnessBrowser implements HarnessHost {
   private async _closeWhenAnswered(webView: HarnessWebView): Promise<void> {
     const page = webView.rnwv;
     if (!page) return;
-    await webView.bridge.callsAnswered();
+    await webView.side.bridge.callsAnswered();
     if (!this._closing) await new Promise((resolve) => setTimeout(resolve, replyDeliveryMs));
     await page.close();
   }

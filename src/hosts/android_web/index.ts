@@ -49,6 +49,13 @@ export {
   type BridgeOutcome,
 } from "./injected_scripts.ts";
 export { RelayedScripts, refusalAnswerMs } from "./relayed_scripts.ts";
+export {
+  NativePageSide,
+  isForeignUrl,
+  isFrameOrigin,
+  schemeOf,
+  type NativeWebView,
+} from "./native_page_side.ts";
 export { PageBridge, widthAnswerMs, type NativePagePort } from "./page_bridge.ts";
 export {
   WindowEntry,
