@@ -113,11 +113,10 @@ describe("popups", () => {
     for (const targetOrigin of [homeOrigin, "https://other.example", "*"]) {
       await popup.post({ kind: "postToOpener", data: `"to ${targetOrigin}"`, targetOrigin }, homeOrigin);
     }
-    // Each goes with its target origin; the opener's page dispatches only what names its origin then.
+    // Each goes with its target origin, which the opener's page checks again at delivery.
     const delivered = pageCalls(main.injected()).filter((entry) => entry.method === "windowMessage");
     expect(delivered.map((entry) => entry.args)).toEqual([
       [pageId(7), `"to ${homeOrigin}"`, homeOrigin, homeOrigin],
-      [pageId(7), '"to https://other.example"', homeOrigin, "https://other.example"],
       [pageId(7), '"to *"', homeOrigin, "*"],
     ]);
   });
@@ -139,7 +138,7 @@ describe("popups", () => {
     warnings.mockRestore();
   });
 
-  it("the opener's message goes to the popup with the origin it names", async () => {
+  it("the opener's message reaches the popup when the popup shows the named origin", async () => {
     const { main, popup } = await withPopup();
     await main.post(
       { kind: "postToWindow", windowId: pageId(7), data: "1", targetOrigin: homeOrigin },
@@ -150,10 +149,7 @@ describe("popups", () => {
       homeOrigin,
     );
     const delivered = pageCalls(popup.injected()).filter((entry) => entry.method === "windowMessage");
-    expect(delivered.map((entry) => entry.args)).toEqual([
-      [null, "1", homeOrigin, homeOrigin],
-      [null, "2", homeOrigin, "https://x.example"],
-    ]);
+    expect(delivered.map((entry) => entry.args)).toEqual([[null, "1", homeOrigin, homeOrigin]]);
   });
 
   it("window.close in the popup closes it and the opener's handle reads closed", async () => {

@@ -86,12 +86,12 @@ describe("WindowRelay", () => {
     post(main, { kind: "postToWindow", windowId: a, data: "1", targetOrigin: "https://app.example" });
     post(main, { kind: "postToWindow", windowId: a, data: "2", targetOrigin: "https://pay.example" });
     post(main, { kind: "postToWindow", windowId: a, data: "3", targetOrigin: "*" });
-    // The receiving page decides by its origin at delivery: native's address may be behind.
+    // Native passes on what names the origin it last saw; the page checks again at delivery.
     expect(popup.injected).toEqual([
-      windowMessageScript(null, "1", "https://app.example", "https://app.example"),
       windowMessageScript(null, "2", "https://app.example", "https://pay.example"),
       windowMessageScript(null, "3", "https://app.example", "*"),
     ]);
+    post(popup, { kind: "postToOpener", data: '"hi"', targetOrigin: "https://pay.example" });
     post(popup, { kind: "postToOpener", data: '"ok"', targetOrigin: "https://app.example" });
     expect(main.injected).toEqual([
       windowMessageScript(a, '"ok"', "https://pay.example", "https://app.example"),

@@ -6,8 +6,10 @@
  * without an opener, as the web view makes them.
  *
  * Origins are the ones native knows: the sender's is what the web view reported for the message.
- * Whether a message reaches the receiver is decided in the receiver's page, against its origin at
- * the moment of delivery (native's view of the address lags behind a navigation). An address of
+ * A message goes only to a receiver whose address native last saw has the target origin, and the
+ * receiver's page checks it again against its origin at the moment of delivery: native's view of
+ * the address lags behind a navigation, and a page that took over the page script's global before
+ * it was installed must not get another origin's data either. An address of
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
  */
@@ -118,7 +120,8 @@ export class WindowRelay<V extends RelayWebView> {
       case "postToWindow": {
         const entry = this.table.byPageId(view, message.windowId);
         const target = entry?.view;
-        if (!target || target.disposed || !entry.hasOpener) return;
+        if (!target || target.disposed || !entry.hasOpener || !this._addressed(target, message.targetOrigin))
+          return;
         target.inject(windowMessageScript(null, message.data, received.origin, message.targetOrigin));
         return;
       }
@@ -126,6 +129,7 @@ export class WindowRelay<V extends RelayWebView> {
         const entry = this.table.shownBy(view);
         const opener = entry?.opener;
         if (!entry || !entry.hasOpener || !opener || opener.disposed) return;
+        if (!this._addressed(opener, message.targetOrigin)) return;
         opener.inject(
           windowMessageScript(newestPageId(entry), message.data, received.origin, message.targetOrigin),
         );
@@ -217,6 +221,16 @@ export class WindowRelay<V extends RelayWebView> {
   private _setContent(entry: WindowEntry<V>, content: WindowContent): void {
     this.table.setContent(entry, content);
     if (entry.view && !entry.view.disposed) entry.view.load(content);
+  }
+
+  /** True when `target`'s address as native last saw it has `targetOrigin` ("*" always passes). */
+  private _addressed(target: V, targetOrigin: string): boolean {
+    if (targetOrigin === "*") return true;
+    const url = target.topUrl();
+    const delivered = url !== null && originOf(url) === targetOrigin;
+    if (!delivered)
+      DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
+    return delivered;
   }
 
   /** The address a document written or posted by `view`'s page counts as coming from. */
