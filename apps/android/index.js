@@ -6,6 +6,10 @@ import { AppRegistry } from "react-native";
 import { installAndroidHost, registerHeadlessHandlers } from "./src/android_host";
 import { RnwvWebViewFactory } from "./src/adapters/web_view_rnwv";
 import { ShellApp } from "./src/shell_app";
+import { setDiagnostics } from "../../src/util/debug_colors.ts";
+
+// A development build writes the diagnostic lines to Metro's console; a release build stays silent.
+setDiagnostics(__DEV__); // eslint-disable-line no-undef -- React Native's build-time global
 
 const host = installAndroidHost(new RnwvWebViewFactory());
 registerHeadlessHandlers();

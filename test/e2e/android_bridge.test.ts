@@ -40,6 +40,11 @@ const failureTable: ReadonlyArray<[string, string, { reply: string } | { failure
   ["an id without a member", "['{\"protocol\":99}']", { failure: /^StateError: No element$/ }],
   ["id 2 with a force that is text", '[\'{"protocol":2,"force":"yes"}\']', { failure: /^TypeError: / }],
   ["id 1", "['{\"protocol\":1}']", { reply: "null" }],
+  [
+    "id 1 with a member nested 200,000 deep",
+    `['{"protocol":1,"x":' + "[".repeat(200000) + "]".repeat(200000) + "}"]`,
+    { reply: "null" },
+  ],
   ["id 5, exact reply", "['{\"protocol\":5}']", { reply: appInfo }],
   ["extra arguments are ignored", "['{\"protocol\":5}', 2, { x: 1 }]", { reply: appInfo }],
 ];
@@ -208,6 +213,11 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       ],
       ["an unknown kind", `JSON.stringify({ kind: "selfDestruct" })`, /unknown kind "selfDestruct"/],
       ["a huge message", `"x".repeat(2 * 1024 * 1024)`, /2097152 characters/],
+      [
+        "arguments nested 200,000 deep",
+        `'{"kind":"call","callId":"${"c".repeat(32)}","name":"WEB_APP_ORVANE","args":' + "[".repeat(200000) + "]".repeat(200000) + ',"frame":"top"}'`,
+        /nested deeper than/,
+      ],
     ];
     for (const [, source] of forged) await run(page, `window.ReactNativeWebView.postMessage(${source})`);
     // A foreign frame speaking for the top page: it may not open windows.
@@ -225,7 +235,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
     expect(await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`)).toBeNull();
     const dropped = () =>
       host.linesOf("diagnostic").filter((line) => line.includes("dropped a page message"));
-    await waitFor("five dropped messages", () => dropped().length >= 5);
+    await waitFor("six dropped messages", () => dropped().length >= 6);
     for (const [label, , pattern] of forged)
       expect(
         dropped().filter((line) => pattern.test(line)),

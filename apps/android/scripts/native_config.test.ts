@@ -1,7 +1,8 @@
 import { readFileSync } from "fs";
 import { join } from "path";
 import buildConfig from "../../../config/app_config.json";
-import { googleServicesJson, handoffSchemes, renderQueries, withQueries } from "./native_config";
+import { appTitle } from "../../../src/app_constants.ts";
+import { googleServicesJson, handoffSchemes, renderQueries, stringsXml, withQueries } from "./native_config";
 
 const manifestPath = join(__dirname, "../android/app/src/main/AndroidManifest.xml");
 
@@ -44,5 +45,21 @@ describe("google-services.json", () => {
       mobilesdk_app_id: buildConfig.pushOptions.appId,
       android_client_info: { package_name: buildConfig.androidApplicationId },
     });
+  });
+});
+
+describe("the app name", () => {
+  it("the committed strings.xml names the app by its title", () => {
+    const committed = readFileSync(join(__dirname, "../android/app/src/main/res/values/strings.xml"), "utf8");
+    expect(committed).toBe(stringsXml(appTitle));
+    expect(committed).toContain(">orVane Mobile<");
+  });
+
+  it.each([
+    ["quotes and backslashes", `Tom's "A\\B"`, `Tom\\'s \\"A\\\\B\\"`],
+    ["markup", "A & <B>", "A &amp; &lt;B&gt;"],
+    ["a leading reference sign", "@home", "\\@home"],
+  ])("escapes %s", (_label, name, written) => {
+    expect(stringsXml(name)).toContain(`<string name="app_name">${written}</string>`);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The parts of the native project that come from the shell's code and build configuration: the
  * `<queries>` block of the manifest (the schemes the shell hands to other apps, so that
- * `Linking.canOpenURL` can see their apps on Android 11 and later) and google-services.json.
+ * `Linking.canOpenURL` can see their apps on Android 11 and later), the app's name under its
+ * launcher icon, and google-services.json.
  */
 import type { BuildConfig } from "../../../src/config/app_config.ts";
 import { customSchemeWords } from "../../../src/web/navigation_policy.ts";
@@ -83,4 +84,16 @@ export function googleServicesJson(config: BuildConfig): object {
     ],
     configuration_version: "1",
   };
+}
+
+/** The app's string resources: `app_name`, which the launcher shows, is the app's title. */
+export function stringsXml(appName: string): string {
+  // Android reads a leading @ or ? as a reference, and quotes and backslashes as its own syntax.
+  const text = appName
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/["'\\]/g, (char) => `\\${char}`)
+    .replace(/^([@?])/, "\\$1");
+  return `<resources>\n    <string name="app_name">${text}</string>\n</resources>\n`;
 }

@@ -15,7 +15,8 @@ import {
   registerNotificationBackgroundHandler,
   requestNotificationPermission,
 } from "./adapters/local_notifications_notifee";
-import { DeviceInfoIdChannel, DeviceInfoPackageInfo } from "./adapters/package_info_device_info";
+import { DeviceInfoIdChannel } from "./adapters/device_id_channel_device_info";
+import { DeviceInfoPackageInfo } from "./adapters/package_info_device_info";
 import { AsyncStoragePreferences } from "./adapters/preferences_async_storage";
 import { FirebasePushClient, registerPushBackgroundHandler } from "./adapters/push_client_firebase";
 import { AndroidStoragePermission } from "./adapters/storage_permission_permissions_android";

@@ -18,7 +18,8 @@ import {
   registerNotificationBackgroundHandler,
   requestNotificationPermission,
 } from "../src/adapters/local_notifications_notifee";
-import { DeviceInfoIdChannel, DeviceInfoPackageInfo } from "../src/adapters/package_info_device_info";
+import { DeviceInfoIdChannel } from "../src/adapters/device_id_channel_device_info";
+import { DeviceInfoPackageInfo } from "../src/adapters/package_info_device_info";
 import { AsyncStoragePreferences } from "../src/adapters/preferences_async_storage";
 import {
   FirebasePushClient,

@@ -6,15 +6,19 @@ import { firebaseAppMock } from "./mocks/firebase_app";
 import { messagingMock } from "./mocks/firebase_messaging";
 import { notifeeMock } from "./mocks/notifee";
 import { webViewMock } from "./mocks/webview";
+import { DebugColors } from "../../../src/util/debug_colors.ts";
 
 const registered: Array<[string, React.ComponentType]> = [];
 jest.spyOn(AppRegistry, "registerComponent").mockImplementation((name, provider) => {
   registered.push([name, provider()]);
   return name;
 });
-// Loaded after the spy above is in place, which a hoisted import would not wait for.
+const logged = jest.spyOn(console, "log").mockImplementation(() => {});
+// Loaded after the spies above are in place, which a hoisted import would not wait for.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require("../index");
+DebugColors.webview("probe");
+const diagnosticsAtLoad = logged.mock.calls.some(([line]) => line === "WebView: probe");
 
 // What index.js handed the libraries at load; the mocks forget their state after each test.
 const atLoad = {
@@ -37,6 +41,11 @@ describe("index.js", () => {
     expect(atLoad.pushHandler).toEqual(expect.any(Function));
     expect(atLoad.notifeeHandler).toEqual(expect.any(Function));
     expect(atLoad.initializedApps).toBe(0);
+  });
+
+  it("writes the diagnostic lines in a development build", () => {
+    expect(__DEV__).toBe(true);
+    expect(diagnosticsAtLoad).toBe(true);
   });
 
   it("a push that starts the runtime headless is presented without a screen", async () => {

@@ -75,7 +75,7 @@ describe("a push message", () => {
         kind: "call",
         callId: pageId(1),
         name: "WEB_APP_ORVANE",
-        args: ['{"protocol":11,"data":{"isInChatroom":true}}'],
+        args: JSON.stringify(['{"protocol":11,"data":{"isInChatroom":true}}']),
         frame: "top",
       },
       homeOrigin,

@@ -9,7 +9,7 @@ import { bridgeReplies, pageCalls } from "./page_calls";
 const popupUrl = "https://m.orvane.example/popup/coupon";
 
 function call(callId: string, text: string, frame: "top" | "sub" = "top") {
-  return { kind: "call", callId, name: "WEB_APP_ORVANE", args: [text], frame };
+  return { kind: "call", callId, name: "WEB_APP_ORVANE", args: JSON.stringify([text]), frame };
 }
 
 async function started(): Promise<AndroidShell> {
@@ -113,11 +113,29 @@ describe("popups", () => {
     for (const targetOrigin of [homeOrigin, "https://other.example", "*"]) {
       await popup.post({ kind: "postToOpener", data: `"to ${targetOrigin}"`, targetOrigin }, homeOrigin);
     }
+    // Each goes with its target origin, which the opener's page checks again at delivery.
     const delivered = pageCalls(main.injected()).filter((entry) => entry.method === "windowMessage");
     expect(delivered.map((entry) => entry.args)).toEqual([
-      [pageId(7), `"to ${homeOrigin}"`, homeOrigin],
-      [pageId(7), '"to *"', homeOrigin],
+      [pageId(7), `"to ${homeOrigin}"`, homeOrigin, homeOrigin],
+      [pageId(7), '"to *"', homeOrigin, "*"],
     ]);
+  });
+
+  it("a relayed script the opener's foreign page refused is written to the console with the origin native saw", async () => {
+    const warnings = jest.spyOn(console, "warn").mockImplementation(() => {});
+    const { main, popup } = await withPopup();
+    const foreign = "https://evil.example";
+    await main.load(`${foreign}/took-over`);
+    await popup.post(call(pageId(8), '{"protocol":8,"data":{"script":"window.reloadCart();"}}'), homeOrigin);
+    const relayed = main.injected().find((script) => script.includes("window.reloadCart();")) ?? "";
+    const callId = /scriptRefused\("([0-9a-f]{32})"\)/.exec(relayed)?.[1];
+    expect(callId).toMatch(/^[0-9a-f]{32}$/);
+    // What the page writes of its origin counts for nothing; the line names the reported one.
+    await main.post({ kind: "scriptRefused", callId, origin: homeOrigin }, foreign);
+    expect(warnings.mock.calls.map((args) => String(args[0]))).toContain(
+      `appOpenerScript: dropped a relayed script for a page of origin ${foreign}`,
+    );
+    warnings.mockRestore();
   });
 
   it("the opener's message reaches the popup when the popup shows the named origin", async () => {
@@ -131,7 +149,7 @@ describe("popups", () => {
       homeOrigin,
     );
     const delivered = pageCalls(popup.injected()).filter((entry) => entry.method === "windowMessage");
-    expect(delivered.map((entry) => entry.args)).toEqual([[null, "1", homeOrigin]]);
+    expect(delivered.map((entry) => entry.args)).toEqual([[null, "1", homeOrigin, homeOrigin]]);
   });
 
   it("window.close in the popup closes it and the opener's handle reads closed", async () => {
@@ -185,7 +203,9 @@ describe("navigation requests", () => {
 
   it("a link the page script stopped goes the same way", async () => {
     const shell = await started();
-    await shell.main().post({ kind: "foreign", url: "market://details?id=example.other" }, homeOrigin);
+    await shell
+      .main()
+      .post({ kind: "foreign", url: "market://details?id=example.other", frame: "top" }, homeOrigin);
     expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
       "market://details?id=example.other",
     ]);

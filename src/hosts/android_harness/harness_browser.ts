@@ -128,7 +128,7 @@ export class HarnessBrowser implements HarnessHost {
   private async _closeWhenAnswered(webView: HarnessWebView): Promise<void> {
     const page = webView.rnwv;
     if (!page) return;
-    await webView.bridge.callsAnswered();
+    await webView.side.bridge.callsAnswered();
     if (!this._closing) await new Promise((resolve) => setTimeout(resolve, replyDeliveryMs));
     await page.close();
   }
@@ -148,7 +148,10 @@ export class HarnessBrowser implements HarnessHost {
   }
 
   /** Opens the page, starts loading what it shows, then raises `onCreated`, as the app's web view mounts with its source. */
-  private async _openPage(webView: HarnessWebView, opener: { readonly url: string } | null): Promise<void> {
+  private async _openPage(
+    webView: HarnessWebView,
+    opener: { readonly url: string | null } | null,
+  ): Promise<void> {
     let rnwv: RnwvPage;
     try {
       const page = await this.context.newPage();

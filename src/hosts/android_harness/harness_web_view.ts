@@ -1,25 +1,22 @@
 /**
  * A web view of the Android harness: the shell's web view contract met the way the Android host
- * meets it, over a page with react-native-webview's semantics. Every page message goes through
- * the codec once; the bridge, the windows and the zoom, focus and width all travel as page
- * messages and injected scripts. It decides nothing of the shell's.
+ * meets it, over a page with react-native-webview's semantics. What native does with the page's
+ * messages and the load question is the app's own code (`NativePageSide`); this class only drives
+ * the Chromium page. It decides nothing of the shell's.
  */
 import type { Route } from "../../platform/ui.ts";
 import type {
-  NavigationPolicy,
   ScriptHandler,
   WebViewController,
   WebViewParams,
   WindowOpenRequest,
 } from "../../platform/web_view.ts";
 import { PlatformException } from "../../util/failures.ts";
-import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
+import { unawaited } from "../../util/unawaited.ts";
 import type { HostWebView, WebViewRole } from "../common/host_ui.ts";
 import { applyZoomScript } from "../android_web/injected_scripts.ts";
-import { PageBridge } from "../android_web/page_bridge.ts";
-import { readPageMessage, type ReceivedMessage } from "../android_web/page_messages.ts";
-import { webSchemes } from "../android_web/page_script.ts";
-import { isWindowMessage, type RelayWebView, type WindowRelay } from "../android_web/window_relay.ts";
+import { isForeignUrl, NativePageSide, type NativeWebView } from "../android_web/native_page_side.ts";
+import type { WindowRelay } from "../android_web/window_relay.ts";
 import type { WindowContent } from "../android_web/window_table.ts";
 import type { RnwvPage, RnwvSource } from "./rnwv_page.ts";
 
@@ -33,8 +30,9 @@ export interface HarnessHost {
 }
 
 /** One web view of the harness. */
-export class HarnessWebView implements HostWebView, WebViewController, RelayWebView {
-  readonly bridge: PageBridge;
+export class HarnessWebView implements HostWebView, NativeWebView {
+  /** Native's side of the page, the app's own code. */
+  readonly side: NativePageSide<HarnessWebView>;
   private _rnwv: RnwvPage | undefined;
   private readonly _opened: Promise<RnwvPage>;
   private _resolveOpened!: (page: RnwvPage) => void;
@@ -48,7 +46,7 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
     readonly role: WebViewRole,
     readonly route: Route,
   ) {
-    this.bridge = new PageBridge({ inject: (script) => this.inject(script), topUrl: () => this.topUrl() });
+    this.side = new NativePageSide<HarnessWebView>(this, _host.relay);
     this._opened = new Promise<RnwvPage>((resolve, reject) => {
       this._resolveOpened = resolve;
       this._rejectOpened = reject;
@@ -95,17 +93,17 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   // ---- WebViewController ----
 
   async evaluateScript(source: string): Promise<unknown> {
-    (await this._open()).injectJavaScript(source);
-    return null;
+    const page = await this._open();
+    return this.side.evaluate(source, (script) => page.injectJavaScript(script));
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
-    this.bridge.addScriptHandler(name, handler);
+    this.side.bridge.addScriptHandler(name, handler);
   }
 
   async openUrl(url: string): Promise<void> {
-    if (isForeign(url)) {
-      await this.handleForeignLink(url);
+    if (isForeignUrl(url)) {
+      await this.side.handleForeignLink(url);
       return;
     }
     await (await this._open()).load({ uri: url });
@@ -136,7 +134,7 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
 
   async measureContentWidth(): Promise<number | null> {
     if (!this._rnwv || this._disposed) return null;
-    return this.bridge.measureWidth();
+    return this.side.bridge.measureWidth();
   }
 
   async applyZoomFactor(factor: number): Promise<void> {
@@ -162,7 +160,7 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
   }
 
   raiseWindowClose(): void {
-    this._raise(() => this.params.events.onWindowClose?.(this));
+    this.side.raise(() => this.params.events.onWindowClose?.(this));
   }
 
   /** Before the page is open, the latest content waits for it (it replaces what waited before). */
@@ -188,31 +186,18 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
 
   /** `onMessage`: one page message, read once and handed to whoever takes its kind. */
   takeMessage(event: { readonly data: string; readonly url: string }): void {
-    if (this._disposed) return;
-    const received = readPageMessage(event, this.topUrl());
-    if (received) this._dispatch(received);
+    this.side.message(event);
   }
 
   /** `onLoadEnd`. */
   loadEnded(url: string): void {
-    this._raise(() => this.params.events.onPageFinished?.(this, url));
+    this.side.raise(() => this.params.events.onPageFinished?.(this, url));
     if (!this._disposed) this._host.relay.loaded(this, url);
   }
 
-  /**
-   * `onShouldStartLoadWithRequest`, which must answer at once: a web address loads and the policy
-   * is asked after (a later "cancel" stops the load); a link of another app never loads and goes
-   * to the policy.
-   */
+  /** `onShouldStartLoadWithRequest`, answered at once as the app answers it. */
   shouldStartLoad(url: string): boolean {
-    if (isForeign(url)) {
-      unawaited(this.handleForeignLink(url));
-      return false;
-    }
-    unawaited(async () => {
-      if ((await this.askNavigation(url)) === "cancel" && !this._disposed) await this.stopPageLoad();
-    });
-    return true;
+    return this.side.shouldStartLoad(url);
   }
 
   /** `onOpenWindow`: a window the web view opened without the page script. */
@@ -222,70 +207,10 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
 
   /** Raises `onCreated`, once the web view exists. */
   raiseCreated(): void {
-    this._raise(() => this.params.events.onCreated?.(this));
-  }
-
-  /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
-  async askNavigation(url: string): Promise<NavigationPolicy> {
-    const policy = this.params.events.onNavigationRequest;
-    if (!policy || this._disposed) return "none";
-    try {
-      const answer = await policy(this, { url });
-      return answer === "allow" || answer === "cancel" ? answer : "none";
-    } catch (failure) {
-      reportUnhandled(failure);
-      return "none";
-    }
-  }
-
-  /**
-   * A link of another app, stopped before the web view saw it: the policy is asked as for any
-   * navigation; where the web view's default would have loaded it, a custom scheme raises the
-   * custom-scheme event, as its load would.
-   */
-  async handleForeignLink(url: string): Promise<void> {
-    if ((await this.askNavigation(url)) === "cancel") return;
-    const customSchemes = this.params.settings.customSchemes.map((scheme) => scheme.toLowerCase());
-    if (!customSchemes.includes(schemeOf(url)) || this._disposed) return;
-    try {
-      await this.params.events.onCustomSchemeRequest?.(this, { url });
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
+    this.side.raise(() => this.params.events.onCreated?.(this));
   }
 
   // ---- Inside ----
-
-  private _dispatch(received: ReceivedMessage): void {
-    if (isWindowMessage(received)) {
-      this._host.relay.take(this, received);
-      return;
-    }
-    const message = received.message;
-    switch (message.kind) {
-      case "call":
-        void this.bridge.takeCall({ ...received, message });
-        return;
-      case "width":
-        this.bridge.takeWidth(message);
-        return;
-      case "foreign":
-        if (isForeign(message.url)) unawaited(this.handleForeignLink(message.url));
-        return;
-      case "zoom":
-        if (received.fromTopFrame)
-          this._raise(() => this.params.events.onZoomChanged?.(this, message.oldScale, message.newScale));
-        return;
-      case "focus":
-        if (received.fromTopFrame) this._raise(() => this.params.events.onPageFocus?.(this));
-        return;
-      case "blur":
-        return;
-      case "close":
-        if (received.fromTopFrame) this.raiseWindowClose();
-        return;
-    }
-  }
 
   private async _open(): Promise<RnwvPage> {
     const page = await this._opened;
@@ -293,31 +218,4 @@ export class HarnessWebView implements HostWebView, WebViewController, RelayWebV
       throw new PlatformException("webview-closed", "The web view's page is closed");
     return page;
   }
-
-  private _raise(event: () => unknown): void {
-    if (this._disposed) return;
-    try {
-      const result = event();
-      if (result instanceof Promise) unawaited(result);
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
-  }
-}
-
-/** True when `url` is absolute and of a scheme the web view does not show itself. */
-export function isForeign(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch (failure) {
-    if (!(failure instanceof TypeError)) throw failure;
-    return false;
-  }
-  return !webSchemes.includes(parsed.protocol);
-}
-
-function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1]?.toLowerCase() ?? "";
 }

@@ -29,6 +29,7 @@ export {
   type PostToOpenerMessage,
   type PostToWindowMessage,
   type ReceivedMessage,
+  type ScriptRefusedMessage,
   type SubmitMessage,
   type WidthMessage,
   type WindowActionMessage,
@@ -47,6 +48,14 @@ export {
   windowMessageScript,
   type BridgeOutcome,
 } from "./injected_scripts.ts";
+export { RelayedScripts, refusalAnswerMs } from "./relayed_scripts.ts";
+export {
+  NativePageSide,
+  isForeignUrl,
+  isFrameOrigin,
+  schemeOf,
+  type NativeWebView,
+} from "./native_page_side.ts";
 export { PageBridge, widthAnswerMs, type NativePagePort } from "./page_bridge.ts";
 export {
   WindowEntry,

@@ -42,13 +42,13 @@ describe("injected scripts", () => {
     ],
     [
       "a window message",
-      windowMessageScript("w", JSON.stringify({ text: awkward }), "https://o"),
-      ["windowMessage", "w", JSON.stringify({ text: awkward }), "https://o"],
+      windowMessageScript("w", JSON.stringify({ text: awkward }), "https://o", `https://t${awkward}`),
+      ["windowMessage", "w", JSON.stringify({ text: awkward }), "https://o", `https://t${awkward}`],
     ],
     [
       "a message from the opener",
-      windowMessageScript(null, "1", "https://o"),
-      ["windowMessage", null, "1", "https://o"],
+      windowMessageScript(null, "1", "https://o", "*"),
+      ["windowMessage", null, "1", "https://o", "*"],
     ],
     ["a closed window", windowClosedScript("w"), ["windowClosed", "w"]],
     [

@@ -29,10 +29,16 @@ export function replyScript(callId: string, outcome: BridgeOutcome, frameOrigin:
 /**
  * Delivers a message posted by another window as a `message` event: from the window this page
  * opened under `windowId`, or from the opener when `windowId` is null. `origin` is the sender's
- * origin as native knows it; `data` is the JSON text the sender posted.
+ * origin as native knows it; `data` is the JSON text the sender posted. The page dispatches it only
+ * when `targetOrigin` is "*" or its own origin at that moment.
  */
-export function windowMessageScript(windowId: string | null, data: string, origin: string): string {
-  return pageCall("windowMessage", windowId, data, origin);
+export function windowMessageScript(
+  windowId: string | null,
+  data: string,
+  origin: string,
+  targetOrigin: string,
+): string {
+  return pageCall("windowMessage", windowId, data, origin, targetOrigin);
 }
 
 /** The window this page opened under `windowId` is closed: its handle reads `closed` true from now on. */
@@ -40,12 +46,15 @@ export function windowClosedScript(windowId: string): string {
   return pageCall("windowClosed", windowId);
 }
 
-/** The window this page opened under `windowId` shows `url` now (what its handle's `location` reads). */
-export function windowLocationScript(windowId: string, url: string): string {
+/**
+ * The window this page opened under `windowId` shows `url` now (what its handle's `location`
+ * reads); null when that address is of another origin, which the handle refuses to read.
+ */
+export function windowLocationScript(windowId: string, url: string | null): string {
   return pageCall("windowLocation", windowId, url);
 }
 
-/** This popup's opener is gone (or shows `url` now, when given). */
+/** This popup's opener is gone, or shows `url` now (null: an address of another origin, unreadable here). */
 export function openerStateScript(state: { readonly closed: boolean; readonly url: string | null }): string {
   return pageCall("openerState", state.closed, state.url);
 }

@@ -24,7 +24,13 @@ beforeEach(() => {
 afterEach(() => AppConfig._resetForTests());
 
 function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protocol":5}']) {
-  const data = JSON.stringify({ kind: "call", callId, name: "WEB_APP_ORVANE", args, frame });
+  const data = JSON.stringify({
+    kind: "call",
+    callId,
+    name: "WEB_APP_ORVANE",
+    args: JSON.stringify(args),
+    frame,
+  });
   const received = readPageMessage({ data, url: origin }, topUrl);
   if (received?.message.kind !== "call") throw new Error("a call expected");
   return received as ReceivedMessage & { readonly message: CallMessage };
@@ -117,6 +123,15 @@ describe("PageBridge", () => {
     ]);
     await bridge.takeCall({ ...call(home, "top"), message: { ...call(home, "top").message, name: "NONE" } });
     expect(injected.at(-1)).toBe(replyScript(callId, { reply: "null" }, null));
+  });
+
+  it("reads arguments nested 200,000 deep with the core's decoder, as every host does", async () => {
+    const deep = `${"[".repeat(200_000)}${"]".repeat(200_000)}`;
+    const handler = vi.fn((args: readonly unknown[]) => (Array.isArray(args[0]) ? "a list" : "other"));
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    const message: CallMessage = { ...call(home, "top").message, args: `[${deep}]` };
+    await bridge.takeCall({ ...call(home, "top"), message });
+    expect(injected).toEqual([replyScript(callId, { reply: '"a list"' }, null)]);
   });
 
   it("drops a reply when the top page changed origin while it was on its way", async () => {

@@ -104,8 +104,9 @@ export class PageBridge {
     const handler = this._handlers.get(message.name);
     if (!handler) return { reply: "null" };
     try {
-      // The core reads JSON values as its own decoder gives them (objects as ordered maps).
-      const args = jsonDecode(JSON.stringify(message.args));
+      // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
+      // nesting bounded by memory only.
+      const args = jsonDecode(message.args);
       const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
       return { reply: jsonEncode(result ?? null) };
     } catch (failure) {

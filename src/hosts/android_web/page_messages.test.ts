@@ -18,8 +18,8 @@ function read(data: unknown, url = "https://app.example") {
 
 describe("readPageMessage", () => {
   it.each([
-    ["a call", { kind: "call", callId: id, name: "X", args: [1, null], frame: "top" }],
-    ["a frame's call", { kind: "call", callId: id, name: "X", args: [], frame: "sub" }],
+    ["a call", { kind: "call", callId: id, name: "X", args: "[1,null]", frame: "top" }],
+    ["a frame's call", { kind: "call", callId: id, name: "X", args: "[]", frame: "sub" }],
     ["an open", { kind: "open", windowId: id, url: "about:blank", name: "", features: "", noopener: false }],
     ["a write", { kind: "write", windowId: id, html: "<p>\u2028</p>" }],
     [
@@ -37,7 +37,8 @@ describe("readPageMessage", () => {
     ["a blur", { kind: "blur" }],
     ["a width", { kind: "width", requestId: 3, width: 1000 }],
     ["no width", { kind: "width", requestId: 3, width: null }],
-    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end" }],
+    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top" }],
+    ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub" }],
   ])("takes %s of the right shape as it is", (_label, message) => {
     expect(read(JSON.stringify(message))).toEqual({
       message,
@@ -65,7 +66,7 @@ describe("readPageMessage", () => {
     ["an unknown kind", '{"kind":"toString"}', /unknown kind "toString"/],
     [
       "a call id that is guessable",
-      JSON.stringify({ kind: "call", callId: "1", name: "X", args: [], frame: "top" }),
+      JSON.stringify({ kind: "call", callId: "1", name: "X", args: "[]", frame: "top" }),
       /call id/,
     ],
     [
@@ -75,12 +76,27 @@ describe("readPageMessage", () => {
     ],
     [
       "a call with a number for a name",
-      JSON.stringify({ kind: "call", callId: id, name: 1, args: [], frame: "top" }),
+      JSON.stringify({ kind: "call", callId: id, name: 1, args: "[]", frame: "top" }),
       /handler name/,
     ],
     [
+      "a call whose arguments are values rather than their text",
+      JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" }),
+      /argument list/,
+    ],
+    [
+      "arguments nested 200,000 deep",
+      `{"kind":"call","callId":"${id}","name":"X","args":${"[".repeat(200_000)}${"]".repeat(200_000)},"frame":"top"}`,
+      /nested deeper than 16/,
+    ],
+    [
+      "a deep member of another kind",
+      `{"kind":"close","x":${'{"a":'.repeat(17)}1${"}".repeat(17)}}`,
+      /nested deeper than 16/,
+    ],
+    [
       "a call without its frame",
-      JSON.stringify({ kind: "call", callId: id, name: "X", args: [] }),
+      JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]" }),
       /its frame/,
     ],
     [
@@ -112,9 +128,11 @@ describe("readPageMessage", () => {
 
   it("takes only calls and foreign links from a frame of another origin; its word on being the top frame does not count", () => {
     const foreign = "https://elsewhere.example";
-    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: [], frame: "top" });
+    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]", frame: "top" });
     expect(read(call, foreign)).toMatchObject({ origin: foreign, fromTopFrame: false });
-    expect(read('{"kind":"foreign","url":"tel:1"}', foreign)).toMatchObject({ fromTopFrame: false });
+    expect(read('{"kind":"foreign","url":"tel:1","frame":"top"}', foreign)).toMatchObject({
+      fromTopFrame: false,
+    });
     for (const kind of ["close", "focus"]) {
       expect(read(JSON.stringify({ kind }), foreign)).toBeNull();
     }

@@ -13,15 +13,26 @@ import { DebugColors } from "../../util/debug_colors.ts";
 /** Longest message text native reads; a longer one is dropped unread (a page cannot make the host parse megabytes). */
 export const maxMessageChars = 1 << 20;
 
+/**
+ * Deepest nesting of arrays and objects native parses in a message. The page scripts' messages
+ * nest three deep at most (a call's arguments travel as text); anything deeper is forged, and is
+ * dropped before parsing, since an engine's parser may recurse on the call stack.
+ */
+export const maxMessageNesting = 16;
+
 /** Call ids and window ids the page scripts make: 32 lower-case hex digits (128 random bits). */
 export const pageIdPattern = /^[0-9a-f]{32}$/;
 
-/** A bridge call: `callHandler(name, ...args)`; `args` are the JSON values of the arguments (undefined and functions became null). */
+/**
+ * A bridge call: `callHandler(name, ...args)`. `args` is the JSON text of the argument list
+ * (undefined and functions became null), read by the core's decoder as on every host: native never
+ * builds it into values itself, so its nesting depends on nothing but memory.
+ */
 export interface CallMessage {
   readonly kind: "call";
   readonly callId: string;
   readonly name: string;
-  readonly args: readonly unknown[];
+  readonly args: string;
   /** What the page script says of its frame; only routes the reply, never decides who may call. */
   readonly frame: "top" | "sub";
 }
@@ -112,6 +123,14 @@ export interface WidthMessage {
 export interface ForeignMessage {
   readonly kind: "foreign";
   readonly url: string;
+  /** What the page script says of its frame; only the top frame's report may stop the top page's load. */
+  readonly frame: "top" | "sub";
+}
+
+/** The top page refused a relayed script (`RelayedScripts`); `callId` is the id native gave it. */
+export interface ScriptRefusedMessage {
+  readonly kind: "scriptRefused";
+  readonly callId: string;
 }
 
 /** Every message the page scripts post. */
@@ -128,7 +147,8 @@ export type PageMessage =
   | ZoomMessage
   | FocusMessage
   | WidthMessage
-  | ForeignMessage;
+  | ForeignMessage
+  | ScriptRefusedMessage;
 
 /** The kinds a frame of another origin than the top page may post; every other kind speaks for the top page. */
 const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign"]);
@@ -161,6 +181,8 @@ export function readPageMessage(event: NativeMessageEvent, topUrl: string | null
   };
   if (typeof event.data !== "string") return rejected("not text");
   if (event.data.length > maxMessageChars) return rejected(`${event.data.length} characters`);
+  if (nestingExceeds(event.data, maxMessageNesting))
+    return rejected(`nested deeper than ${maxMessageNesting}`);
   let raw: unknown;
   try {
     raw = JSON.parse(event.data);
@@ -175,8 +197,29 @@ export function readPageMessage(event: NativeMessageEvent, topUrl: string | null
   if (!anyFrameKinds.has(message.kind) && !sameOriginAsTop) {
     return rejected(`"${message.kind}" from a frame of another origin than the top page`);
   }
-  const claimsTop = message.kind !== "call" || message.frame === "top";
+  const claimsTop = !("frame" in message) || message.frame === "top";
   return { message, origin, fromTopFrame: claimsTop && sameOriginAsTop };
+}
+
+/** True when the JSON-like `text` opens more than `limit` arrays or objects at once; strings do not count. */
+export function nestingExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 /** The origin of a URL as a web view reports it; "null" for one without (about:, data:, unparsable). */
@@ -246,14 +289,15 @@ const windowName = field(isText, "a window name");
 const data = field(isText, "its data");
 const targetOrigin = field(isText, "a target origin");
 const scale = field(isScale, "two scales");
+const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
 
 /** Every kind with its fields, in the order they are checked. */
 const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage, K>> } = {
   call: {
     callId: field(isPageId, "a call id"),
     name: field(isText, "a handler name"),
-    args: field((value): value is unknown[] => Array.isArray(value), "an argument list"),
-    frame: field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame"),
+    args: field(isText, "an argument list"),
+    frame,
   },
   open: {
     windowId,
@@ -290,7 +334,8 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
       "a whole number of pixels",
     ),
   },
-  foreign: { url },
+  foreign: { url, frame },
+  scriptRefused: { callId: field(isPageId, "a call id") },
 };
 
 function isFormFields(value: unknown): value is Array<[string, string]> {

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { replyScript, windowClosedScript } from "./injected_scripts.ts";
+import {
+  replyScript,
+  windowClosedScript,
+  windowLocationScript,
+  windowMessageScript,
+} from "./injected_scripts.ts";
 import { maxMessageChars, readPageMessage, type PageMessage } from "./page_messages.ts";
 import { topPageScript } from "./page_script.ts";
 
@@ -46,10 +51,10 @@ describe("the page script", () => {
     expect(call).toMatchObject({
       kind: "call",
       name: "WEB_APP_ORVANE",
-      args: ['{"protocol":5}', null, null],
+      args: '["{\\"protocol\\":5}",null,null]',
       frame: "top",
     });
-    expect(other).toMatchObject({ kind: "call", name: "OTHER", args: [] });
+    expect(other).toMatchObject({ kind: "call", name: "OTHER", args: "[]" });
     if (call?.kind !== "call" || other?.kind !== "call") throw new Error("calls expected");
     expect(call.callId).not.toBe(other.callId);
 
@@ -107,5 +112,35 @@ describe("the page script", () => {
       { kind: "postToWindow", data: '"x"', targetOrigin: "https://b.example" },
       { kind: "close" },
     ]);
+  });
+
+  it("dispatches another window's message only when addressed to this page's origin now", () => {
+    const heard: unknown[] = [];
+    const listener = (event: MessageEvent): void => void heard.push([event.data, event.origin]);
+    window.addEventListener("message", listener);
+    for (const targetOrigin of ["https://pay.example", location.origin, "*", "https://app.example.evil"])
+      inject(windowMessageScript(null, JSON.stringify(targetOrigin), "https://pay.example", targetOrigin));
+    window.removeEventListener("message", listener);
+    expect(heard).toEqual([
+      [location.origin, "https://pay.example"],
+      ["*", "https://pay.example"],
+    ]);
+  });
+
+  it("reads an opened window's address only while native says it is of this origin", () => {
+    const popup = window.open("/same");
+    const [open] = messages();
+    if (open?.kind !== "open" || !popup) throw new Error("an open expected");
+    const read = (): string => {
+      try {
+        return popup.location.href;
+      } catch (failure) {
+        return (failure as Error).name;
+      }
+    };
+    inject(windowLocationScript(open.windowId, `${location.origin}/moved`));
+    expect(read()).toBe(`${location.origin}/moved`);
+    inject(windowLocationScript(open.windowId, null));
+    expect(read()).toBe("SecurityError");
   });
 });

@@ -28,8 +28,11 @@ export interface PageScriptSettings {
   readonly zoomSettleMs: number;
   /** Longest message native reads (`maxMessageChars`). */
   readonly maxMessageChars: number;
-  /** For a popup that has an opener: the address the opener showed when the popup was made. */
-  readonly opener: { readonly url: string } | null;
+  /**
+   * For a popup that has an opener: the address the opener showed when the popup was made, or null
+   * when that address is of another origin than the popup's first content (it may not read it).
+   */
+  readonly opener: { readonly url: string | null } | null;
 }
 
 // The page script's source is shipped to every page (twice a load), so it carries no comments and
@@ -121,7 +124,7 @@ function callHandler(name) {
   }
   var callId = newId();
   var text = '{"kind":"call","callId":"' + callId + '","name":' + stringify(String(name)) +
-    ',"args":' + argsText + ',"frame":"' + (isTop ? "top" : "sub") + '"}';
+    ',"args":' + stringify(argsText) + ',"frame":"' + (isTop ? "top" : "sub") + '"}';
   if (text.length > settings.maxMessageChars)
     return PagePromise.reject(new PageError("The call's arguments are too large for the shell"));
   return new PagePromise(function (resolve, reject) {
@@ -202,6 +205,9 @@ const nativeCallsPart = `var pageApi = {
     }
   },
 };
+pageApi.scriptRefused = function (callId) {
+  if (isTop) send({ kind: "scriptRefused", callId: String(callId) });
+};
 Object.defineProperty(window, "__shellPage", { value: pageApi });
 `;
 
@@ -210,7 +216,7 @@ Object.defineProperty(window, "__shellPage", { value: pageApi });
 // submissions, refreshes) and iframes pointed at such a link (which would hand it to the web view)
 // are stopped. Frames stop here: the rest belongs to the top frame of a web view.
 const linkStopsPart = `function stopForeign(url) {
-  send({ kind: "foreign", url: url });
+  send({ kind: "foreign", url: url, frame: isTop ? "top" : "sub" });
 }
 
 function anchorOf(event) {
@@ -304,7 +310,8 @@ document.addEventListener(
 // never call document.close(), what was written by the end of the task counts. A link with a
 // window target opens its window through the same path, without an opener (as browsers treat
 // target=_blank) unless rel asks for one. A form aimed at a window: a GET becomes an address to
-// open; a POST is posted again by the new window itself.
+// open; a POST is posted again by the new window itself. A message from another window is
+// dispatched only when its target origin is "*" or this page's origin at that moment.
 const openedWindowsPart = `var windows = new PageMap();
 var named = new PageMap();
 
@@ -566,7 +573,8 @@ function deliverMessage(data, origin, source) {
   window.dispatchEvent(event);
 }
 
-pageApi.windowMessage = function (windowId, data, origin) {
+pageApi.windowMessage = function (windowId, data, origin, targetOrigin) {
+  if (targetOrigin !== "*" && targetOrigin !== ownOrigin()) return;
   if (windowId === null) {
     deliverMessage(data, origin, openerHandle);
     return;
@@ -702,7 +710,7 @@ if (settings.opener) {
   });
   pageApi.openerState = function (closed, url) {
     openerState.closed = closed;
-    if (typeof url === "string") openerState.url = url;
+    if (!closed) openerState.url = url;
   };
 }
 `;
@@ -731,7 +739,7 @@ export function buildPageScript(settings: PageScriptSettings): string {
 }
 
 /** The script of a web view's top frame: a popup passes its opener's address, other web views null. */
-export function topPageScript(opener: { readonly url: string } | null = null): string {
+export function topPageScript(opener: { readonly url: string | null } | null = null): string {
   return buildPageScript({ role: "top", webSchemes, zoomSettleMs, maxMessageChars, opener });
 }
 

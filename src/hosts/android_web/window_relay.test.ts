@@ -78,7 +78,7 @@ describe("WindowRelay", () => {
     const popup = new FakeView(null);
     expect(relay.bind(1, popup)).toEqual({
       content: { kind: "url", url: "https://pay.example/checkout" },
-      opener: { url: "https://app.example/home" },
+      opener: { url: null },
     });
     expect(relay.bind(1, new FakeView(null))).toBeUndefined();
     popup.url = "https://pay.example/checkout";
@@ -86,24 +86,81 @@ describe("WindowRelay", () => {
     post(main, { kind: "postToWindow", windowId: a, data: "1", targetOrigin: "https://app.example" });
     post(main, { kind: "postToWindow", windowId: a, data: "2", targetOrigin: "https://pay.example" });
     post(main, { kind: "postToWindow", windowId: a, data: "3", targetOrigin: "*" });
+    // Native passes on what names the origin it last saw; the page checks again at delivery.
     expect(popup.injected).toEqual([
-      windowMessageScript(null, "2", "https://app.example"),
-      windowMessageScript(null, "3", "https://app.example"),
+      windowMessageScript(null, "2", "https://app.example", "https://pay.example"),
+      windowMessageScript(null, "3", "https://app.example", "*"),
     ]);
     post(popup, { kind: "postToOpener", data: '"hi"', targetOrigin: "https://pay.example" });
     post(popup, { kind: "postToOpener", data: '"ok"', targetOrigin: "https://app.example" });
-    expect(main.injected).toEqual([windowMessageScript(a, '"ok"', "https://pay.example")]);
-
-    relay.loaded(popup, "https://pay.example/done");
-    expect(main.injected.at(-1)).toBe(windowLocationScript(a, "https://pay.example/done"));
-    relay.loaded(main, "https://app.example/next");
-    expect(popup.injected.at(-1)).toBe(openerStateScript({ closed: false, url: "https://app.example/next" }));
+    expect(main.injected).toEqual([
+      windowMessageScript(a, '"ok"', "https://pay.example", "https://app.example"),
+    ]);
 
     post(main, { kind: "closeWindow", windowId: a });
     expect(popup.closeAsked).toBe(1);
     relay.viewGone(popup);
     expect(main.injected.at(-1)).toBe(windowClosedScript(a));
     expect(relay.table.size).toBe(0);
+  });
+
+  it("passes the other window's address only to a page of the same origin", async () => {
+    const main = new FakeView("https://app.example/home?token=1");
+    post(main, open(a, "https://app.example/same"));
+    post(main, open(b, "https://pay.example/checkout?order=7"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(2));
+    const same = new FakeView(null);
+    const foreign = new FakeView(null);
+    expect(relay.bind(1, same)?.opener).toEqual({ url: "https://app.example/home?token=1" });
+    expect(relay.bind(2, foreign)?.opener).toEqual({ url: null });
+    same.url = "https://app.example/same";
+    foreign.url = "https://pay.example/checkout?order=7";
+
+    // Each case: what happens, who hears, what it hears, and an address it must never see.
+    const toOpener = (view: FakeView, url: string) => () => relay.loaded(view, url);
+    const cases: Array<[string, () => void, FakeView, string, RegExp | null]> = [
+      [
+        "the opener hears of a same-origin popup's address",
+        toOpener(same, "https://app.example/s2"),
+        main,
+        windowLocationScript(a, "https://app.example/s2"),
+        null,
+      ],
+      [
+        "the opener's handle of a foreign popup gets no address",
+        toOpener(foreign, "https://pay.example/done?card=4"),
+        main,
+        windowLocationScript(b, null),
+        /pay\.example/,
+      ],
+      [
+        "a foreign popup learns nothing of its opener's address",
+        toOpener(foreign, "https://pay.example/done?card=4"),
+        foreign,
+        openerStateScript({ closed: false, url: null }),
+        /app\.example/,
+      ],
+      [
+        "a same-origin popup follows its opener",
+        toOpener(main, "https://app.example/next"),
+        same,
+        openerStateScript({ closed: false, url: "https://app.example/next" }),
+        null,
+      ],
+      [
+        "a foreign popup does not",
+        toOpener(main, "https://app.example/next"),
+        foreign,
+        openerStateScript({ closed: false, url: null }),
+        /app\.example/,
+      ],
+    ];
+    for (const [name, act, receiver, script, unseen] of cases) {
+      receiver.injected = [];
+      act();
+      expect(receiver.injected, name).toContain(script);
+      if (unseen) expect(receiver.injected.join(), name).not.toMatch(unseen);
+    }
   });
 
   it("tells the opener's page a refused window is closed, also when asking failed", async () => {
@@ -128,7 +185,7 @@ describe("WindowRelay", () => {
     // The opener's new page speaks of it under its new id.
     popup.url = "https://app.example/two";
     post(main, { kind: "postToWindow", windowId: b, data: "1", targetOrigin: "*" });
-    expect(popup.injected).toEqual([windowMessageScript(null, "1", "https://app.example")]);
+    expect(popup.injected).toEqual([windowMessageScript(null, "1", "https://app.example", "*")]);
     // No opener, no messages: a window opened with noopener hears nothing from its opener.
     post(main, open(a.replace(/a/g, "c"), "https://app.example/three", "", true));
     await vi.waitFor(() => expect(main.asked).toHaveLength(2));

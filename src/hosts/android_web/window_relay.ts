@@ -5,9 +5,13 @@
  * The web view's own new windows (a frame's `window.open`, which no page script saw) come in
  * without an opener, as the web view makes them.
  *
- * Origins are the ones native knows: the sender's is what the web view reported for the message,
- * the receiver's is the address native last saw in its web view. A message is delivered only when
- * the sender's target origin is "*" or the receiver's origin.
+ * Origins are the ones native knows: the sender's is what the web view reported for the message.
+ * A message goes only to a receiver whose address native last saw has the target origin, and the
+ * receiver's page checks it again against its origin at the moment of delivery: native's view of
+ * the address lags behind a navigation, and a page that took over the page script's global before
+ * it was installed must not get another origin's data either. An address of
+ * the other window is passed only to a page of the same origin; any other page gets none, and
+ * reading it throws there as in a browser.
  */
 import type { WindowOpenRequest } from "../../platform/web_view.ts";
 import { DebugColors } from "../../util/debug_colors.ts";
@@ -116,17 +120,19 @@ export class WindowRelay<V extends RelayWebView> {
       case "postToWindow": {
         const entry = this.table.byPageId(view, message.windowId);
         const target = entry?.view;
-        if (!target || target.disposed || !entry.hasOpener) return;
-        if (this._addressed(target, message.targetOrigin))
-          target.inject(windowMessageScript(null, message.data, received.origin));
+        if (!target || target.disposed || !entry.hasOpener || !this._addressed(target, message.targetOrigin))
+          return;
+        target.inject(windowMessageScript(null, message.data, received.origin, message.targetOrigin));
         return;
       }
       case "postToOpener": {
         const entry = this.table.shownBy(view);
         const opener = entry?.opener;
         if (!entry || !entry.hasOpener || !opener || opener.disposed) return;
-        if (this._addressed(opener, message.targetOrigin))
-          opener.inject(windowMessageScript(newestPageId(entry), message.data, received.origin));
+        if (!this._addressed(opener, message.targetOrigin)) return;
+        opener.inject(
+          windowMessageScript(newestPageId(entry), message.data, received.origin, message.targetOrigin),
+        );
         return;
       }
     }
@@ -139,25 +145,36 @@ export class WindowRelay<V extends RelayWebView> {
 
   /**
    * A web view was made for `windowId`: it shows that window. Gives what it should load and the
-   * opener's address for its page script (null without an opener), or undefined when no window of
-   * that id is waiting.
+   * opener for its page script (null without an opener; the opener's address only when it has
+   * the origin of what the window loads first), or undefined when no window of that id is waiting.
    */
-  bind(windowId: number, view: V): { content: WindowContent; opener: { url: string } | null } | undefined {
+  bind(
+    windowId: number,
+    view: V,
+  ): { content: WindowContent; opener: { url: string | null } | null } | undefined {
     const entry = this.table.bind(windowId, view);
     if (!entry) return undefined;
-    const openerUrl = entry.hasOpener && !entry.opener.disposed ? entry.opener.topUrl() : null;
-    return { content: entry.content, opener: openerUrl === null ? null : { url: openerUrl } };
+    if (!entry.hasOpener || entry.opener.disposed) return { content: entry.content, opener: null };
+    const first = entry.content.kind === "url" ? entry.content.url : entry.content.baseUrl;
+    return { content: entry.content, opener: { url: sameOriginUrl(entry.opener.topUrl(), first) } };
   }
 
-  /** A page finished loading in `view`: its opener's handle and its popups' opener learn the address. */
+  /**
+   * `view` shows `url` now: its opener's handle, its popups' opener and its own opener learn the
+   * address each may read (the other window's address when of the same origin, else none).
+   */
   loaded(view: V, url: string): void {
     const shown = this.table.shownBy(view);
     if (shown && shown.hasOpener && !shown.opener.disposed) {
-      for (const pageId of shown.pageIds) shown.opener.inject(windowLocationScript(pageId, url));
+      const opener = shown.opener;
+      const visible = sameOriginUrl(url, opener.topUrl());
+      for (const pageId of shown.pageIds) opener.inject(windowLocationScript(pageId, visible));
+      view.inject(openerStateScript({ closed: false, url: sameOriginUrl(opener.topUrl(), url) }));
     }
     for (const entry of this.table.openedBy(view)) {
-      if (entry.hasOpener && entry.view && !entry.view.disposed)
-        entry.view.inject(openerStateScript({ closed: false, url }));
+      const popup = entry.view;
+      if (entry.hasOpener && popup && !popup.disposed)
+        popup.inject(openerStateScript({ closed: false, url: sameOriginUrl(url, popup.topUrl()) }));
     }
   }
 
@@ -206,11 +223,7 @@ export class WindowRelay<V extends RelayWebView> {
     if (entry.view && !entry.view.disposed) entry.view.load(content);
   }
 
-  /** The address a document written or posted by `view`'s page counts as coming from. */
-  private _baseOf(view: V): string {
-    return view.topUrl() ?? "about:blank";
-  }
-
+  /** True when `target`'s address as native last saw it has `targetOrigin` ("*" always passes). */
   private _addressed(target: V, targetOrigin: string): boolean {
     if (targetOrigin === "*") return true;
     const url = target.topUrl();
@@ -219,6 +232,18 @@ export class WindowRelay<V extends RelayWebView> {
       DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
     return delivered;
   }
+
+  /** The address a document written or posted by `view`'s page counts as coming from. */
+  private _baseOf(view: V): string {
+    return view.topUrl() ?? "about:blank";
+  }
+}
+
+/** `url` when it has the origin of `receiverUrl` (a real origin, not an opaque one), else null. */
+function sameOriginUrl(url: string | null, receiverUrl: string | null): string | null {
+  if (url === null || receiverUrl === null) return null;
+  const origin = originOf(url);
+  return origin !== "null" && origin === originOf(receiverUrl) ? url : null;
 }
 
 function newestPageId<V>(entry: WindowEntry<V>): string {

@@ -1,14 +1,9 @@
-/**
- * Package information and the "deviceId" channel on react-native-device-info. The channel's
- * "getId" answers the installation's ANDROID_ID, which stays the same for this app, user and
- * signing key until a factory reset.
- */
+/** Package information on react-native-device-info. */
 import DeviceInfo from "react-native-device-info";
-import type { DeviceIdChannel } from "../../../../src/platform/device_id_channel.ts";
 import type { PackageInfoService, PackageInformation } from "../../../../src/platform/package_info.ts";
-import { PlatformException } from "../../../../src/util/failures.ts";
 import { libraryCall } from "./library_failure";
 
+/** The installed package's name, id, version and build number. */
 export class DeviceInfoPackageInfo implements PackageInfoService {
   getPackageInfo(): Promise<PackageInformation> {
     return libraryCall("package-info", () => {
@@ -25,16 +20,5 @@ export class DeviceInfoPackageInfo implements PackageInfoService {
         ),
       ) as PackageInformation;
     });
-  }
-}
-
-export class DeviceInfoIdChannel implements DeviceIdChannel {
-  invokeMethod(method: "getId"): Promise<unknown> {
-    if (method !== "getId") {
-      return Promise.reject(
-        new PlatformException("channel/not-implemented", `deviceId has no method '${String(method)}'`),
-      );
-    }
-    return libraryCall("channel/device-id", () => DeviceInfo.getUniqueId());
   }
 }

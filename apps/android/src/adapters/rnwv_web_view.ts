@@ -13,23 +13,17 @@ import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host
 // The page side's own modules rather than its index: the bundle keeps every name an index
 // re-exports as a getter of its own, whether the app uses it or not.
 import { applyZoomScript } from "../../../../src/hosts/android_web/injected_scripts.ts";
-import { PageBridge } from "../../../../src/hosts/android_web/page_bridge.ts";
 import {
-  originOf,
-  readPageMessage,
-  type NativeMessageEvent,
-  type ReceivedMessage,
-} from "../../../../src/hosts/android_web/page_messages.ts";
-import { topPageScript, webSchemes } from "../../../../src/hosts/android_web/page_script.ts";
+  isForeignUrl,
+  NativePageSide,
+  type NativeWebView,
+} from "../../../../src/hosts/android_web/native_page_side.ts";
+import type { NativeMessageEvent } from "../../../../src/hosts/android_web/page_messages.ts";
+import { topPageScript } from "../../../../src/hosts/android_web/page_script.ts";
 import type { WindowContent } from "../../../../src/hosts/android_web/window_table.ts";
-import {
-  isWindowMessage,
-  type RelayWebView,
-  type WindowRelay,
-} from "../../../../src/hosts/android_web/window_relay.ts";
+import type { WindowRelay } from "../../../../src/hosts/android_web/window_relay.ts";
 import type { Route } from "../../../../src/platform/ui.ts";
 import type {
-  NavigationPolicy,
   ScriptHandler,
   WebViewController,
   WebViewParams,
@@ -37,7 +31,6 @@ import type {
 } from "../../../../src/platform/web_view.ts";
 import { DebugColors } from "../../../../src/util/debug_colors.ts";
 import { jsonScriptLiteral } from "../../../../src/util/json.ts";
-import { reportUnhandled, unawaited } from "../../../../src/util/unawaited.ts";
 
 /** What the mounted component offers its web view: the commands of its ref. */
 export interface RnwvViewPort {
@@ -59,26 +52,6 @@ type PortState =
 /** The address a window shows before it has any. */
 const blankUrl = "about:blank";
 
-/** The scheme of a URL text with its colon, lower case; empty when it has none. */
-export function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1] ? `${match[1].toLowerCase()}:` : "";
-}
-
-/** True when the web view shows `url` itself; every other scheme belongs to another app. */
-export function isWebUrl(url: string): boolean {
-  return webSchemes.includes(schemeOf(url));
-}
-
-/** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
-export function isFrameOrigin(url: unknown): boolean {
-  return url === "null" || (typeof url === "string" && originOf(url) === url);
-}
-
-/**
- * The promise of a step that has nothing to wait for: its result, or its failure as a rejection,
- * as an async function would answer, without an async function's machinery for what never waits.
- */
 function settled<T>(step: () => T | Promise<T>): Promise<T> {
   try {
     return Promise.resolve(step());
@@ -93,7 +66,7 @@ export function sourceOf(content: WindowContent): RnwvSource {
 }
 
 /** A web view of the Android host. */
-export class RnwvWebView implements HostWebView, WebViewController, RelayWebView {
+export class RnwvWebView implements HostWebView, NativeWebView {
   private static _next = 1;
   /** Names the component on screen ("web-view-main-1"). */
   readonly testID: string;
@@ -104,7 +77,8 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   private _createdRaised = false;
   private _disposed = false;
   private readonly _sourceListeners = new Set<() => void>();
-  private readonly _bridge: PageBridge;
+  /** What native does with the page's messages and the load question, shared with the harness. */
+  private readonly _side: NativePageSide<RnwvWebView>;
   /** The page script, with the opener's address for a popup that has one. */
   readonly pageScript: string;
 
@@ -115,7 +89,7 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     private readonly _windows: WindowRelay<RnwvWebView>,
   ) {
     this.testID = `web-view-${role}-${RnwvWebView._next++}`;
-    this._bridge = new PageBridge({ inject: (script) => this.inject(script), topUrl: () => this._topUrl });
+    this._side = new NativePageSide<RnwvWebView>(this, _windows);
     const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
     if (params.windowId !== undefined && !window) {
       DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);
@@ -160,20 +134,21 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   // ---- WebViewController ----
 
   /** Runs `source` in the top frame; the component gives no result, so the answer is null. */
+  /**
+   * Runs `source` in the top frame. The component gives no result, so the answer is null, but for
+   * a relayed script the opener's page refused: its refusal, reported by the page.
+   */
   evaluateScript(source: string): Promise<unknown> {
-    return settled(() => {
-      this.inject(source);
-      return null;
-    });
+    return this._side.evaluate(source, (script) => this.inject(script));
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
-    this._bridge.addScriptHandler(name, handler);
+    this._side.bridge.addScriptHandler(name, handler);
   }
 
   async openUrl(url: string): Promise<void> {
-    if (!isWebUrl(url)) {
-      await this.handleForeignLink(url);
+    if (isForeignUrl(url)) {
+      await this._side.handleForeignLink(url);
       return;
     }
     this.load({ kind: "url", url });
@@ -192,7 +167,7 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   }
 
   measureContentWidth(): Promise<number | null> {
-    return this._bridge.measureWidth();
+    return this._side.bridge.measureWidth();
   }
 
   applyZoomFactor(factor: number): Promise<void> {
@@ -212,7 +187,7 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     for (const command of queue) command(port);
     if (this._createdRaised) return;
     this._createdRaised = true;
-    this._raise(() => this.params.events.onCreated?.(this));
+    this._side.raise(() => this.params.events.onCreated?.(this));
   }
 
   /** The component unmounted: commands wait for it to mount again, or are dropped once the web view went. */
@@ -220,21 +195,9 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     this._port = this._disposed ? { kind: "gone" } : { kind: "waiting", queue: [] };
   }
 
-  /**
-   * The component asks whether to load `url`, and must be answered at once. A web address loads
-   * now and the policy is asked after, stopping the load when it cancels; a link of another app is
-   * refused now and handed to the policy after.
-   */
+  /** The component asks whether to load `url`, and must be answered at once (`NativePageSide`). */
   shouldStartLoad(url: string): boolean {
-    if (this._disposed) return false;
-    if (!isWebUrl(url)) {
-      unawaited(this.handleForeignLink(url));
-      return false;
-    }
-    unawaited(async () => {
-      if ((await this.askNavigation(url)) === "cancel") await this.stopPageLoad();
-    });
-    return true;
+    return this._side.shouldStartLoad(url);
   }
 
   /** A top-level load started. */
@@ -245,8 +208,9 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   /** A top-level load ended (or failed): `onPageFinished`. */
   loadEnded(url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
-    this._setTopUrl(url);
-    this._raise(() => this.params.events.onPageFinished?.(this, url));
+    // What the windows were told when the load started reached the page that was leaving.
+    if (!this._setTopUrl(url) && url !== "") this._windows.loaded(this, url);
+    this._side.raise(() => this.params.events.onPageFinished?.(this, url));
   }
 
   /** The history or the address changed without a load (a same-document navigation). */
@@ -255,26 +219,9 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     this._setTopUrl(url);
   }
 
-  /**
-   * A message a frame posted. Whatever it holds, it is read once by the page codec, which drops
-   * what is malformed with one diagnostic line; nothing a page posts can throw out of here.
-   */
+  /** A message a frame posted; nothing a page posts can throw out of here (`NativePageSide`). */
   message(event: NativeMessageEvent): void {
-    if (this._disposed) return;
-    if (!isFrameOrigin(event.url)) {
-      // Without WebMessageListener the library reports the top page's address for every frame,
-      // so a frame of another origin would pass for the top page: nothing is taken on that word.
-      DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
-      return;
-    }
-    try {
-      const received = readPageMessage(event, this._topUrl);
-      if (received) this._take(received);
-    } catch (failure) {
-      // The codec drops bad messages itself; anything thrown here is a fault of the host, which
-      // goes to the console without taking the app down with it.
-      reportUnhandled(failure);
-    }
+    this._side.message(event);
   }
 
   /** The component's own window-open report, for a window the page scripts did not catch. */
@@ -317,78 +264,22 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
   }
 
   raiseWindowClose(): void {
-    this._raise(() => this.params.events.onWindowClose?.(this));
-  }
-
-  /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
-  async askNavigation(url: string): Promise<NavigationPolicy> {
-    const policy = this.params.events.onNavigationRequest;
-    if (!policy || this._disposed) return "none";
-    try {
-      const answer = await policy(this, { url });
-      return answer === "allow" || answer === "cancel" ? answer : "none";
-    } catch (failure) {
-      reportUnhandled(failure);
-      return "none";
-    }
-  }
-
-  /**
-   * A link of another app, which the web view never loads. The policy is asked as for any
-   * navigation; where the web view's default would have loaded it, a custom scheme raises the
-   * custom-scheme event, as its load would.
-   */
-  async handleForeignLink(url: string): Promise<void> {
-    if ((await this.askNavigation(url)) === "cancel") return;
-    const scheme = schemeOf(url).slice(0, -1);
-    const customSchemes = this.params.settings.customSchemes.map((custom) => custom.toLowerCase());
-    if (!customSchemes.includes(scheme) || this._disposed) return;
-    try {
-      await this.params.events.onCustomSchemeRequest?.(this, { url });
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
+    this._side.raise(() => this.params.events.onWindowClose?.(this));
   }
 
   /** Resolves once every bridge call taken so far has its reply injected. */
   callsAnswered(): Promise<void> {
-    return this._bridge.callsAnswered();
+    return this._side.bridge.callsAnswered();
   }
 
   // ---- Inside ----
 
-  private _take(received: ReceivedMessage): void {
-    const { message } = received;
-    switch (message.kind) {
-      case "call":
-        unawaited(this._bridge.takeCall({ ...received, message }));
-        return;
-      case "width":
-        this._bridge.takeWidth(message);
-        return;
-      case "zoom":
-        this._raise(() => this.params.events.onZoomChanged?.(this, message.oldScale, message.newScale));
-        return;
-      case "focus":
-        this._raise(() => this.params.events.onPageFocus?.(this));
-        return;
-      case "blur":
-        return;
-      case "close":
-        this.raiseWindowClose();
-        return;
-      case "foreign":
-        unawaited(this.handleForeignLink(message.url));
-        return;
-      default:
-        if (isWindowMessage(received)) this._windows.take(this, received);
-    }
-  }
-
-  private _setTopUrl(url: string): void {
-    if (url === "" || url === this._topUrl) return;
+  /** True when the address changed (the windows hear of it). */
+  private _setTopUrl(url: string): boolean {
+    if (url === "" || url === this._topUrl) return false;
     this._topUrl = url;
     this._windows.loaded(this, url);
+    return true;
   }
 
   private _setSource(source: RnwvSource): void {
@@ -400,15 +291,5 @@ export class RnwvWebView implements HostWebView, WebViewController, RelayWebView
     const state = this._port;
     if (state.kind === "waiting") state.queue.push(command);
     else if (state.kind === "ready") command(state.port);
-  }
-
-  private _raise(event: () => unknown): void {
-    if (this._disposed) return;
-    try {
-      const result = event();
-      if (result instanceof Promise) unawaited(result);
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
   }
 }

@@ -74,10 +74,11 @@ describe("the component", () => {
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
       mediaPlaybackRequiresUserAction: false,
-      allowFileAccess: true,
       geolocationEnabled: true,
       setBuiltInZoomControls: false,
     });
+    // The file chooser hands content:// addresses of its FileProvider; no file:// access is needed.
+    expect(props.allowFileAccess).toBeUndefined();
   });
 
   it("a renderer that went away is replaced by a new component on the page it showed", () => {
@@ -184,6 +185,37 @@ describe("the controller", () => {
     await tick();
     expect(asked).toEqual([url]);
     expect(custom).toEqual(raised ? [url] : []);
+  });
+
+  it.each([
+    {
+      label: "the top frame's report raises the custom-scheme event",
+      frame: "top",
+      from: origin,
+      raised: true,
+    },
+    {
+      label: "a frame of another origin only asks the policy",
+      frame: "top",
+      from: "https://ads.example",
+      raised: false,
+    },
+    { label: "a same-origin frame only asks the policy", frame: "sub", from: origin, raised: false },
+  ] as const)("a stopped link of another app: $label", async ({ frame, from, raised }) => {
+    const asked: string[] = [];
+    const custom: string[] = [];
+    const { webView } = mounted(new RnwvWebViewFactory(), {
+      onNavigationRequest: async (_c, request) => {
+        asked.push(request.url ?? "");
+        return "none";
+      },
+      onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
+    });
+    webView.loadStarted(home);
+    post(webView, { kind: "foreign", url: "market://details?id=x", frame }, from);
+    await tick();
+    expect(asked).toEqual(["market://details?id=x"]);
+    expect(custom).toEqual(raised ? ["market://details?id=x"] : []);
   });
 
   it("zoom goes through the page; a factor that is no scale is refused", async () => {
@@ -325,7 +357,11 @@ describe("windows", () => {
       { method: "windowLocation", args: [id(1), `${home}a/next`] },
       { method: "windowClosed", args: [id(1)] },
     ]);
-    expect(pageCalls(popupCommands.sent)).toEqual([{ method: "openerState", args: [false, `${home}other`] }]);
+    // The popup's own load tells it where its opener is, as does the opener's.
+    expect(pageCalls(popupCommands.sent)).toEqual([
+      { method: "openerState", args: [false, home] },
+      { method: "openerState", args: [false, `${home}other`] },
+    ]);
   });
 
   it("the opener closing its window asks the popup to close, as its own page would", async () => {

@@ -119,7 +119,6 @@ export function RnwvComponent({ webView }: { readonly webView: RnwvWebView }): R
       setSupportMultipleWindows
       mediaPlaybackRequiresUserAction={false}
       allowsInlineMediaPlayback
-      allowFileAccess
       geolocationEnabled
       setBuiltInZoomControls={settings.zoomSupported}
       setDisplayZoomControls={false}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { isForeignUrl, isFrameOrigin, schemeOf } from "./native_page_side.ts";
+
+describe("what the web view shows itself", () => {
+  it.each([
+    ["https://m.orvane.example/a", "https:", false],
+    ["HTTPS://M.ORVANE.EXAMPLE/", "https:", false],
+    ["about:blank", "about:", false],
+    ["javascript:void 0", "javascript:", false],
+    ["intent://pay#Intent;scheme=cardpay;end", "intent:", true],
+    ["Market://details?id=x", "market:", true],
+    ["tel:+82-2-0000-0000", "tel:", true],
+    ["/relative/path", "", false],
+    ["", "", false],
+  ])("%s: scheme %j, another app's link: %s", (url, scheme, foreign) => {
+    expect(schemeOf(url)).toBe(scheme);
+    expect(isForeignUrl(url)).toBe(foreign);
+  });
+
+  it.each([
+    ["https://m.orvane.example", true],
+    ["null", true],
+    ["https://m.orvane.example/page", false],
+    ["about:blank", false],
+    [undefined, false],
+  ])("%s is a frame origin as WebMessageListener reports one: %s", (url, origin) => {
+    expect(isFrameOrigin(url)).toBe(origin);
+  });
+});

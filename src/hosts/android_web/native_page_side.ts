@@ -1,0 +1,174 @@
+/**
+ * Native's side of one Android web view, shared by the app's web view and the harness's: it reads
+ * every message the page scripts post and hands it to whoever takes its kind (the bridge, the
+ * window relay, the relayed-script answers, the web view's events), and it answers the web view's
+ * load question. It knows the web view only through `NativeWebView`, so the harness in Chromium
+ * runs the very code the app runs.
+ */
+import type { NavigationPolicy, WebViewController, WebViewParams } from "../../platform/web_view.ts";
+import { DebugColors } from "../../util/debug_colors.ts";
+import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
+import { PageBridge } from "./page_bridge.ts";
+import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
+import { webSchemes } from "./page_script.ts";
+import { RelayedScripts } from "./relayed_scripts.ts";
+import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
+
+/** What the shared side needs of a host's web view. */
+export interface NativeWebView extends RelayWebView, WebViewController {
+  readonly params: WebViewParams;
+}
+
+/** The scheme of a URL text with its colon, lower case; empty when it has none. */
+export function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1] ? `${match[1].toLowerCase()}:` : "";
+}
+
+/** True when `url` names a scheme the web view does not show itself: a link of another app. */
+export function isForeignUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== "" && !webSchemes.includes(scheme);
+}
+
+/** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
+export function isFrameOrigin(url: unknown): boolean {
+  return url === "null" || (typeof url === "string" && originOf(url) === url);
+}
+
+/** The shared native side of one web view. */
+export class NativePageSide<V extends NativeWebView> {
+  readonly bridge: PageBridge;
+  private readonly _relayed = new RelayedScripts();
+
+  constructor(
+    private readonly _view: V,
+    private readonly _windows: WindowRelay<V>,
+  ) {
+    this.bridge = new PageBridge({ inject: (script) => _view.inject(script), topUrl: () => _view.topUrl() });
+  }
+
+  /** `evaluateScript` through `inject`: null, or a relayed script's refusal (`RelayedScripts`). */
+  evaluate(source: string, inject: (script: string) => void): Promise<unknown> {
+    return this._relayed.evaluate(source, inject);
+  }
+
+  /**
+   * A message a frame posted (`onMessage`). Whatever it holds, it is read once by the page codec,
+   * which drops what is malformed with one diagnostic line; nothing a page posts throws out of here.
+   */
+  message(event: NativeMessageEvent): void {
+    if (this._view.disposed) return;
+    if (!isFrameOrigin(event.url)) {
+      // Without WebMessageListener the library reports the top page's address for every frame,
+      // so a frame of another origin would pass for the top page: nothing is taken on that word.
+      DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
+      return;
+    }
+    try {
+      const received = readPageMessage(event, this._view.topUrl());
+      if (received) this._take(received);
+    } catch (failure) {
+      // The codec drops bad messages itself; anything thrown here is a fault of the host, which
+      // goes to the console without taking the app down with it.
+      reportUnhandled(failure);
+    }
+  }
+
+  /**
+   * `onShouldStartLoadWithRequest`, which must be answered at once. A web address loads now and
+   * the policy is asked after, stopping the load when it cancels; a link of another app is
+   * refused now and handed to the policy after.
+   */
+  shouldStartLoad(url: string): boolean {
+    if (this._view.disposed) return false;
+    if (isForeignUrl(url)) {
+      unawaited(this.handleForeignLink(url));
+      return false;
+    }
+    unawaited(async () => {
+      if ((await this.askNavigation(url)) === "cancel" && !this._view.disposed)
+        await this._view.stopPageLoad();
+    });
+    return true;
+  }
+
+  /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
+  async askNavigation(url: string): Promise<NavigationPolicy> {
+    const policy = this._view.params.events.onNavigationRequest;
+    if (!policy || this._view.disposed) return "none";
+    try {
+      const answer = await policy(this._view, { url });
+      return answer === "allow" || answer === "cancel" ? answer : "none";
+    } catch (failure) {
+      reportUnhandled(failure);
+      return "none";
+    }
+  }
+
+  /**
+   * A link of another app, which the web view never loads. The policy is asked as for any
+   * navigation; where the web view's default would have loaded it, a custom scheme raises the
+   * custom-scheme event, as its load would.
+   */
+  async handleForeignLink(url: string): Promise<void> {
+    if ((await this.askNavigation(url)) === "cancel") return;
+    const scheme = schemeOf(url).slice(0, -1);
+    const customSchemes = this._view.params.settings.customSchemes.map((custom) => custom.toLowerCase());
+    if (!customSchemes.includes(scheme) || this._view.disposed) return;
+    try {
+      await this._view.params.events.onCustomSchemeRequest?.(this._view, { url });
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+
+  /** Raises one of the web view's events; a failing handler goes to the console. */
+  raise(event: () => unknown): void {
+    if (this._view.disposed) return;
+    try {
+      const result = event();
+      if (result instanceof Promise) unawaited(result);
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+
+  private _take(received: ReceivedMessage): void {
+    if (isWindowMessage(received)) {
+      this._windows.take(this._view, received);
+      return;
+    }
+    const view = this._view;
+    const { message } = received;
+    switch (message.kind) {
+      case "call":
+        unawaited(this.bridge.takeCall({ ...received, message }));
+        return;
+      case "width":
+        this.bridge.takeWidth(message);
+        return;
+      case "scriptRefused":
+        this._relayed.take({ ...received, message });
+        return;
+      case "foreign":
+        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
+        if (!isForeignUrl(message.url)) return;
+        if (received.fromTopFrame) unawaited(this.handleForeignLink(message.url));
+        else unawaited(this.askNavigation(message.url));
+        return;
+      case "zoom":
+        if (received.fromTopFrame)
+          this.raise(() => view.params.events.onZoomChanged?.(view, message.oldScale, message.newScale));
+        return;
+      case "focus":
+        if (received.fromTopFrame) this.raise(() => view.params.events.onPageFocus?.(view));
+        return;
+      case "blur":
+        return;
+      case "close":
+        if (received.fromTopFrame) view.raiseWindowClose();
+        return;
+    }
+  }
+}

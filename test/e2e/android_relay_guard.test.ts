@@ -1,0 +1,49 @@
+/**
+ * End to end on the Android harness: a script a popup relays to its opener runs only while the
+ * opener shows a page of an allowed origin, and a refusal is written to the console with the
+ * origin native saw, although the web view gives no script results.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
+import { waitFor } from "./shell_support.ts";
+
+let bench: AndroidBench;
+beforeAll(async () => {
+  bench = await AndroidBench.open();
+});
+afterEach(() => bench.cleanUp());
+afterAll(() => bench.close());
+
+const relayCall = `window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 8, data: { script: "window.relayedResult = 'order-7';" } }))`;
+
+describe("the relay to an opener on the Android harness", { timeout: 90_000 }, () => {
+  it("drops a popup's script while the opener shows a foreign page, with one line naming its origin, and runs it once the opener is back", async () => {
+    const host = await bench.start();
+    const main = await homePage(host);
+    const popupUrl = bench.site.url("/popup.html");
+    await run(main, `window.open(${JSON.stringify(popupUrl)}) !== null`);
+    await waitFor("the popup", () => host.routeKinds.join() === "page,popup");
+    const popup = await pageAt(host, 1, popupUrl);
+    const dropped = (): string[] =>
+      host.lines.map((line) => line.text).filter((text) => text.startsWith("appOpenerScript: dropped"));
+
+    const foreignUrl = bench.foreign.url("/index.html");
+    await run(main, `location.href = ${JSON.stringify(foreignUrl)}`);
+    const foreign = await pageAt(host, 0, foreignUrl);
+    await run(popup, relayCall);
+    const [line] = await waitFor("a dropped relayed script", () => dropped().length > 0 && dropped());
+    expect(line).toBe(
+      `appOpenerScript: dropped a relayed script for a page of origin ${bench.foreign.origin}`,
+    );
+    expect(await run(foreign, "window.relayedResult ?? 'not run'")).toBe("not run");
+
+    await foreign.goBack();
+    const back = await pageAt(host, 0, bench.homeUrl);
+    await run(popup, relayCall);
+    await waitFor(
+      "the script run in the service's page",
+      async () => (await run(back, "window.relayedResult ?? null")) === "order-7",
+    );
+    expect(dropped()).toEqual([line]);
+  });
+});
