@@ -5,8 +5,13 @@
  * load question. It knows the web view only through `NativeWebView`, so the harness in Chromium
  * runs the very code the app runs.
  */
-import type { NavigationPolicy, WebViewController, WebViewParams } from "../../platform/web_view.ts";
+import type { NavigationPolicy } from "../../platform/web_view.ts";
 import { DebugColors } from "../../util/debug_colors.ts";
+import {
+  askNavigationPolicy,
+  raiseForeignLink,
+  type NavigatingWebView,
+} from "../common/navigation_events.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
@@ -15,9 +20,7 @@ import { RelayedScripts } from "./relayed_scripts.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
-export interface NativeWebView extends RelayWebView, WebViewController {
-  readonly params: WebViewParams;
-}
+export interface NativeWebView extends RelayWebView, NavigatingWebView {}
 
 /** The scheme of a URL text with its colon, lower case; empty when it has none. */
 export function schemeOf(url: string): string {
@@ -94,33 +97,13 @@ export class NativePageSide<V extends NativeWebView> {
   }
 
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
-  async askNavigation(url: string): Promise<NavigationPolicy> {
-    const policy = this._view.params.events.onNavigationRequest;
-    if (!policy || this._view.disposed) return "none";
-    try {
-      const answer = await policy(this._view, { url });
-      return answer === "allow" || answer === "cancel" ? answer : "none";
-    } catch (failure) {
-      reportUnhandled(failure);
-      return "none";
-    }
+  askNavigation(url: string): Promise<NavigationPolicy> {
+    return askNavigationPolicy(this._view, url);
   }
 
-  /**
-   * A link of another app, which the web view never loads. The policy is asked as for any
-   * navigation; where the web view's default would have loaded it, a custom scheme raises the
-   * custom-scheme event, as its load would.
-   */
-  async handleForeignLink(url: string): Promise<void> {
-    if ((await this.askNavigation(url)) === "cancel") return;
-    const scheme = schemeOf(url).slice(0, -1);
-    const customSchemes = this._view.params.settings.customSchemes.map((custom) => custom.toLowerCase());
-    if (!customSchemes.includes(scheme) || this._view.disposed) return;
-    try {
-      await this._view.params.events.onCustomSchemeRequest?.(this._view, { url });
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
+  /** A link of another app, which the web view never loads. */
+  handleForeignLink(url: string): Promise<void> {
+    return raiseForeignLink(this._view, url, schemeOf(url).slice(0, -1));
   }
 
   /** Raises one of the web view's events; a failing handler goes to the console. */

@@ -16,6 +16,7 @@ import { PlatformException, StateError, failureText } from "../../../util/failur
 import { jsonDecode, jsonEncode } from "../../../util/json.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
+import { askNavigationPolicy, raiseForeignLink } from "../../common/navigation_events.ts";
 import { isForeignUrl, schemeOf } from "./foreign_links.ts";
 import type { PageSlot } from "./page_slot.ts";
 
@@ -214,32 +215,16 @@ export class DesktopWebView implements HostWebView, WebViewController {
   }
 
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
-  async askNavigation(url: string): Promise<NavigationPolicy> {
-    const policy = this.params.events.onNavigationRequest;
-    if (!policy || this._disposed) return "none";
-    try {
-      const answer = await policy(this, { url });
-      return answer === "allow" || answer === "cancel" ? answer : "none";
-    } catch (failure) {
-      reportUnhandled(failure);
-      return "none";
-    }
+  askNavigation(url: string): Promise<NavigationPolicy> {
+    return askNavigationPolicy(this, url);
   }
 
   /**
-   * A link of another app, stopped before Chromium saw it. The policy is asked as for any
-   * navigation. Whatever it answers, Chromium is never handed the link; where the web view's
-   * default would have loaded it, a custom scheme raises the custom-scheme event, as its load would.
+   * A link of another app, stopped before Chromium saw it. Whatever the policy answers, Chromium is
+   * never handed the link.
    */
-  async handleForeignLink(url: string): Promise<void> {
-    if ((await this.askNavigation(url)) === "cancel") return;
-    const customSchemes = this.params.settings.customSchemes.map((scheme) => scheme.toLowerCase());
-    if (!customSchemes.includes(schemeOf(url)) || this._disposed) return;
-    try {
-      await this.params.events.onCustomSchemeRequest?.(this, { url });
-    } catch (failure) {
-      reportUnhandled(failure);
-    }
+  handleForeignLink(url: string): Promise<void> {
+    return raiseForeignLink(this, url, schemeOf(url));
   }
 
   /** A call of the page side of the bridge; a name without handler yields null. */

@@ -1,0 +1,48 @@
+/**
+ * The two navigation events every host's web view raises the same way: the policy question for a
+ * navigation, and a link of another app, which a web view never loads itself.
+ */
+import type { NavigationPolicy, WebViewController, WebViewParams } from "../../platform/web_view.ts";
+import { reportUnhandled } from "../../util/unawaited.ts";
+
+/** What the two events need of a host's web view. */
+export interface NavigatingWebView extends WebViewController {
+  readonly params: WebViewParams;
+  readonly disposed: boolean;
+}
+
+/** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
+export async function askNavigationPolicy(
+  webView: NavigatingWebView,
+  url: string,
+): Promise<NavigationPolicy> {
+  const policy = webView.params.events.onNavigationRequest;
+  if (!policy || webView.disposed) return "none";
+  try {
+    const answer = await policy(webView, { url });
+    return answer === "allow" || answer === "cancel" ? answer : "none";
+  } catch (failure) {
+    reportUnhandled(failure);
+    return "none";
+  }
+}
+
+/**
+ * A link of another app (`scheme` lower case, without its colon). The policy is asked as for any
+ * navigation; where the web view's default would have loaded it, a custom scheme raises the
+ * custom-scheme event, as its load would.
+ */
+export async function raiseForeignLink(
+  webView: NavigatingWebView,
+  url: string,
+  scheme: string,
+): Promise<void> {
+  if ((await askNavigationPolicy(webView, url)) === "cancel") return;
+  const customSchemes = webView.params.settings.customSchemes.map((custom) => custom.toLowerCase());
+  if (!customSchemes.includes(scheme) || webView.disposed) return;
+  try {
+    await webView.params.events.onCustomSchemeRequest?.(webView, { url });
+  } catch (failure) {
+    reportUnhandled(failure);
+  }
+}
