@@ -13,7 +13,7 @@ const build = join(app, "build");
 const bundle = join(build, "index.android.bundle");
 const bytecode = join(build, "index.android.hbc");
 /** The Hermes compiler React Native ships for Linux hosts. */
-export const hermesc = hermescOf(app);
+const hermesc = hermescOf(app);
 
 function run(label, command, args, options = {}) {
   const started = Date.now();
@@ -45,14 +45,13 @@ function nativeDependencies() {
 
 function checkAutolinking(configText) {
   const config = JSON.parse(configText.slice(configText.indexOf("{")));
-  const missing = nativeDependencies().filter(
-    (name) => !config.dependencies?.[name]?.platforms?.android?.sourceDir,
-  );
+  const native = nativeDependencies();
+  const missing = native.filter((name) => !config.dependencies?.[name]?.platforms?.android?.sourceDir);
   if (missing.length > 0) {
     console.error(`android: autolinking lists no Android library for ${missing.join(", ")}`);
     process.exit(1);
   }
-  console.log(`android: autolinking lists ${nativeDependencies().length} native modules for Android`);
+  console.log(`android: autolinking lists ${native.length} native modules for Android`);
 }
 
 if (!existsSync(join(app, "node_modules"))) run("npm ci", "npm", ["ci", "--no-audit", "--no-fund"]);

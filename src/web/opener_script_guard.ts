@@ -10,8 +10,11 @@ import { jsonStringLiteral } from "../util/json.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { allowedOrigins } from "./bridge_origin_guard.ts";
 
-// The key of the completion value by which a guarded script tells that it refused to run.
-const refusedKey = "orvaneRefusedOrigin";
+/** The key of the completion value by which a guarded script tells that it refused to run. */
+export const refusedKey = "orvaneRefusedOrigin";
+
+/** How every guarded script ends: the branch that refuses, whose completion value names the page's origin. */
+export const refusingBranch = ` else ({ ${refusedKey}: window.location.origin })`;
 
 /**
  * `script`, guarded: it runs only in a page whose origin is one of `origins`; anywhere else nothing
@@ -24,7 +27,7 @@ export function guardedOpenerScript(script: string, origins: readonly string[] =
   const allowed = origins.map((origin) => `window.location.origin === ${jsonStringLiteral(origin)}`);
   return `if (${allowed.join(" || ") || "false"}) {
 ${script}
-;null} else ({ ${refusedKey}: window.location.origin })`;
+;null}${refusingBranch}`;
 }
 
 /** The origin a guarded script's completion value names when it refused to run, else null. */

@@ -103,7 +103,7 @@ export class NativePageSide<V extends NativeWebView> {
 
   /** A link of another app, which the web view never loads. */
   handleForeignLink(url: string): Promise<void> {
-    return raiseForeignLink(this._view, url, schemeOf(url).slice(0, -1));
+    return raiseForeignLink(this._view, url);
   }
 
   /** Raises one of the web view's events; a failing handler goes to the console. */

@@ -45,7 +45,8 @@ export class PageBridge {
   takeCall(received: ReceivedMessage & { readonly message: CallMessage }): Promise<void> {
     const done = this._answer(received);
     this._inFlight.add(done);
-    void done.finally(() => this._inFlight.delete(done));
+    const settled = (): void => void this._inFlight.delete(done);
+    done.then(settled, settled);
     return done;
   }
 

@@ -12,6 +12,7 @@
  * its own source, which it does to install itself into frames of the same origin.
  */
 
+import { jsonScriptLiteral } from "../../util/json.ts";
 import { maxMessageChars } from "./page_messages.ts";
 
 /** Schemes the web view shows itself; every other scheme belongs to another app and is stopped in the page. */
@@ -732,10 +733,7 @@ ${openerPart}
 
 /** The page script called with `settings`, as the web view injects it. */
 export function buildPageScript(settings: PageScriptSettings): string {
-  const json = JSON.stringify(settings)
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-  return `(${pageScriptSource})(${json});`;
+  return `(${pageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
 /** The script of a web view's top frame: a popup passes its opener's address, other web views null. */

@@ -7,7 +7,7 @@
  * frame, naming the origin native reported for it (never one the page wrote). Without a refusal
  * in `refusalAnswerMs` the answer is null, as for every other script.
  */
-import { guardedOpenerScript } from "../../web/opener_script_guard.ts";
+import { refusedKey, refusingBranch } from "../../web/opener_script_guard.ts";
 import { jsonStringLiteral } from "../../util/json.ts";
 import { pageGlobal } from "./injected_scripts.ts";
 import { type ReceivedMessage, type ScriptRefusedMessage } from "./page_messages.ts";
@@ -15,17 +15,9 @@ import { type ReceivedMessage, type ScriptRefusedMessage } from "./page_messages
 /** How long a relayed script's answer waits for the page to report a refusal. */
 export const refusalAnswerMs = 1000;
 
-/**
- * The guard's refusing branch and the key of the completion value it makes, read from the core's
- * own guard so the two cannot drift apart; null if the guard no longer has that form (refusals
- * then go unreported, as before this existed).
- */
-const refusal = ((): { readonly branch: string; readonly key: string } | null => {
-  const probe = guardedOpenerScript("", []);
-  const branch = probe.slice(probe.lastIndexOf("} else ") + 1);
-  const match = /^ else \(\{ (\w+): window\.location\.origin \}\)$/.exec(branch);
-  return match?.[1] ? { branch, key: match[1] } : null;
-})();
+// The guard's refusing branch and the key of its completion value come from the core's own guard,
+// so the two cannot drift apart.
+const refusal = { branch: refusingBranch, key: refusedKey } as const;
 
 /** The relayed scripts of one web view whose answer waits for the page. */
 export class RelayedScripts {
@@ -37,7 +29,7 @@ export class RelayedScripts {
    * any other script null at once.
    */
   evaluate(source: string, inject: (script: string) => void): Promise<unknown> {
-    if (refusal === null || !source.endsWith(refusal.branch)) {
+    if (!source.endsWith(refusal.branch)) {
       try {
         inject(source);
       } catch (failure) {

@@ -23,8 +23,6 @@ export class WindowEntry<V> {
   state: WindowState = "opening";
   /** The web view that shows it, once bound. */
   view: V | undefined;
-  /** Content that changed after the web view was bound and still has to be loaded into it. */
-  contentVersion = 0;
 
   constructor(
     /** The integer id the window-open request carries. */
@@ -94,11 +92,6 @@ export class WindowTable<V> {
     return { kind: "new", entry };
   }
 
-  /** The window with this integer id, if it is still known. */
-  get(windowId: number): WindowEntry<V> | undefined {
-    return this._byId.get(windowId);
-  }
-
   /** The window the page of `opener` knows as `pageId`. */
   byPageId(opener: V, pageId: string): WindowEntry<V> | undefined {
     for (const entry of this._byId.values()) {
@@ -141,7 +134,6 @@ export class WindowTable<V> {
   /** The window's content changed (a document written, a form posted, a new address). */
   setContent(entry: WindowEntry<V>, content: WindowContent): void {
     entry.content = content;
-    entry.contentVersion++;
   }
 
   /** The shell does not show the window; it is forgotten. */

@@ -27,19 +27,20 @@ export async function askNavigationPolicy(
   }
 }
 
+/** The URL's scheme as a web view reports it: lower case, without the colon; empty when it has none. */
+export function schemeOf(url: string): string {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase() ?? "";
+}
+
 /**
- * A link of another app (`scheme` lower case, without its colon). The policy is asked as for any
- * navigation; where the web view's default would have loaded it, a custom scheme raises the
- * custom-scheme event, as its load would.
+ * A link of another app. The policy is asked as for any navigation; where the web view's default
+ * would have loaded it, a custom scheme raises the custom-scheme event, as its load would.
  */
-export async function raiseForeignLink(
-  webView: NavigatingWebView,
-  url: string,
-  scheme: string,
-): Promise<void> {
+export async function raiseForeignLink(webView: NavigatingWebView, url: string): Promise<void> {
   if ((await askNavigationPolicy(webView, url)) === "cancel") return;
   const customSchemes = webView.params.settings.customSchemes.map((custom) => custom.toLowerCase());
-  if (!customSchemes.includes(scheme) || webView.disposed) return;
+  if (!customSchemes.includes(schemeOf(url)) || webView.disposed) return;
   try {
     await webView.params.events.onCustomSchemeRequest?.(webView, { url });
   } catch (failure) {

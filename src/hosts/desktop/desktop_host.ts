@@ -11,7 +11,8 @@
  */
 import type { Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
-import { main, MyApp } from "../../main.ts";
+import { appTitle } from "../../app_constants.ts";
+import { main } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
 import { registerHostServices } from "../common/register_services.ts";
 import type { Route } from "../../platform/ui.ts";
@@ -215,7 +216,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     }
     this.launchScreen = new DesktopLaunchScreen(print, this.screenPages);
     this.packageInfo = new DesktopPackageInfo(
-      new MyApp().title,
+      appTitle,
       AppConfig.instance.androidApplicationId,
       new URL("../../../package.json", import.meta.url),
     );
@@ -321,7 +322,6 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     this.ui.pressPopupCloseButton();
   }
 
-  /** A click on the close button drawn over a popup's page presses that popup's button. */
   /**
    * A route must not outlive its page: the one whose page Chromium closed goes, whatever lies above
    * it (the main screen's route never closes).
@@ -330,6 +330,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     if (this.ui.isRunning) this.ui.navigator.removeRoute(webView.route);
   }
 
+  /** A click on the close button drawn over a popup's page presses that popup's button. */
   private _closeButtonClicked(webView: DesktopWebView): void {
     const description = this.ui.descriptionOf(webView.route);
     if (description?.kind !== "popup") return;

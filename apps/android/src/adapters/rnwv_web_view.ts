@@ -133,7 +133,6 @@ export class RnwvWebView implements HostWebView, NativeWebView {
 
   // ---- WebViewController ----
 
-  /** Runs `source` in the top frame; the component gives no result, so the answer is null. */
   /**
    * Runs `source` in the top frame. The component gives no result, so the answer is null, but for
    * a relayed script the opener's page refused: its refusal, reported by the page.

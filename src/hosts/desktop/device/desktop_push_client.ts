@@ -17,6 +17,7 @@ import type {
 } from "../../../platform/push_client.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { jsonEncode } from "../../../util/json.ts";
+import { unawaited } from "../../../util/unawaited.ts";
 import type { BackgroundContext } from "./background_context.ts";
 import { type Asker, type DevicePrint } from "./device_output.ts";
 import type { DesktopAppLifecycle } from "./device_services.ts";
@@ -159,7 +160,8 @@ export class DesktopPushClient implements PushClient {
   onMessageOpenedApp(listener: PushMessageListener): void {
     this._openedApp.push(listener);
     const kept = this._keptOpened.splice(0);
-    if (kept.length > 0) queueMicrotask(() => kept.forEach((message) => listener(message)));
+    // Each kept message on its own: a listener that fails on one still gets the others.
+    for (const message of kept) queueMicrotask(() => unawaited(async () => listener(message)));
   }
 
   async registerBackgroundHandler(handler: BackgroundMessageHandler): Promise<void> {

@@ -17,7 +17,7 @@ import { jsonDecode, jsonEncode } from "../../../util/json.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { askNavigationPolicy, raiseForeignLink } from "../../common/navigation_events.ts";
-import { isForeignUrl, schemeOf } from "./foreign_links.ts";
+import { isForeignUrl } from "./foreign_links.ts";
 import type { PageSlot } from "./page_slot.ts";
 
 /** What the page side of the bridge receives for one call: the reply's JSON text, or the failure's text. */
@@ -224,7 +224,7 @@ export class DesktopWebView implements HostWebView, WebViewController {
    * never handed the link.
    */
   handleForeignLink(url: string): Promise<void> {
-    return raiseForeignLink(this, url, schemeOf(url));
+    return raiseForeignLink(this, url);
   }
 
   /** A call of the page side of the bridge; a name without handler yields null. */

@@ -18,11 +18,7 @@ export function isForeignUrl(url: string): boolean {
   return !webSchemes.includes(parsed.protocol);
 }
 
-/** The URL's scheme as the web view reports it: lower case, without the colon; empty when it does not parse. */
-export function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1]?.toLowerCase() ?? "";
-}
+export { schemeOf } from "../../common/navigation_events.ts";
 
 /** The URL without its fragment, which never reaches the network. */
 export function withoutFragment(url: string): string {
