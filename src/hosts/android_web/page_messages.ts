@@ -9,6 +9,7 @@
  * message, is what the bridge's origin guard looks at.
  */
 import { DebugColors } from "../../util/debug_colors.ts";
+import { frameOrigin } from "../../web/bridge_origin_guard.ts";
 
 /** Longest message text native reads; a longer one is dropped unread (a page cannot make the host parse megabytes). */
 export const maxMessageChars = 1 << 20;
@@ -224,12 +225,7 @@ export function nestingExceeds(text: string, limit: number): boolean {
 
 /** The origin of a URL as a web view reports it; "null" for one without (about:, data:, unparsable). */
 export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch (failure) {
-    if (!(failure instanceof TypeError)) throw failure;
-    return "null";
-  }
+  return frameOrigin(url) ?? "null";
 }
 
 /** The typed message, or the reason it is not one. */

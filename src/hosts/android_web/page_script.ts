@@ -13,10 +13,10 @@
  */
 
 import { jsonScriptLiteral } from "../../util/json.ts";
+import { webSchemes } from "../common/navigation_events.ts";
 import { maxMessageChars } from "./page_messages.ts";
 
-/** Schemes the web view shows itself; every other scheme belongs to another app and is stopped in the page. */
-export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+export { webSchemes };
 
 /** How long the visual viewport must keep still before a scale change counts as one zoom. */
 export const zoomSettleMs = 150;

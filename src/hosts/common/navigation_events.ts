@@ -27,6 +27,9 @@ export async function askNavigationPolicy(
   }
 }
 
+/** Schemes a web view shows itself (with their colon, as `URL.protocol`); every other scheme belongs to another app. */
+export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+
 /** The URL's scheme as a web view reports it: lower case, without the colon; empty when it has none. */
 export function schemeOf(url: string): string {
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);

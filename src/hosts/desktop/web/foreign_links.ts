@@ -3,8 +3,9 @@
  * handed one: it spawns a desktop program for it or stops taking input in the tab for good.
  */
 
-/** Schemes that Chromium shows in the tab itself; every other scheme belongs to another app. */
-export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
+import { webSchemes } from "../../common/navigation_events.ts";
+
+export { webSchemes };
 
 /** True when `url` is absolute and of a scheme that belongs to another app. */
 export function isForeignUrl(url: string): boolean {
