@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import hostBoundaries from "./eslint/host_boundaries.js";
 
 export default tseslint.config(
   {
@@ -20,6 +21,15 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-floating-promises": "off",
     },
+  },
+  {
+    files: ["src/**/*.ts", "apps/android/**/*.{ts,tsx,js}"],
+    plugins: { local: hostBoundaries },
+    rules: { "local/host-boundaries": "error" },
+  },
+  {
+    files: ["eslint/**/*.js"],
+    languageOptions: { globals: { console: "readonly" } },
   },
   {
     // The Android app's tool configuration files are CommonJS modules run by Node.

@@ -13,7 +13,7 @@ import {
   harnessWebViewAt,
   startAndroidHarness,
   type AndroidHarnessHost,
-} from "../src/hosts/android_harness/index.ts";
+} from "../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
 import { interleave, stats, type Row } from "./harness.ts";

@@ -16,7 +16,7 @@ const config = {
   resolver: {
     blockList: [
       under("src", "hosts", "desktop"),
-      under("src", "hosts", "android_harness"),
+      under("src", "hosts", "android", "harness"),
       under("src", "cli"),
       under("test"),
       /\.test\.tsx?$/,

@@ -6,7 +6,7 @@
  */
 import { parseArgs } from "node:util";
 import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
-import { startAndroidHarness } from "../hosts/android_harness/android_harness_host.ts";
+import { startAndroidHarness } from "../hosts/android/harness/android_harness_host.ts";
 import { DesktopHost, type DesktopHostOptions, type ShellBrowser } from "../hosts/desktop/desktop_host.ts";
 import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
 import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";

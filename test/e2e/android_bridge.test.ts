@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { harnessWebViewAt } from "../../src/hosts/android_harness/index.ts";
+import { harnessWebViewAt } from "../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { AndroidBench, homePage, run } from "./fixtures/android/support.ts";

@@ -4,7 +4,7 @@
  * page's focus (after which the main screen measures the width and fixes it), and the width.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { harnessWebViewAt } from "../../src/hosts/android_harness/index.ts";
+import { harnessWebViewAt } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 

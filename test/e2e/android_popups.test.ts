@@ -4,7 +4,7 @@
  * name, written documents, form posts aimed at a new window, and closing from either side.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AndroidHarnessHost } from "../../src/hosts/android_harness/index.ts";
+import type { AndroidHarnessHost } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 

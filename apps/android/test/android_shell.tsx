@@ -26,7 +26,7 @@ import {
   _resetPushBackgroundForTests,
   registerPushBackgroundHandler,
 } from "../src/adapters/push_client_firebase";
-import { RnwvWebView } from "../src/adapters/rnwv_web_view";
+import { RnwvDriver } from "../../../src/hosts/android/native/rnwv_driver.ts";
 import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
@@ -58,7 +58,7 @@ export function pageId(n: number): string {
 export class DrivenWebView {
   constructor(
     readonly instance: MockWebViewInstance,
-    readonly webView: RnwvWebView,
+    readonly webView: RnwvDriver,
   ) {}
 
   /** The library reports a load of `url` from start to end. */
@@ -201,11 +201,11 @@ export class AndroidShell {
     await settle();
   }
 
-  private _webViewOf(instance: MockWebViewInstance): RnwvWebView {
+  private _webViewOf(instance: MockWebViewInstance): RnwvDriver {
     const shown = this.ui.navigator.routes.map((route) => this.ui.webViewOf(route));
     const webView = shown.find(
-      (candidate): candidate is RnwvWebView =>
-        candidate instanceof RnwvWebView && candidate.testID === instance.props.testID,
+      (candidate): candidate is RnwvDriver =>
+        candidate instanceof RnwvDriver && candidate.testID === instance.props.testID,
     );
     if (!webView) throw new Error("a mounted web view that no host web view stands behind");
     return webView;

@@ -30,10 +30,23 @@ export async function askNavigationPolicy(
 /** Schemes a web view shows itself (with their colon, as `URL.protocol`); every other scheme belongs to another app. */
 export const webSchemes: readonly string[] = ["http:", "https:", "about:", "blob:", "data:", "javascript:"];
 
-/** The URL's scheme as a web view reports it: lower case, without the colon; empty when it has none. */
+/**
+ * The URL's scheme as a web view reads it: lower case, without the colon; empty when the text has
+ * none (a relative address). Leading spaces and controls and any tab or line break are skipped first,
+ * as the URL parser skips them, so " intent:" is still another app's link.
+ */
 export function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  let start = 0;
+  while (start < url.length && url.charCodeAt(start) <= 0x20) start += 1;
+  const cleaned = url.slice(start).replace(/[\t\n\r]/g, "");
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return match?.[1]?.toLowerCase() ?? "";
+}
+
+/** True when `url` names a scheme the web view does not show itself: a link of another app. */
+export function isForeignUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== "" && !webSchemes.includes(`${scheme}:`);
 }
 
 /**

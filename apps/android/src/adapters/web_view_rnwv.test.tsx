@@ -8,7 +8,7 @@ import type {
 } from "../../../../src/platform/web_view.ts";
 import { webViewMock } from "../../test/mocks/webview";
 import { pageCalls } from "../../test/page_calls";
-import type { RnwvViewPort, RnwvWebView } from "./rnwv_web_view";
+import type { RnwvViewPort, RnwvDriver } from "../../../../src/hosts/android/native/rnwv_driver.ts";
 import { RnwvWebViewFactory } from "./web_view_rnwv";
 
 const home = "https://m.orvane.example/";
@@ -51,7 +51,7 @@ function mounted(
   return { webView, commands };
 }
 
-function post(webView: RnwvWebView, message: object, url = origin): void {
+function post(webView: RnwvDriver, message: object, url = origin): void {
   webView.message({ data: JSON.stringify(message), url });
 }
 
@@ -271,7 +271,7 @@ describe("windows", () => {
   /** An opener whose onWindowOpen shows each window in a new web view, as the core does. */
   function opener(answer = true) {
     const factory = new RnwvWebViewFactory();
-    const popups: RnwvWebView[] = [];
+    const popups: RnwvDriver[] = [];
     const requests: WindowOpenRequest[] = [];
     const main = mounted(factory, {
       onWindowOpen: async (_c, request) => {
@@ -285,7 +285,7 @@ describe("windows", () => {
     return { factory, main, popups, requests };
   }
 
-  function open(webView: RnwvWebView, windowId: string, url: string, name = ""): void {
+  function open(webView: RnwvDriver, windowId: string, url: string, name = ""): void {
     post(webView, { kind: "open", windowId, url, name, features: "", noopener: false });
   }
 

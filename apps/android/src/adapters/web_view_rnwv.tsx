@@ -1,7 +1,7 @@
 /**
  * The web view on react-native-webview: the factory the UI toolkit asks for web views and the
  * component that shows one. The component only passes the library's events to its web view
- * (`rnwv_web_view.ts`) and its ref's commands back; the windows pages open are the page side's
+ * (`src/hosts/android/native/rnwv_driver.ts`) and its ref's commands back; the windows pages open are the page side's
  * window relay, shared by every web view the factory makes.
  *
  * Settings the library takes as props: every navigation reaches `onShouldStartLoadWithRequest`
@@ -26,8 +26,8 @@ import type {
 import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host_ui.ts";
 import type { Route } from "../../../../src/platform/ui.ts";
 import type { WebViewParams } from "../../../../src/platform/web_view.ts";
-import { RnwvWebView, type RnwvViewPort } from "./rnwv_web_view";
-import { WindowRelay } from "../../../../src/hosts/android_web/window_relay.ts";
+import { RnwvDriver, type RnwvViewPort } from "../../../../src/hosts/android/native/rnwv_driver.ts";
+import { WindowRelay } from "../../../../src/hosts/android/native/window_relay.ts";
 import type { ReactWebViewFactory } from "./ui_toolkit_react";
 
 const everyOrigin = ["*"];
@@ -35,14 +35,14 @@ const everyOrigin = ["*"];
 /** Makes the host's web views and draws them. */
 export class RnwvWebViewFactory implements ReactWebViewFactory {
   /** The windows pages opened, shared by every web view this factory makes. */
-  readonly windows = new WindowRelay<RnwvWebView>();
+  readonly windows = new WindowRelay<RnwvDriver>();
 
-  create(params: WebViewParams, role: WebViewRole, route: Route): RnwvWebView {
-    return new RnwvWebView(params, role, route, this.windows);
+  create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
+    return new RnwvDriver(params, role, route, this.windows);
   }
 
   render(webView: HostWebView): React.ReactElement {
-    if (!(webView instanceof RnwvWebView)) throw new TypeError("Not a web view of this factory");
+    if (!(webView instanceof RnwvDriver)) throw new TypeError("Not a web view of this factory");
     return <RnwvComponent webView={webView} />;
   }
 }
@@ -50,7 +50,7 @@ export class RnwvWebViewFactory implements ReactWebViewFactory {
 type WebViewRef = React.ComponentRef<typeof WebView>;
 
 /** One web view on screen. */
-export function RnwvComponent({ webView }: { readonly webView: RnwvWebView }): React.JSX.Element {
+export function RnwvComponent({ webView }: { readonly webView: RnwvDriver }): React.JSX.Element {
   const ref = useRef<WebViewRef | null>(null);
   const source = useSyncExternalStore(webView.subscribeSource, () => webView.source);
   // A renderer that went away takes the native view with it: a new one is mounted in its place.

@@ -8,11 +8,11 @@
  * when the top page's origin may use the bridge too; otherwise its reply is null, as a caller's
  * that may not call. A reply is dropped when the top page changed origin while it was on its way.
  */
-import type { ScriptCaller, ScriptHandler } from "../../platform/web_view.ts";
-import { isBridgeCallerAllowed } from "../../web/bridge_origin_guard.ts";
-import { DebugColors } from "../../util/debug_colors.ts";
-import { failureText } from "../../util/failures.ts";
-import { jsonDecode, jsonEncode } from "../../util/json.ts";
+import type { ScriptCaller, ScriptHandler } from "../../../platform/web_view.ts";
+import { isBridgeCallerAllowed } from "../../../web/bridge_origin_guard.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { failureText } from "../../../util/failures.ts";
+import { jsonDecode, jsonEncode } from "../../../util/json.ts";
 import { measureWidthScript, replyScript, type BridgeOutcome } from "./injected_scripts.ts";
 import { originOf, type CallMessage, type ReceivedMessage, type WidthMessage } from "./page_messages.ts";
 

@@ -1,5 +1,5 @@
 /**
- * The page side is bundled into the React Native app: nothing it reaches, however indirectly, may
+ * The Android host's page and native sides are bundled into the React Native app: nothing it reaches, however indirectly, may
  * need Node, Playwright, React Native itself or the desktop host (which the app's bundler leaves out).
  */
 import { readFileSync } from "node:fs";
@@ -7,7 +7,7 @@ import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
 const importPattern = /\bfrom\s+"([^"]+)"|\bimport\s*\(?\s*"([^"]+)"/g;
 
 /** Every module `entry` reaches through relative imports, and every bare specifier any of them names. */
@@ -27,12 +27,13 @@ function reach(entry: string): { files: string[]; bare: string[] } {
   return { files: [...files].map((file) => relative(root, file)).sort(), bare: [...bare].sort() };
 }
 
-describe("what the page side reaches", () => {
-  it("is plain TypeScript of the core and of the page side, with no package of Node, the browser driver or React Native", () => {
-    const { files, bare } = reach("src/hosts/android_web/index.ts");
-    expect(files).toContain("src/hosts/android_web/window_relay.ts");
+describe("what the Android app bundles of the Android host", () => {
+  it("is plain TypeScript of the core and of the Android host, with no package of Node, the browser driver or React Native", () => {
+    const { files, bare } = reach("src/hosts/android/native/rnwv_driver.ts");
+    expect(files).toContain("src/hosts/android/native/window_relay.ts");
+    expect(files).toContain("src/hosts/android/page/page_script.ts");
     expect(
-      files.filter((file) => /^src\/(hosts\/(desktop|android_harness|memory)|cli|testing)\//.test(file)),
+      files.filter((file) => /^src\/(hosts\/(desktop|android\/harness|memory)|cli|testing)\//.test(file)),
     ).toEqual([]);
     expect(files.filter((file) => file.endsWith(".test.ts"))).toEqual([]);
     expect(bare).toEqual([]);

@@ -15,8 +15,8 @@
  * A source is either an address or a document with a base address (`loadDataWithBaseURL`).
  */
 import type { CDPSession, Page, Request, Route } from "playwright-core";
-import { PlatformException, failureText } from "../../util/failures.ts";
-import { reportUnhandled } from "../../util/unawaited.ts";
+import { PlatformException, failureText } from "../../../util/failures.ts";
+import { reportUnhandled } from "../../../util/unawaited.ts";
 
 /** The binding behind `ReactNativeWebView.postMessage`; a raw DevTools binding, which answers nothing. */
 const postBinding = "__rnwvPostMessage";

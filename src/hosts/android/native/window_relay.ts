@@ -13,9 +13,9 @@
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
  */
-import type { WindowOpenRequest } from "../../platform/web_view.ts";
-import { DebugColors } from "../../util/debug_colors.ts";
-import { reportUnhandled } from "../../util/unawaited.ts";
+import type { WindowOpenRequest } from "../../../platform/web_view.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { reportUnhandled } from "../../../util/unawaited.ts";
 import {
   formPostHtml,
   openerStateScript,

@@ -12,9 +12,9 @@
  * its own source, which it does to install itself into frames of the same origin.
  */
 
-import { jsonScriptLiteral } from "../../util/json.ts";
-import { webSchemes } from "../common/navigation_events.ts";
-import { maxMessageChars } from "./page_messages.ts";
+import { jsonScriptLiteral } from "../../../util/json.ts";
+import { webSchemes } from "../../common/navigation_events.ts";
+import { maxMessageChars } from "../native/page_messages.ts";
 
 export { webSchemes };
 

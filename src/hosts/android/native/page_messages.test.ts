@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { _resetDiagnosticsForTests, setDiagnostics } from "../../util/debug_colors.ts";
+import { _resetDiagnosticsForTests, setDiagnostics } from "../../../util/debug_colors.ts";
 import { maxMessageChars, originOf, readPageMessage } from "./page_messages.ts";
 
 const top = "https://app.example/home";

@@ -9,28 +9,23 @@
  * `nativeEvent.url` (never what the page writes), replies and every other command go back as
  * injected scripts, and windows, zoom, focus, width and `window.close` are reported by the page.
  */
-import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host_ui.ts";
-// The page side's own modules rather than its index: the bundle keeps every name an index
-// re-exports as a getter of its own, whether the app uses it or not.
-import { applyZoomScript } from "../../../../src/hosts/android_web/injected_scripts.ts";
-import {
-  isForeignUrl,
-  NativePageSide,
-  type NativeWebView,
-} from "../../../../src/hosts/android_web/native_page_side.ts";
-import type { NativeMessageEvent } from "../../../../src/hosts/android_web/page_messages.ts";
-import { topPageScript } from "../../../../src/hosts/android_web/page_script.ts";
-import type { WindowContent } from "../../../../src/hosts/android_web/window_table.ts";
-import type { WindowRelay } from "../../../../src/hosts/android_web/window_relay.ts";
-import type { Route } from "../../../../src/platform/ui.ts";
+import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
+import { isForeignUrl } from "../../common/navigation_events.ts";
+import { applyZoomScript } from "./injected_scripts.ts";
+import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
+import type { NativeMessageEvent } from "./page_messages.ts";
+import { topPageScript } from "../page/page_script.ts";
+import type { WindowContent } from "./window_table.ts";
+import type { WindowRelay } from "./window_relay.ts";
+import type { Route } from "../../../platform/ui.ts";
 import type {
   ScriptHandler,
   WebViewController,
   WebViewParams,
   WindowOpenRequest,
-} from "../../../../src/platform/web_view.ts";
-import { DebugColors } from "../../../../src/util/debug_colors.ts";
-import { jsonScriptLiteral } from "../../../../src/util/json.ts";
+} from "../../../platform/web_view.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { jsonScriptLiteral } from "../../../util/json.ts";
 
 /** What the mounted component offers its web view: the commands of its ref. */
 export interface RnwvViewPort {
@@ -66,7 +61,7 @@ export function sourceOf(content: WindowContent): RnwvSource {
 }
 
 /** A web view of the Android host. */
-export class RnwvWebView implements HostWebView, NativeWebView {
+export class RnwvDriver implements HostWebView, NativeWebView {
   private static _next = 1;
   /** Names the component on screen ("web-view-main-1"). */
   readonly testID: string;
@@ -78,7 +73,7 @@ export class RnwvWebView implements HostWebView, NativeWebView {
   private _disposed = false;
   private readonly _sourceListeners = new Set<() => void>();
   /** What native does with the page's messages and the load question, shared with the harness. */
-  private readonly _side: NativePageSide<RnwvWebView>;
+  private readonly _side: PageMessageRouter<RnwvDriver>;
   /** The page script, with the opener's address for a popup that has one. */
   readonly pageScript: string;
 
@@ -86,10 +81,10 @@ export class RnwvWebView implements HostWebView, NativeWebView {
     public params: WebViewParams,
     readonly role: WebViewRole,
     readonly route: Route,
-    private readonly _windows: WindowRelay<RnwvWebView>,
+    private readonly _windows: WindowRelay<RnwvDriver>,
   ) {
-    this.testID = `web-view-${role}-${RnwvWebView._next++}`;
-    this._side = new NativePageSide<RnwvWebView>(this, _windows);
+    this.testID = `web-view-${role}-${RnwvDriver._next++}`;
+    this._side = new PageMessageRouter<RnwvDriver>(this, _windows);
     const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
     if (params.windowId !== undefined && !window) {
       DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);
@@ -194,7 +189,7 @@ export class RnwvWebView implements HostWebView, NativeWebView {
     this._port = this._disposed ? { kind: "gone" } : { kind: "waiting", queue: [] };
   }
 
-  /** The component asks whether to load `url`, and must be answered at once (`NativePageSide`). */
+  /** The component asks whether to load `url`, and must be answered at once (`PageMessageRouter`). */
   shouldStartLoad(url: string): boolean {
     return this._side.shouldStartLoad(url);
   }
@@ -218,7 +213,7 @@ export class RnwvWebView implements HostWebView, NativeWebView {
     this._setTopUrl(url);
   }
 
-  /** A message a frame posted; nothing a page posts can throw out of here (`NativePageSide`). */
+  /** A message a frame posted; nothing a page posts can throw out of here (`PageMessageRouter`). */
   message(event: NativeMessageEvent): void {
     this._side.message(event);
   }

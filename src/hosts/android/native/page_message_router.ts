@@ -5,34 +5,22 @@
  * load question. It knows the web view only through `NativeWebView`, so the harness in Chromium
  * runs the very code the app runs.
  */
-import type { NavigationPolicy } from "../../platform/web_view.ts";
-import { DebugColors } from "../../util/debug_colors.ts";
+import type { NavigationPolicy } from "../../../platform/web_view.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
 import {
   askNavigationPolicy,
+  isForeignUrl,
   raiseForeignLink,
   type NavigatingWebView,
-} from "../common/navigation_events.ts";
-import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
+} from "../../common/navigation_events.ts";
+import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
-import { webSchemes } from "./page_script.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
 export interface NativeWebView extends RelayWebView, NavigatingWebView {}
-
-/** The scheme of a URL text with its colon, lower case; empty when it has none. */
-export function schemeOf(url: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
-  return match?.[1] ? `${match[1].toLowerCase()}:` : "";
-}
-
-/** True when `url` names a scheme the web view does not show itself: a link of another app. */
-export function isForeignUrl(url: string): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== "" && !webSchemes.includes(scheme);
-}
 
 /** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
 export function isFrameOrigin(url: unknown): boolean {
@@ -40,7 +28,7 @@ export function isFrameOrigin(url: unknown): boolean {
 }
 
 /** The shared native side of one web view. */
-export class NativePageSide<V extends NativeWebView> {
+export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
 

@@ -8,8 +8,8 @@
  * on WebViews with WebMessageListener support). That origin, never one the page writes into a
  * message, is what the bridge's origin guard looks at.
  */
-import { DebugColors } from "../../util/debug_colors.ts";
-import { frameOrigin } from "../../web/bridge_origin_guard.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
 
 /** Longest message text native reads; a longer one is dropped unread (a page cannot make the host parse megabytes). */
 export const maxMessageChars = 1 << 20;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../../config/app_config.ts";
-import type { ScriptCaller } from "../../platform/web_view.ts";
+import { AppConfig } from "../../../config/app_config.ts";
+import type { ScriptCaller } from "../../../platform/web_view.ts";
 import { replyScript, type BridgeOutcome } from "./injected_scripts.ts";
 import { PageBridge, widthAnswerMs } from "./page_bridge.ts";
 import { readPageMessage, type CallMessage, type ReceivedMessage } from "./page_messages.ts";

@@ -1,23 +1,24 @@
 /**
  * A web view of the Android harness: the shell's web view contract met the way the Android host
  * meets it, over a page with react-native-webview's semantics. What native does with the page's
- * messages and the load question is the app's own code (`NativePageSide`); this class only drives
+ * messages and the load question is the app's own code (`PageMessageRouter`); this class only drives
  * the Chromium page. It decides nothing of the shell's.
  */
-import type { Route } from "../../platform/ui.ts";
+import type { Route } from "../../../platform/ui.ts";
 import type {
   ScriptHandler,
   WebViewController,
   WebViewParams,
   WindowOpenRequest,
-} from "../../platform/web_view.ts";
-import { PlatformException } from "../../util/failures.ts";
-import { unawaited } from "../../util/unawaited.ts";
-import type { HostWebView, WebViewRole } from "../common/host_ui.ts";
-import { applyZoomScript } from "../android_web/injected_scripts.ts";
-import { isForeignUrl, NativePageSide, type NativeWebView } from "../android_web/native_page_side.ts";
-import type { WindowRelay } from "../android_web/window_relay.ts";
-import type { WindowContent } from "../android_web/window_table.ts";
+} from "../../../platform/web_view.ts";
+import { PlatformException } from "../../../util/failures.ts";
+import { unawaited } from "../../../util/unawaited.ts";
+import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
+import { applyZoomScript } from "../native/injected_scripts.ts";
+import { isForeignUrl } from "../../common/navigation_events.ts";
+import { PageMessageRouter, type NativeWebView } from "../native/page_message_router.ts";
+import type { WindowRelay } from "../native/window_relay.ts";
+import type { WindowContent } from "../native/window_table.ts";
 import type { RnwvPage, RnwvSource } from "./rnwv_page.ts";
 
 /** What a web view needs of the harness that made it. */
@@ -32,7 +33,7 @@ export interface HarnessHost {
 /** One web view of the harness. */
 export class HarnessWebView implements HostWebView, NativeWebView {
   /** Native's side of the page, the app's own code. */
-  readonly side: NativePageSide<HarnessWebView>;
+  readonly side: PageMessageRouter<HarnessWebView>;
   private _rnwv: RnwvPage | undefined;
   private readonly _opened: Promise<RnwvPage>;
   private _resolveOpened!: (page: RnwvPage) => void;
@@ -46,7 +47,7 @@ export class HarnessWebView implements HostWebView, NativeWebView {
     readonly role: WebViewRole,
     readonly route: Route,
   ) {
-    this.side = new NativePageSide<HarnessWebView>(this, _host.relay);
+    this.side = new PageMessageRouter<HarnessWebView>(this, _host.relay);
     this._opened = new Promise<RnwvPage>((resolve, reject) => {
       this._resolveOpened = resolve;
       this._rejectOpened = reject;

@@ -9,7 +9,7 @@
  *     const main = harnessWebViewAt(host, 0);
  *     await host.stop();
  */
-import { DesktopHost, type DesktopHostOptions } from "../desktop/desktop_host.ts";
+import { DesktopHost, type DesktopHostOptions } from "../../desktop/desktop_host.ts";
 import { openHarnessBrowser, type HarnessBrowser } from "./harness_browser.ts";
 import { HarnessWebView } from "./harness_web_view.ts";
 

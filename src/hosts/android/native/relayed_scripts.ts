@@ -7,8 +7,8 @@
  * frame, naming the origin native reported for it (never one the page wrote). Without a refusal
  * in `refusalAnswerMs` the answer is null, as for every other script.
  */
-import { refusedKey, refusingBranch } from "../../web/opener_script_guard.ts";
-import { jsonStringLiteral } from "../../util/json.ts";
+import { refusedKey, refusingBranch } from "../../../web/opener_script_guard.ts";
+import { jsonStringLiteral } from "../../../util/json.ts";
 import { pageGlobal } from "./injected_scripts.ts";
 import { type ReceivedMessage, type ScriptRefusedMessage } from "./page_messages.ts";
 

@@ -5,17 +5,17 @@
  * window relay between them all.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import type { Route } from "../../platform/ui.ts";
-import type { WebViewParams } from "../../platform/web_view.ts";
-import { DebugColors } from "../../util/debug_colors.ts";
-import { PlatformException, failureText } from "../../util/failures.ts";
-import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
-import type { WebViewFactory, WebViewRole } from "../common/host_ui.ts";
-import { findChromium, hasDisplay } from "../desktop/web/chromium_executable.ts";
-import { chromiumFlags, phoneViewport } from "../desktop/web/index.ts";
-import { topPageScript } from "../android_web/page_script.ts";
-import { WindowRelay } from "../android_web/window_relay.ts";
-import type { WindowContent } from "../android_web/window_table.ts";
+import type { Route } from "../../../platform/ui.ts";
+import type { WebViewParams } from "../../../platform/web_view.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { PlatformException, failureText } from "../../../util/failures.ts";
+import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
+import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
+import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
+import { topPageScript } from "../page/page_script.ts";
+import { WindowRelay } from "../native/window_relay.ts";
+import type { WindowContent } from "../native/window_table.ts";
 import { HarnessWebView, type HarnessHost } from "./harness_web_view.ts";
 import { RnwvPage, rnwvChromiumFlags } from "./rnwv_page.ts";
 

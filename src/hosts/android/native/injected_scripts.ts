@@ -4,7 +4,7 @@
  * a JSON literal with the line and paragraph separators escaped, so that no text a page or a
  * handler chose can end the call early. A page without the page scripts ignores them.
  */
-import { jsonScriptLiteral } from "../../util/json.ts";
+import { jsonScriptLiteral } from "../../../util/json.ts";
 
 /** The global through which injected scripts reach the page scripts. */
 export const pageGlobal = "__shellPage";

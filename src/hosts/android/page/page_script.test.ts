@@ -5,8 +5,8 @@ import {
   windowClosedScript,
   windowLocationScript,
   windowMessageScript,
-} from "./injected_scripts.ts";
-import { maxMessageChars, readPageMessage, type PageMessage } from "./page_messages.ts";
+} from "../native/injected_scripts.ts";
+import { maxMessageChars, readPageMessage, type PageMessage } from "../native/page_messages.ts";
 import { topPageScript } from "./page_script.ts";
 
 type PageWindow = Window & {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { guardedOpenerScript, refusedOriginOf } from "../../web/opener_script_guard.ts";
+import { guardedOpenerScript, refusedOriginOf } from "../../../web/opener_script_guard.ts";
 import { readPageMessage } from "./page_messages.ts";
 import { RelayedScripts, refusalAnswerMs } from "./relayed_scripts.ts";
 

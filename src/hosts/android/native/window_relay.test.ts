@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { WindowOpenRequest } from "../../platform/web_view.ts";
+import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import {
   openerStateScript,
   windowClosedScript,
