@@ -179,7 +179,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
     await homePage(host);
     await main?.openUrl(bench.foreign.url("/index.html"));
     const page = await waitFor("the foreign top page", async () => {
-      const candidate = main?.rnwv?.page;
+      const candidate = host.browser.componentOf(main)?.page;
       return (
         candidate?.url() === bench.foreign.url("/index.html") &&
         (await candidate.evaluate(() => document.readyState === "complete" && "shellBridge" in window)) &&
@@ -256,7 +256,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       const main = harnessWebViewAt(host, 0);
       await main?.openUrl(bench.site.url("/early.html"));
       const page = await waitFor("the early page with the bridge", async () => {
-        const candidate = main?.rnwv?.page;
+        const candidate = host.browser.componentOf(main)?.page;
         return (
           candidate?.url() === bench.site.url("/early.html") &&
           (await candidate.evaluate(() => document.readyState === "complete" && "shellBridge" in window)) &&

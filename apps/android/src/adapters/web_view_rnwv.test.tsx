@@ -8,7 +8,8 @@ import type {
 } from "../../../../src/platform/web_view.ts";
 import { webViewMock } from "../../test/mocks/webview";
 import { pageCalls } from "../../test/page_calls";
-import type { RnwvViewPort, RnwvDriver } from "../../../../src/hosts/android/native/rnwv_driver.ts";
+import { RnwvDriver, type RnwvViewPort } from "../../../../src/hosts/android/native/rnwv_driver.ts";
+import { rnwvProps } from "../../../../src/hosts/android/native/rnwv_props.ts";
 import { RnwvWebViewFactory } from "./web_view_rnwv";
 
 const home = "https://m.orvane.example/";
@@ -22,8 +23,11 @@ function port(): RnwvViewPort & { readonly sent: string[] } {
     sent,
     injectJavaScript: (script) => void sent.push(script),
     goBack: () => void sent.push("goBack"),
+    goForward: () => void sent.push("goForward"),
     stopLoading: () => void sent.push("stopLoading"),
     reload: () => void sent.push("reload"),
+    requestFocus: () => void sent.push("requestFocus"),
+    clearHistory: () => void sent.push("clearHistory"),
   };
 }
 
@@ -59,6 +63,15 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const id = (n: number) => n.toString(16).padStart(32, "b");
 
 describe("the component", () => {
+  it("is the app's RnwvDriver given exactly the shared props builder's props, as the harness is", () => {
+    const factory = new RnwvWebViewFactory();
+    const webView = factory.create(params(), "main", route);
+    expect(webView).toBeInstanceOf(RnwvDriver);
+    render(factory.render(webView));
+    const props = webViewMock.last().props;
+    for (const [name, value] of Object.entries(rnwvProps(webView))) expect(props[name]).toBe(value);
+  });
+
   it("is set up so every navigation reaches the shell and the page scripts run before and after the content", () => {
     const factory = new RnwvWebViewFactory();
     const webView = factory.create(params(), "main", route);
@@ -109,9 +122,12 @@ describe("the controller", () => {
     webView.attach(commands);
     expect(commands.sent).toEqual(["one()", "goBack", "two()"]);
     expect(created).toEqual(["created"]);
+    // Until the component unmounts, what is on its way still reaches the page; nothing after.
     webView.dispose();
+    await webView.evaluateScript("reply()");
+    webView.detach();
     await webView.evaluateScript("late()");
-    expect(commands.sent).toHaveLength(3);
+    expect(commands.sent).toEqual(["one()", "goBack", "two()", "reply()"]);
   });
 
   it.each([
