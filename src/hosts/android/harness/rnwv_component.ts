@@ -106,6 +106,8 @@ export class RnwvComponent implements RnwvViewPort {
   private readonly _requested = new Map<string, string>();
   /** Top-frame document requests, by network id: the address the load is reported under. */
   private readonly _documents = new Map<string, string>();
+  /** Top-frame document requests a stop caught under way, by network id. */
+  private readonly _stopped = new Set<string>();
   /** Refused or stopped top-frame loads already reported finished. */
   private readonly _reportedAborts = new Set<string>();
   /** Documents given as `{ html, baseUrl }`, by their address without fragment. */
@@ -189,7 +191,12 @@ export class RnwvComponent implements RnwvViewPort {
     void this._cdp.send("Page.reload").catch(() => {});
   }
 
+  /**
+   * `WebView.stopLoading()`: a top-frame load under way fails as aborted. DevTools' stop leaves a
+   * load whose request already went out running, so that one is failed when its answer comes.
+   */
   stopLoading(): void {
+    for (const networkId of this._documents.keys()) this._stopped.add(networkId);
     void this._cdp.send("Page.stopLoading").catch(() => {});
   }
 
@@ -408,6 +415,10 @@ export class RnwvComponent implements RnwvViewPort {
   private async _heldResponse(event: HeldRequest): Promise<void> {
     const main = event.frameId === this._mainFrameId;
     const status = event.responseStatusCode;
+    if (main && event.networkId !== undefined && this._stopped.delete(event.networkId)) {
+      await this._cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+      return;
+    }
     const target = redirectTarget(event);
     if (target !== null) {
       // A redirect is asked about whoever started the load (rule a), for the top frame, and for a
@@ -472,6 +483,7 @@ export class RnwvComponent implements RnwvViewPort {
     const url = this._documents.get(event.requestId);
     if (url === undefined) return;
     this._documents.delete(event.requestId);
+    this._stopped.delete(event.requestId);
     if (event.errorText === "net::ERR_ABORTED") {
       if (this._reportedAborts.delete(url)) return;
       this._pageFinished(url);

@@ -39,6 +39,11 @@ type PortState =
 /** The address a window shows before it has any. */
 const blankUrl = "about:blank";
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 function settled<T>(step: () => T | Promise<T>): Promise<T> {
   try {
     return Promise.resolve(step());
@@ -64,6 +69,8 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   private _createdRaised = false;
   private _disposed = false;
   private _generation = 0;
+  /** The address of a fragment navigation whose finish is still to come. */
+  private _fragmentShown: string | null = null;
   private readonly _sourceListeners = new Set<() => void>();
   private readonly _disposedListeners = new Set<() => void>();
   /** What native does with the page's messages and the load question, shared with the harness. */
@@ -207,24 +214,39 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     return this._side.shouldStartLoad(url);
   }
 
-  /** A top-level load started (`onLoadStart`). */
+  /**
+   * A document, or a new history entry of the same one, is in the top frame now (`onLoadStart`,
+   * which the library raises for each entry the web view commits): its address is the top page's.
+   */
   loadStarted(url: string, canGoBack?: boolean): void {
     if (canGoBack !== undefined) this._canGoBack = canGoBack;
+    const top = this._topUrl;
+    // A new fragment of the page shown is the same document, whose finish the web view reports too.
+    if (top !== null && url !== top && withoutFragment(url) === withoutFragment(top))
+      this._fragmentShown = url;
     this._setTopUrl(url);
   }
 
-  /** A top-level load ended (or failed): `onPageFinished`. */
+  /**
+   * A top-level load ended or failed: `onPageFinished`. The web view also reports loads that never
+   * showed (refused, stopped, replaced), under the address that did not load, so the top page's
+   * address stays the one `loadStarted` gave. A fragment navigation's finish is no page load: the
+   * per-load work ran for the page already and must not run again on a page still loading.
+   */
   loadEnded(url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
+    if (this._fragmentShown !== null && url === this._fragmentShown) {
+      this._fragmentShown = null;
+      return;
+    }
     // What the windows were told when the load started reached the page that was leaving.
-    if (!this._setTopUrl(url) && url !== "") this._windows.loaded(this, url);
+    if (this._topUrl !== null) this._windows.loaded(this, this._topUrl);
     this._side.raise(() => this.params.events.onPageFinished?.(this, url));
   }
 
-  /** The history or the address changed without a load (a same-document navigation). */
-  navigationChanged(url: string, canGoBack: boolean): void {
+  /** The history changed (`onNavigationStateChange`, also raised for loads that never showed). */
+  navigationChanged(_url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
-    this._setTopUrl(url);
   }
 
   /** A message a frame posted; nothing a page posts can throw out of here (`PageMessageRouter`). */
