@@ -212,6 +212,31 @@ pageApi.scriptRefused = function (callId) {
 Object.defineProperty(window, "__shellPage", { value: pageApi });
 `;
 
+// Native's question whether a frame of this page holds an address (`holdsFrame`, top frame only).
+// The web view asks native about a frame's load of another app's link, markup included, without
+// saying it is a frame's; the page knows its frames' addresses, its same-origin frames' frames too.
+const frameAddressesPart = `function collectFrameAddresses(doc, found) {
+  var frames = doc.querySelectorAll("iframe[src], frame[src]");
+  for (var i = 0; i < frames.length; i++) {
+    try {
+      found.push(new PageURL(frames[i].getAttribute("src"), doc.baseURI).href);
+    } catch (failure) {
+    }
+    try {
+      if (frames[i].contentDocument) collectFrameAddresses(frames[i].contentDocument, found);
+    } catch (failure) {
+    }
+  }
+}
+
+pageApi.holdsFrame = function (requestId, url) {
+  if (!isTop) return;
+  var found = [];
+  collectFrameAddresses(document, found);
+  send({ kind: "frameCheck", requestId: requestId, held: found.indexOf(String(url)) >= 0 });
+};
+`;
+
 // Links of other apps never reach the web view: each goes to native, which asks the shell. Clicks
 // on links, the Navigation API's navigate event (location changes, location.assign, form
 // submissions, refreshes) and iframes pointed at such a link (which would hand it to the web view)
@@ -724,6 +749,7 @@ export const pageScriptSource = `function installShellPage(settings) {
 ${preludePart}
 ${bridgePart}
 ${nativeCallsPart}
+${frameAddressesPart}
 ${linkStopsPart}
 ${sameOriginFramesPart}
 ${openedWindowsPart}
