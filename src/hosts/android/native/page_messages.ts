@@ -160,7 +160,7 @@ export type PageMessage =
   | ScriptRefusedMessage;
 
 /** The kinds a frame of another origin than the top page may post; every other kind speaks for the top page. */
-const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign"]);
+const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign", "open", "submit"]);
 
 /** A message as native received it: what the page posted and the origin the web view reported for its frame. */
 export interface ReceivedMessage {

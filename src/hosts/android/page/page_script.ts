@@ -302,7 +302,77 @@ Element.prototype.setAttribute = function setAttribute(name, value) {
   return nativeSetAttribute.call(this, name, value);
 };
 
-if (!isTop || settings.role !== "top") return;
+`;
+
+// Windows a frame opens. The web view hands a window Chromium opens by itself a hidden web view
+// that never closes, and sends a form posted to it unseen; so a frame's window.open, its links
+// with a window target and its forms aimed at a new window go to native instead, which shows
+// them as windows without an opener (native takes no window handle of a frame's). A form posted
+// this way carries the frame's origin.
+const frameWindowsPart = `function frameTarget(target) {
+  var lower = String(target || "").toLowerCase();
+  if (!lower || lower === "_self" || lower === "_top" || lower === "_parent") return null;
+  return Array.prototype.some.call(document.querySelectorAll("iframe[name], frame[name]"), function (frame) {
+    return frame.getAttribute("name") === target;
+  }) ? null : lower;
+}
+
+function openFromFrame(url) {
+  var absolute;
+  try {
+    absolute = new PageURL(String(url === undefined || url === null ? "" : url) || "about:blank", document.baseURI).href;
+  } catch (failure) {
+    throw new PageDOMException("Unable to open a window with invalid URL '" + url + "'.", "SyntaxError");
+  }
+  var foreign = foreignUrl(absolute);
+  if (foreign !== null) stopForeign(foreign);
+  else send({ kind: "open", windowId: newId(), url: absolute, name: "", features: "", noopener: true });
+}
+
+if (!isTop) {
+  var frameOpen = window.open;
+  window.open = function open(url, target, features) {
+    if (frameTarget(target === undefined ? "_blank" : target) === null) return frameOpen.call(window, url, target, features);
+    openFromFrame(url);
+    return null;
+  };
+  window.addEventListener("click", function (event) {
+    if (event.defaultPrevented) return;
+    var anchor = anchorOf(event);
+    if (!anchor || frameTarget(anchor.getAttribute("target")) === null) return;
+    event.preventDefault();
+    openFromFrame(anchor.href);
+  });
+  var submitFromFrame = function (form, submitter) {
+    var target = submitter && submitter.hasAttribute("formtarget") ? submitter.getAttribute("formtarget") : form.getAttribute("target");
+    if (frameTarget(target) === null) return false;
+    var method = String(submitter && submitter.hasAttribute("formmethod") ? submitter.formMethod : form.method).toLowerCase();
+    var action = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : form.action;
+    var fields = [];
+    new FormData(form).forEach(function (value, key) {
+      fields.push([key, typeof value === "string" ? value : value.name]);
+    });
+    if (foreignUrl(action) !== null) {
+      stopForeign(foreignUrl(action));
+    } else if (method !== "post") {
+      var url = new PageURL(action);
+      url.search = new URLSearchParams(fields).toString();
+      openFromFrame(url.href);
+    } else {
+      var enctype = submitter && submitter.hasAttribute("formenctype") ? submitter.formEnctype : form.enctype;
+      send({ kind: "submit", windowId: newId(), name: "", action: action, enctype: enctype, fields: fields });
+    }
+    return true;
+  };
+  window.addEventListener("submit", function (event) {
+    if (event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+    if (submitFromFrame(event.target, event.submitter)) event.preventDefault();
+  });
+  var frameSubmit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit() {
+    if (!submitFromFrame(this, null)) frameSubmit.call(this);
+  };
+}
 `;
 
 // Frames of the same origin get the bridge once they loaded (their early scripts ran without it).
@@ -751,6 +821,8 @@ ${bridgePart}
 ${nativeCallsPart}
 ${frameAddressesPart}
 ${linkStopsPart}
+${frameWindowsPart}
+if (!isTop || settings.role !== "top") return;
 ${sameOriginFramesPart}
 ${openedWindowsPart}
 ${thisWindowPart}
