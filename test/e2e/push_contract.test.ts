@@ -132,7 +132,7 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
       const known = caseOf(example);
       host.pause();
       const from = host.tray.history.length;
-      expect(await sender.deliver(example), example.name).toBe("background");
+      expect(await sender.deliver(example), example.name).toBe(known.deferred ? "deferred" : "background");
       const system = example.notification ? 1 : 0;
       const posted = await postedSince(host, from, system + known.shown.length);
       expect(
