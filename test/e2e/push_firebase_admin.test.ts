@@ -73,18 +73,37 @@ async function watchingTheNetwork<T>(work: () => Promise<T>): Promise<Watched<T>
 interface Sender {
   readonly host: DesktopHost;
   readonly token: string;
-  readonly messaging: Messaging;
-  readonly agent: LocalEndpointAgent;
+  /** The endpoint's "host:port". */
   readonly endpoint: string;
+  /** The agent of the last firebase-admin app made. */
+  readonly agent: LocalEndpointAgent;
+  /** Runs `work` with a firebase-admin app that is made, used and deleted under the network watch. */
+  watch<T>(work: (messaging: Messaging) => Promise<T>): Promise<Watched<T>>;
 }
 
-async function startWithSender(): Promise<Sender & { close: () => Promise<void> }> {
+async function startWithSender(): Promise<Sender> {
   const host = await bench.start();
   await mainPage(host);
   const token = await host.pushClient.getToken();
-  const { projectId } = AppConfig.instance.pushOptions;
-  const local = localMessaging(host.endpoint!.url, projectId);
-  return { host, token, ...local, endpoint: new URL(host.endpoint!.url).host };
+  let agent: LocalEndpointAgent | undefined;
+  return {
+    host,
+    token,
+    endpoint: new URL(host.endpoint!.url).host,
+    get agent() {
+      return agent!;
+    },
+    watch: (work) =>
+      watchingTheNetwork(async () => {
+        const local = localMessaging(host.endpoint!.url, AppConfig.instance.pushOptions.projectId);
+        agent = local.agent;
+        try {
+          return await work(local.messaging);
+        } finally {
+          await local.close();
+        }
+      }),
+  };
 }
 
 /** The only connections allowed: the agent's, to the endpoint, each asked for as the service's host. */
@@ -97,124 +116,108 @@ function expectOnlyTheEndpoint(watched: Watched<unknown>, sender: Sender, sends:
 describe("firebase-admin sending to the desktop shell", { timeout: 120_000 }, () => {
   it("send delivers a message, and a notification's channel_id and tag reach the push service's notification", async () => {
     const sender = await startWithSender();
-    const { host, token, messaging } = sender;
-    try {
-      const watched = await watchingTheNetwork(async () => {
-        const shown = await messaging.send({
-          token,
-          notification: { title: "Sale", body: "50% off" },
-          data: { type: "notice" },
-        });
-        host.pause();
-        const background = await messaging.send({
-          token,
-          notification: { title: "Mina", body: "hi" },
-          data: { type: "chat", info: "room-42" },
-          android: {
-            notification: { channelId: "high_importance_channel", tag: "room-42", color: "#ff8800" },
-          },
-        });
-        return [shown, background];
+    const { host, token } = sender;
+    const watched = await sender.watch(async (messaging) => {
+      const shown = await messaging.send({
+        token,
+        notification: { title: "Sale", body: "50% off" },
+        data: { type: "notice" },
       });
-      expect(watched.result).toEqual([
-        expect.stringMatching(/^projects\/orvane-12345\/messages\/0:/),
-        expect.stringMatching(/^projects\/orvane-12345\/messages\/0:/),
-      ]);
-      const own = await waitFor("the shell's notification", () =>
-        host.tray.history.find((entry) => entry.source === "app" && entry.title === "Sale"),
-      );
-      expect(own.channelId).toBe("high_importance_channel");
-      const system = await waitFor("the push service's notification", () =>
-        host.tray.history.find((entry) => entry.source === "system"),
-      );
-      expect([system.channelId, system.tag, system.color, system.title]).toEqual([
-        "high_importance_channel",
-        "room-42",
-        "#ff8800",
-        "Mina",
-      ]);
-      expectOnlyTheEndpoint(watched, sender, 2);
-    } finally {
-      await sender.close();
-    }
+      host.pause();
+      const background = await messaging.send({
+        token,
+        notification: { title: "Mina", body: "hi" },
+        data: { type: "chat", info: "room-42" },
+        android: {
+          notification: { channelId: "high_importance_channel", tag: "room-42", color: "#ff8800" },
+        },
+      });
+      return [shown, background];
+    });
+    expect(watched.result).toEqual([
+      expect.stringMatching(/^projects\/orvane-12345\/messages\/0:/),
+      expect.stringMatching(/^projects\/orvane-12345\/messages\/0:/),
+    ]);
+    const own = await waitFor("the shell's notification", () =>
+      host.tray.history.find((entry) => entry.source === "app" && entry.title === "Sale"),
+    );
+    expect(own.channelId).toBe("high_importance_channel");
+    const system = await waitFor("the push service's notification", () =>
+      host.tray.history.find((entry) => entry.source === "system"),
+    );
+    expect([system.channelId, system.tag, system.color, system.title]).toEqual([
+      "high_importance_channel",
+      "room-42",
+      "#ff8800",
+      "Mina",
+    ]);
+    expectOnlyTheEndpoint(watched, sender, 2);
   });
 
   it("sendEach answers each token: the SDK's own error codes for an unregistered and a malformed token", async () => {
     const sender = await startWithSender();
-    const { host, token, messaging } = sender;
-    try {
-      const unregistered = token.replace(/^./, (c) => (c === "a" ? "b" : "a"));
-      const message = {
-        data: { type: "notice", title: "Order shipped" },
-        android: { priority: "high" as const },
-      };
-      const watched = await watchingTheNetwork(() =>
-        messaging.sendEach([token, unregistered, "abc"].map((to) => ({ ...message, token: to }))),
-      );
-      const { responses, successCount, failureCount } = watched.result;
-      expect([successCount, failureCount]).toEqual([1, 2]);
-      expect(
-        responses.map((response) => [response.success, response.error?.code, response.error?.message]),
-      ).toEqual([
-        [true, undefined, undefined],
-        [false, "messaging/registration-token-not-registered", "Requested entity was not found."],
-        [false, "messaging/invalid-argument", "The registration token is not a valid FCM registration token"],
-      ]);
-      expect(responses[0]?.messageId).toMatch(/^projects\/orvane-12345\/messages\/0:/);
-      await waitFor("the one message delivered", () =>
-        host.tray.history.find((entry) => entry.title === "Order shipped"),
-      );
-      expectOnlyTheEndpoint(watched, sender, 3);
-    } finally {
-      await sender.close();
-    }
+    const { host, token } = sender;
+    const unregistered = token.replace(/^./, (c) => (c === "a" ? "b" : "a"));
+    const message = {
+      data: { type: "notice", title: "Order shipped" },
+      android: { priority: "high" as const },
+    };
+    const watched = await sender.watch((messaging) =>
+      messaging.sendEach([token, unregistered, "abc"].map((to) => ({ ...message, token: to }))),
+    );
+    const { responses, successCount, failureCount } = watched.result;
+    expect([successCount, failureCount]).toEqual([1, 2]);
+    expect(
+      responses.map((response) => [response.success, response.error?.code, response.error?.message]),
+    ).toEqual([
+      [true, undefined, undefined],
+      [false, "messaging/registration-token-not-registered", "Requested entity was not found."],
+      [false, "messaging/invalid-argument", "The registration token is not a valid FCM registration token"],
+    ]);
+    expect(responses[0]?.messageId).toMatch(/^projects\/orvane-12345\/messages\/0:/);
+    await waitFor("the one message delivered", () =>
+      host.tray.history.find((entry) => entry.title === "Order shipped"),
+    );
+    expectOnlyTheEndpoint(watched, sender, 3);
   });
 
   it("a dry run is validated and goes nowhere; what the service refuses is refused with the SDK's code", async () => {
     const sender = await startWithSender();
-    const { host, token, messaging } = sender;
-    try {
-      const watched = await watchingTheNetwork(async () => {
-        const dryRun = await messaging.send({ token, data: { type: "notice" } }, true);
-        const refused = await messaging.send({ token, data: { from: "backend" } }).then(
-          () => "sent",
-          (failure: { code: string; message: string }) => [failure.code, failure.message],
-        );
-        return [dryRun, refused];
-      });
-      expect(watched.result).toEqual([
-        "projects/orvane-12345/messages/fake_message_id",
-        ["messaging/invalid-argument", "Invalid data payload key: from"],
-      ]);
-      expect(host.tray.history).toEqual([]);
-      expectOnlyTheEndpoint(watched, sender, 2);
-    } finally {
-      await sender.close();
-    }
+    const { host, token } = sender;
+    const watched = await sender.watch(async (messaging) => {
+      const dryRun = await messaging.send({ token, data: { type: "notice" } }, true);
+      const refused = await messaging.send({ token, data: { from: "backend" } }).then(
+        () => "sent",
+        (failure: { code: string; message: string }) => [failure.code, failure.message],
+      );
+      return [dryRun, refused];
+    });
+    expect(watched.result).toEqual([
+      "projects/orvane-12345/messages/fake_message_id",
+      ["messaging/invalid-argument", "Invalid data payload key: from"],
+    ]);
+    expect(host.tray.history).toEqual([]);
+    expectOnlyTheEndpoint(watched, sender, 2);
   });
 
   it("a normal-priority data message to a paused app waits until the app comes back", async () => {
     const sender = await startWithSender();
-    const { host, token, messaging } = sender;
-    try {
-      host.pause();
-      const watched = await watchingTheNetwork(() =>
-        messaging.send({ token, data: { type: "notice", title: "Later" }, android: { priority: "normal" } }),
-      );
-      expect(watched.result).toMatch(/^projects\/orvane-12345\/messages\/0:/);
-      await waitFor("the message held", () =>
-        host.linesOf("device").some((line) => line.includes("held until")),
-      );
-      expect(host.tray.history).toEqual([]);
-      host.resume();
-      const entry = await waitFor("the message shown", () =>
-        host.tray.history.find((e) => e.title === "Later"),
-      );
-      expect(entry.channelId).toBe("ORVANE_NOTIFICATION_CHANNEL");
-      expectOnlyTheEndpoint(watched, sender, 1);
-    } finally {
-      await sender.close();
-    }
+    const { host, token } = sender;
+    host.pause();
+    const watched = await sender.watch((messaging) =>
+      messaging.send({ token, data: { type: "notice", title: "Later" }, android: { priority: "normal" } }),
+    );
+    expect(watched.result).toMatch(/^projects\/orvane-12345\/messages\/0:/);
+    await waitFor("the message held", () =>
+      host.linesOf("device").some((line) => line.includes("held until")),
+    );
+    expect(host.tray.history).toEqual([]);
+    host.resume();
+    const entry = await waitFor("the message shown", () =>
+      host.tray.history.find((e) => e.title === "Later"),
+    );
+    expect(entry.channelId).toBe("ORVANE_NOTIFICATION_CHANNEL");
+    expectOnlyTheEndpoint(watched, sender, 1);
   });
 
   it("the watch stops and records a connection beyond 127.0.0.1", async () => {
