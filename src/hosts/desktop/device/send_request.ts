@@ -322,7 +322,10 @@ function checkShape(
       return typeof value === "boolean" ? null : invalid(typeNames.bool!);
     case "int32": {
       const number = typeof value === "string" && /^-?\d+$/.test(value) ? Number(value) : value;
-      return typeof number === "number" && Number.isInteger(number) && Math.abs(number) <= 2 ** 31
+      return typeof number === "number" &&
+        Number.isInteger(number) &&
+        number >= -(2 ** 31) &&
+        number < 2 ** 31
         ? null
         : invalid(typeNames.int32!);
     }
