@@ -22,7 +22,7 @@ import { failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { WorkerBackgroundContext } from "./device/background_context.ts";
-import { DesktopPushClient, type Delivery } from "./device/desktop_push_client.ts";
+import { DesktopPushClient, type Delivery, type DeliveryOptions } from "./device/desktop_push_client.ts";
 import { answerWithFallback, type Asker } from "./device/device_output.ts";
 import {
   DesktopAppLifecycle,
@@ -283,7 +283,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
           projectId: AppConfig.instance.pushOptions.projectId,
           token: this.profile.device.pushToken,
         }),
-        deliver: (message) => this.push(message),
+        deliver: (message, options) => this.push(message, options),
         port: this.options.pushPort ?? 0,
       });
     }
@@ -352,9 +352,13 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     this.lifecycle.resume();
   }
 
-  /** A push message arrives (a message, or the console's `push` text). */
-  push(message: PushMessage | string): Promise<Delivery> {
-    return this.pushClient.deliver(typeof message === "string" ? parsePushCommand(message) : message);
+  /** A push message arrives (a message, or the console's `push` text), at high priority unless
+   * `options` say otherwise. */
+  push(message: PushMessage | string, options?: DeliveryOptions): Promise<Delivery> {
+    return this.pushClient.deliver(
+      typeof message === "string" ? parsePushCommand(message) : message,
+      options,
+    );
   }
 
   /** Taps the notification the tray shows under `number`. */
