@@ -26,6 +26,7 @@ import { customSchemeStop, customSchemeWords, navigationPolicy } from "./web/nav
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "./web/zoom_scripts.ts";
 import * as bridge from "./web_view_page_bridge.ts";
+import { listenForIncomingLinks } from "./web_view_page_links.ts";
 import * as notifications from "./web_view_page_notifications.ts";
 import * as permission from "./web_view_page_permission.ts";
 import * as windows from "./web_view_page_windows.ts";
@@ -62,6 +63,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
   private _deviceIdAnswer: DeviceIdAnswer = { kind: "waiting" };
+  private _stopIncomingLinks: () => void = () => undefined;
   private _latestDeviceIdRequest = 0;
   // A build that only shows a newly arrived device id answer sends no new request; any other build does.
   private _answerOnlyBuild = false;
@@ -88,11 +90,13 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     unawaited(this._loadUserPermissionPreference());
     this._initializeFCM();
     this._requestWebViewPermissions();
+    this._stopIncomingLinks = listenForIncomingLinks(this);
   }
 
   override dispose(): void {
-    // Only the lifecycle observer goes; the timer, the script handlers and the registry stay.
+    // Only the lifecycle observer and the links' listener go; the timer, the script handlers and the registry stay.
     service("appLifecycle").removeObserver(this);
+    this._stopIncomingLinks();
     super.dispose();
   }
 

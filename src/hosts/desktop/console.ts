@@ -9,7 +9,9 @@ import type { AlertDialogView } from "../../platform/ui.ts";
 import { failureText } from "../../util/failures.ts";
 import type { DesktopHost, ShellBrowser } from "./desktop_host.ts";
 import type { Asker } from "./device/device_output.ts";
+import { deviceFeatures } from "./device/device_permissions.ts";
 import { pushCommandHelp } from "./device/push_messages.ts";
+import type { DeviceFeature } from "./web/device_bindings.ts";
 
 /** The commands, as `help` lists them. */
 export const consoleHelp = [
@@ -23,6 +25,11 @@ export const consoleHelp = [
   "tap <N>              taps the notification shown as [N]",
   "routes               the screens on the navigation stack",
   "apps                 the apps installed on this device",
+  "open-link <url>      a link to the service tapped in another app (opens in the app or the browser)",
+  "share ok | cancel    answers the share sheet: shared | dismissed",
+  "upload <path> …      picks files for the page's file picker (upload cancel closes it)",
+  "permission [<feature> allow|deny]  camera, microphone, location: the answers (or change one)",
+  "downloads            the files the pages downloaded",
   "help                 this list",
   "quit                 stops the shell",
 ];
@@ -116,12 +123,44 @@ export async function runCommand(host: DesktopHost<ShellBrowser>, line: string):
         (app) =>
           `apps: ${app.name} schemes=${app.schemes.join(",") || "-"} package=${app.packageName ?? "-"}`,
       );
+    case "open-link":
+      if (rest === "") return ["open-link: write open-link <url>"];
+      host.openLink(rest);
+      return [];
+    case "share": {
+      const outcome = rest === "ok" ? "shared" : rest === "cancel" ? "dismissed" : null;
+      if (outcome === null) return ["share: write share ok or share cancel"];
+      return host.answerShare(outcome) ? [] : ["share: no share is waiting"];
+    }
+    case "upload":
+      if (rest === "") return ["upload: write upload <path> … or upload cancel"];
+      if (rest === "cancel") return host.filePicker.cancel();
+      return host.upload(rest.split(/\s+/));
+    case "permission":
+    case "permissions": {
+      if (rest === "") return host.permissions.describe();
+      const [feature, answer] = rest.split(/\s+/);
+      if (!isFeature(feature) || (answer !== "allow" && answer !== "deny"))
+        return ["permission: write permission camera|microphone|location allow|deny"];
+      await host.permissions.set(feature, answer);
+      return [];
+    }
+    case "downloads":
+      return host.downloads.saved.length === 0
+        ? ["downloads: none yet"]
+        : host.downloads.saved.map(
+            (saved) => `downloads: ${saved.path} (${saved.bytes} bytes) from ${saved.url}`,
+          );
     case "help":
     case "?":
       return consoleHelp;
     default:
       return [`Unknown command ${JSON.stringify(command)}; type help`];
   }
+}
+
+function isFeature(text: string | undefined): text is DeviceFeature {
+  return deviceFeatures.includes(text as DeviceFeature);
 }
 
 /** How an alert dialog shows on the console. */

@@ -18,9 +18,11 @@ import {
   MemoryAppLifecycle,
   MemoryAppSettings,
   MemoryDeviceIdChannel,
+  MemoryIncomingLinks,
   MemoryLaunchScreen,
   MemoryPackageInfo,
   MemoryPreferences,
+  MemoryShareSheet,
   MemoryStoragePermission,
   MemoryUrlLauncher,
 } from "./memory_device.ts";
@@ -56,6 +58,8 @@ export class MemoryHost {
   readonly launchScreen = new MemoryLaunchScreen();
   readonly storagePermission = new MemoryStoragePermission();
   readonly lifecycle = new MemoryAppLifecycle();
+  readonly incomingLinks = new MemoryIncomingLinks();
+  readonly shareSheet = new MemoryShareSheet();
   /** Console lines and diagnostics, in the order written. */
   readonly lines: HostLine[] = [];
   /** Set when the back key reached the platform's default on the last route. */
@@ -94,6 +98,8 @@ export class MemoryHost {
         launchScreen: host.launchScreen,
         storagePermission: host.storagePermission,
         appLifecycle: host.lifecycle,
+        incomingLinks: host.incomingLinks,
+        shareSheet: host.shareSheet,
       },
       { failing: new Set(options.failingRegistrations ?? []) },
     );
