@@ -8,6 +8,7 @@ import type { AppSettingsOpener } from "./app_settings.ts";
 import type { DeviceIdChannel } from "./device_id_channel.ts";
 import type { LaunchScreen } from "./launch_screen.ts";
 import type { LocalNotifications } from "./local_notifications.ts";
+import type { NetworkStatus } from "./network_status.ts";
 import type { PackageInfoService } from "./package_info.ts";
 import type { PreferenceBackend } from "./preference_backend.ts";
 import type { PushClient } from "./push_client.ts";
@@ -29,6 +30,7 @@ export interface PlatformServices {
   deviceIdChannel: DeviceIdChannel;
   storagePermission: StoragePermission;
   appLifecycle: AppLifecycle;
+  networkStatus: NetworkStatus;
   ui: UiToolkit;
 }
 

@@ -9,7 +9,7 @@
  *     await host.tap(1);
  *     await host.stop();
  */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { appTitle } from "../../app_constants.ts";
 import { main } from "../../main.ts";
@@ -21,6 +21,7 @@ import { setDiagnostics } from "../../util/debug_colors.ts";
 import { failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import { WorkerBackgroundContext } from "./device/background_context.ts";
 import { DesktopPushClient, type Delivery } from "./device/desktop_push_client.ts";
 import { answerWithFallback, type Asker } from "./device/device_output.ts";
@@ -66,6 +67,8 @@ export interface ShellBrowser {
   close(): Promise<void>;
   /** The address a web view of this browser shows, for the route list. */
   pageUrlOf?(webView: unknown): string | undefined;
+  /** The browser context of the web views' pages, which the device's network switch takes offline. */
+  readonly context?: BrowserContext;
 }
 
 export interface DesktopHostOptions {
@@ -142,6 +145,8 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   readonly appSettings: DesktopAppSettings;
   readonly launchScreen: DesktopLaunchScreen;
   readonly storagePermission = new DesktopStoragePermission();
+  /** The device's network, which `setNetwork` (the console's `network`) switches. */
+  readonly network = new SwitchedNetworkStatus();
   readonly packageInfo: DesktopPackageInfo;
   /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
   readonly screenPages: ScreenPages<Page> | undefined;
@@ -275,6 +280,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       launchScreen: this.launchScreen,
       storagePermission: this.storagePermission,
       appLifecycle: this.lifecycle,
+      networkStatus: this.network,
     });
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
@@ -350,6 +356,15 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   /** The app comes back to the foreground. */
   resume(): void {
     this.lifecycle.resume();
+  }
+
+  /**
+   * The device's network goes away or comes back: Chromium's network emulation takes the web
+   * views' pages offline (the device's own screens stay), then the shell hears of the change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    await this.browser.context?.setOffline(!online);
+    if (this.network.set(online)) this._write("device", `network: ${online ? "on" : "off"}`);
   }
 
   /** A push message arrives (a message, or the console's `push` text). */

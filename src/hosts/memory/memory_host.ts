@@ -14,6 +14,7 @@ import { resetProcessState } from "../../testing/reset_process_state.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { registerHostServices } from "../common/register_services.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import {
   MemoryAppLifecycle,
   MemoryAppSettings,
@@ -56,6 +57,8 @@ export class MemoryHost {
   readonly launchScreen = new MemoryLaunchScreen();
   readonly storagePermission = new MemoryStoragePermission();
   readonly lifecycle = new MemoryAppLifecycle();
+  /** The device's connectivity; `network.set(false)` takes it offline. */
+  readonly network = new SwitchedNetworkStatus();
   /** Console lines and diagnostics, in the order written. */
   readonly lines: HostLine[] = [];
   /** Set when the back key reached the platform's default on the last route. */
@@ -94,6 +97,7 @@ export class MemoryHost {
         launchScreen: host.launchScreen,
         storagePermission: host.storagePermission,
         appLifecycle: host.lifecycle,
+        networkStatus: host.network,
       },
       { failing: new Set(options.failingRegistrations ?? []) },
     );

@@ -2,9 +2,11 @@
  * Connects a Chromium page to its slot: the page's events (loads, console, errors, popups,
  * closing) and the DevTools session through which its web view drives it.
  */
-import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import type { BrowserContext, ConsoleMessage, Page, Request } from "playwright-core";
+import type { LoadFailure } from "../../../platform/web_view.ts";
 import { unawaited } from "../../../util/unawaited.ts";
 import type { WebViewRole } from "../../common/host_ui.ts";
+import { loadFailureKindOfNetError } from "../../common/net_errors.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
@@ -22,13 +24,52 @@ export interface PageWiringHooks {
   popupCloseButton?: (webView: DesktopWebView) => void;
 }
 
+/** Where Chromium shows its own error page for a load that failed. */
+const chromiumErrorPage = /^chrome-error:/;
+
+/** The page whose main document `request` loads, or undefined for any other request. */
+function mainDocumentPage(request: Request): Page | undefined {
+  if (!request.isNavigationRequest()) return undefined;
+  try {
+    const frame = request.frame();
+    return frame.parentFrame() === null ? frame.page() : undefined;
+  } catch {
+    // A popup's first navigation, before its frame exists: its page reports the failure once it arrives.
+    return undefined;
+  }
+}
+
 /** Wires pages of the shared context to their slots. */
 export class PageWiring {
+  /** Failed loads of pages not wired yet (a popup's first load), until they are. */
+  private readonly _earlyFailures = new Map<Page, LoadFailure>();
+  /** Pages whose last load failed without a document: Chromium's error page that follows is no page of the site. */
+  private readonly _withoutDocument = new WeakSet<Page>();
+
   constructor(
     private readonly _context: BrowserContext,
     private readonly _registry: PageRegistry,
     private readonly _hooks: PageWiringHooks,
-  ) {}
+  ) {
+    // On the context rather than each page: a popup's first answer comes before its page is wired.
+    _context.on("requestfailed", (request) => {
+      const kind = loadFailureKindOfNetError(request.failure()?.errorText ?? "");
+      if (kind) this._loadFailed(request, { kind, url: request.url() });
+    });
+    _context.on("response", (response) => {
+      const status = response.status();
+      if (status >= 400) this._loadFailed(response.request(), { kind: "http", url: response.url(), status });
+    });
+  }
+
+  private _loadFailed(request: Request, failure: LoadFailure): void {
+    const page = mainDocumentPage(request);
+    if (!page || this._registry.closing) return;
+    if (failure.kind !== "http") this._withoutDocument.add(page);
+    const slot = this._registry.slotOf(page);
+    if (slot) slot.deliver((webView) => webView.raiseLoadFailed(failure));
+    else if (!page.isClosed()) this._earlyFailures.set(page, failure);
+  }
 
   /**
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
@@ -38,7 +79,18 @@ export class PageWiring {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
-    page.on("load", () => slot.deliver((webView) => webView.raisePageFinished(page.url())));
+    const early = this._earlyFailures.get(page);
+    if (early) {
+      this._earlyFailures.delete(page);
+      slot.deliver((webView) => webView.raiseLoadFailed(early));
+    }
+    page.on("load", () => {
+      const url = page.url();
+      const failed = this._withoutDocument.has(page);
+      this._withoutDocument.delete(page);
+      if (failed && chromiumErrorPage.test(url)) return;
+      slot.deliver((webView) => webView.raisePageFinished(url));
+    });
     page.on("console", (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)));
     page.on("pageerror", (error) =>
       slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
@@ -46,6 +98,7 @@ export class PageWiring {
     page.on("popup", (popup) => hooks.popupArrived(slot, popup));
     page.on("close", () => {
       slot.pageClosed = true;
+      this._earlyFailures.delete(page);
       registry.remove(page);
       // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
       // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
