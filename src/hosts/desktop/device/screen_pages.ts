@@ -128,6 +128,8 @@ export const screenPageScript = `(function showDeviceScreen(screen, tapBinding) 
       padding: "32px",
       gap: "16px",
       textAlign: "center",
+      // Korean breaks between words, not inside them.
+      wordBreak: "keep-all",
       background: "#ffffff",
       color: "#1f1f1f",
     });

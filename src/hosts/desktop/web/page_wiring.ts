@@ -24,27 +24,43 @@ export interface PageWiringHooks {
   popupCloseButton?: (webView: DesktopWebView) => void;
 }
 
+/** A load the shell or the page cancelled. */
+const cancelledLoad = /net::ERR_ABORTED/;
+
 /** Where Chromium shows its own error page for a load that failed. */
 const chromiumErrorPage = /^chrome-error:/;
 
-/** The page whose main document `request` loads, or undefined for any other request. */
-function mainDocumentPage(request: Request): Page | undefined {
+/** How many failed first loads of popups whose page has not arrived are kept. */
+const unclaimedLimit = 16;
+
+/**
+ * The page whose main document `request` loads; "popup" for a popup's first navigation, which
+ * comes before its frame (and page) exists; undefined for any other request.
+ */
+function mainDocumentPage(request: Request): Page | "popup" | undefined {
   if (!request.isNavigationRequest()) return undefined;
+  let frame;
   try {
-    const frame = request.frame();
-    return frame.parentFrame() === null ? frame.page() : undefined;
+    frame = request.frame();
   } catch {
-    // A popup's first navigation, before its frame exists: its page reports the failure once it arrives.
-    return undefined;
+    return "popup";
   }
+  return frame.parentFrame() === null ? frame.page() : undefined;
 }
 
 /** Wires pages of the shared context to their slots. */
 export class PageWiring {
-  /** Failed loads of pages not wired yet (a popup's first load), until they are. */
+  /** Failed loads of pages not wired yet, until they are. */
   private readonly _earlyFailures = new Map<Page, LoadFailure>();
-  /** Pages whose last load failed without a document: Chromium's error page that follows is no page of the site. */
-  private readonly _withoutDocument = new WeakSet<Page>();
+  /** Failed first loads of popups, before their pages arrived, oldest first. */
+  private _unclaimed: LoadFailure[] = [];
+  /**
+   * Chromium's error page after a failed main document: it is no page of the site when the failure
+   * was one the shell names. Chromium reports the failure and the error page's load in either
+   * order, so whichever comes first waits here for the other: the failure (named or not), or the
+   * error page's finish.
+   */
+  private readonly _errorPages = new Map<Page, { failureNamed: boolean } | { finish: () => void }>();
 
   constructor(
     private readonly _context: BrowserContext,
@@ -54,6 +70,10 @@ export class PageWiring {
     // On the context rather than each page: a popup's first answer comes before its page is wired.
     _context.on("requestfailed", (request) => {
       const kind = loadFailureKindOfNetError(request.failure()?.errorText ?? "");
+      const page = mainDocumentPage(request);
+      // A cancelled load leaves the page as it was: no error page follows it.
+      if (page && page !== "popup" && !cancelledLoad.test(request.failure()?.errorText ?? ""))
+        this._documentFailed(page, kind !== null);
       if (kind) this._loadFailed(request, { kind, url: request.url() });
     });
     _context.on("response", (response) => {
@@ -62,10 +82,46 @@ export class PageWiring {
     });
   }
 
+  /**
+   * The failed first load a popup's page shows: the one at its address (an error answer), or on
+   * Chromium's error page the oldest that left no document.
+   */
+  private _claimFailure(page: Page): LoadFailure | undefined {
+    const url = page.url();
+    const failure = chromiumErrorPage.test(url)
+      ? this._unclaimed.find((candidate) => candidate.kind !== "http")
+      : this._unclaimed.find((candidate) => candidate.url === url);
+    if (failure) this._unclaimed = this._unclaimed.filter((candidate) => candidate !== failure);
+    return failure;
+  }
+
+  private _documentFailed(page: Page, failureNamed: boolean): void {
+    const waiting = this._errorPages.get(page);
+    if (waiting && "finish" in waiting) {
+      this._errorPages.delete(page);
+      if (!failureNamed) waiting.finish();
+    } else {
+      this._errorPages.set(page, { failureNamed });
+    }
+  }
+
+  private _errorPageLoaded(page: Page, finish: () => void): void {
+    const failed = this._errorPages.get(page);
+    if (failed && "failureNamed" in failed) {
+      this._errorPages.delete(page);
+      if (!failed.failureNamed) finish();
+    } else {
+      this._errorPages.set(page, { finish });
+    }
+  }
+
   private _loadFailed(request: Request, failure: LoadFailure): void {
     const page = mainDocumentPage(request);
     if (!page || this._registry.closing) return;
-    if (failure.kind !== "http") this._withoutDocument.add(page);
+    if (page === "popup") {
+      this._unclaimed = [...this._unclaimed, failure].slice(-unclaimedLimit);
+      return;
+    }
     const slot = this._registry.slotOf(page);
     if (slot) slot.deliver((webView) => webView.raiseLoadFailed(failure));
     else if (!page.isClosed()) this._earlyFailures.set(page, failure);
@@ -79,17 +135,14 @@ export class PageWiring {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
-    const early = this._earlyFailures.get(page);
-    if (early) {
-      this._earlyFailures.delete(page);
-      slot.deliver((webView) => webView.raiseLoadFailed(early));
-    }
+    const early = this._earlyFailures.get(page) ?? (role === "popup" ? this._claimFailure(page) : undefined);
+    this._earlyFailures.delete(page);
+    if (early) slot.deliver((webView) => webView.raiseLoadFailed(early));
     page.on("load", () => {
       const url = page.url();
-      const failed = this._withoutDocument.has(page);
-      this._withoutDocument.delete(page);
-      if (failed && chromiumErrorPage.test(url)) return;
-      slot.deliver((webView) => webView.raisePageFinished(url));
+      const finish = (): void => slot.deliver((webView) => webView.raisePageFinished(url));
+      if (chromiumErrorPage.test(url)) this._errorPageLoaded(page, finish);
+      else finish();
     });
     page.on("console", (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)));
     page.on("pageerror", (error) =>
@@ -99,6 +152,7 @@ export class PageWiring {
     page.on("close", () => {
       slot.pageClosed = true;
       this._earlyFailures.delete(page);
+      this._errorPages.delete(page);
       registry.remove(page);
       // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
       // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
