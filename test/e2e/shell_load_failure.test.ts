@@ -164,6 +164,9 @@ describe("a page that cannot load", { timeout: 60_000 }, () => {
     const host = await startShell();
     const screen = await failureScreen(host, 0, loadFailureMessages.unreachable);
     expect(host.launchScreen.isHeld).toBe(false);
+    // Chromium's error page is no page of the site: the first-load work (a waiting tap) waits for one.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((host.routes[0]!.screen as WebViewPageState)._isInitialLoadDone).toBe(false);
     expect(await textOf(screen, "title")).toBe(loadFailureTitle);
     expect(await textOf(screen, "action")).toBe("다시 시도");
     // Nothing of the failed address, nor of Chromium's error, and no bridge in the screen.
