@@ -118,6 +118,7 @@ it("a host without incoming links starts as before", async () => {
     localNotifications: bare.localNotifications,
     deviceIdChannel: bare.deviceId,
     packageInfo: bare.packageInfo,
+    networkStatus: bare.network,
     appSettings: bare.appSettings,
     launchScreen: bare.launchScreen,
     storagePermission: bare.storagePermission,

@@ -9,6 +9,7 @@ import type { DeviceIdChannel } from "./device_id_channel.ts";
 import type { IncomingLinks } from "./incoming_links.ts";
 import type { LaunchScreen } from "./launch_screen.ts";
 import type { LocalNotifications } from "./local_notifications.ts";
+import type { NetworkStatus } from "./network_status.ts";
 import type { PackageInfoService } from "./package_info.ts";
 import type { PreferenceBackend } from "./preference_backend.ts";
 import type { PushClient } from "./push_client.ts";
@@ -31,6 +32,7 @@ export interface PlatformServices {
   deviceIdChannel: DeviceIdChannel;
   storagePermission: StoragePermission;
   appLifecycle: AppLifecycle;
+  networkStatus: NetworkStatus;
   ui: UiToolkit;
   /** Links to the service from outside the app; a host without it gets none. */
   incomingLinks?: IncomingLinks;

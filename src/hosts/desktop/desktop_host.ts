@@ -21,6 +21,7 @@ import { setDiagnostics } from "../../util/debug_colors.ts";
 import { failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import { WorkerBackgroundContext } from "./device/background_context.ts";
 import { CookieKeeper } from "./device/cookie_keeper.ts";
 import { DesktopPushClient, type Delivery, type DeliveryOptions } from "./device/desktop_push_client.ts";
@@ -73,7 +74,7 @@ export interface ShellBrowserOptions {
 /** What the device needs of the browser whose pages are the shell's web views. */
 export interface ShellBrowser {
   readonly factory: WebViewFactory;
-  /** The browser context the web views' pages share (their cookies, downloads and permissions). */
+  /** The browser context the web views' pages share (their cookies, downloads and permissions), which the device's network switch takes offline. */
   readonly context: BrowserContext;
   /** False only when headed was asked for and a display exists. */
   readonly headless: boolean;
@@ -169,6 +170,8 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   readonly appSettings: DesktopAppSettings;
   readonly launchScreen: DesktopLaunchScreen;
   readonly storagePermission = new DesktopStoragePermission();
+  /** The device's network, which `setNetwork` (the console's `network`) switches. */
+  readonly network = new SwitchedNetworkStatus();
   readonly packageInfo: DesktopPackageInfo;
   readonly incomingLinks: DesktopIncomingLinks;
   readonly shareSheet: DesktopShareSheet;
@@ -326,6 +329,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       appLifecycle: this.lifecycle,
       incomingLinks: this.incomingLinks,
       shareSheet: this.shareSheet,
+      networkStatus: this.network,
     });
     await this._installDevice();
     if (this.options.pushPort !== false) {
@@ -430,6 +434,15 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       typeof message === "string" ? parsePushCommand(message) : message,
       options,
     );
+  }
+
+  /**
+   * The device's network goes away or comes back: Chromium's network emulation takes the web
+   * views' pages offline (the device's own screens stay), then the shell hears of the change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    await this.browser.context.setOffline(!online);
+    if (this.network.set(online)) this._write("device", `network: ${online ? "on" : "off"}`);
   }
 
   /** Taps the notification the tray shows under `number`. */

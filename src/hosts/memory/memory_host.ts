@@ -14,6 +14,7 @@ import { resetProcessState } from "../../testing/reset_process_state.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { registerHostServices } from "../common/register_services.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import {
   MemoryAppLifecycle,
   MemoryAppSettings,
@@ -60,6 +61,8 @@ export class MemoryHost {
   readonly lifecycle = new MemoryAppLifecycle();
   readonly incomingLinks = new MemoryIncomingLinks();
   readonly shareSheet = new MemoryShareSheet();
+  /** The device's connectivity; `network.set(false)` takes it offline. */
+  readonly network = new SwitchedNetworkStatus();
   /** Console lines and diagnostics, in the order written. */
   readonly lines: HostLine[] = [];
   /** Set when the back key reached the platform's default on the last route. */
@@ -100,6 +103,7 @@ export class MemoryHost {
         appLifecycle: host.lifecycle,
         incomingLinks: host.incomingLinks,
         shareSheet: host.shareSheet,
+        networkStatus: host.network,
       },
       { failing: new Set(options.failingRegistrations ?? []) },
     );
