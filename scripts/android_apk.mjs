@@ -2,6 +2,7 @@
 // it on the connected device with --install. The app's locked dependencies are installed when
 // missing; the manifest's generated parts and google-services.json are written from the code and
 // config/app_config.json first, so the build-time configuration stays in that one file.
+import { androidDepsStale } from "./android_deps.mjs";
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync } from "node:fs";
 import { join } from "node:path";
@@ -30,7 +31,7 @@ if (spawnSync("java", ["-version"], { stdio: "ignore" }).status !== 0) {
   process.exit(1);
 }
 
-if (!existsSync(join(app, "node_modules"))) step("npm ci", "npm", ["ci", "--no-audit", "--no-fund"]);
+if (androidDepsStale(app)) step("npm ci", "npm", ["ci", "--no-audit", "--no-fund"]);
 step("native config", process.execPath, ["--import", "tsx", "scripts/write_native_config.mjs"]);
 chmodSync(join(native, "gradlew"), 0o755);
 step("gradle assembleRelease", "./gradlew", ["assembleRelease", "--no-daemon"], native);
