@@ -2,7 +2,8 @@
 // the manifest's hand-off queries, the app name in strings.xml (the app's title), firebase.json
 // (the push service's default notification channel) and android/app/google-services.json. Run it
 // with tsx (it imports the TypeScript core): `npx tsx apps/android/scripts/write_native_config.mjs [--check]`.
-// With --check it writes nothing and fails when a committed generated file is out of date.
+// With --check it writes nothing and fails when a committed generated file is out of date. With
+// --development (a debug APK's build) config/app_config.json may name an http development site.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { appTitle } from "../../../src/app_constants.ts";
@@ -17,7 +18,7 @@ const stringsPath = at("../android/app/src/main/res/values/strings.xml");
 const firebaseJsonPath = at("../firebase.json");
 
 const config = JSON.parse(readFileSync(at("../../../config/app_config.json"), "utf8"));
-const problems = checkBuildConfig(config);
+const problems = checkBuildConfig(config, { allowDevelopmentUrl: process.argv.includes("--development") });
 if (problems.length > 0) {
   console.error(`config/app_config.json:\n  - ${problems.join("\n  - ")}`);
   process.exit(1);
