@@ -10,13 +10,16 @@ function under(...segments) {
 }
 
 // The core comes from the repository's own src/, config/ and assets/ by relative path. The desktop host,
-// the command-line tools, the page-side test harness and every test stay out of the bundle.
+// the command-line tools, the page-side test harness and every test stay out of the bundle, and so do
+// the page scripts' parts: the app ships them as the text generated from them.
 const config = {
   watchFolders: ["src", "config", "assets"].map((folder) => path.join(repoRoot, folder)),
   resolver: {
     blockList: [
       under("src", "hosts", "desktop"),
       under("src", "hosts", "android", "harness"),
+      under("src", "hosts", "android", "page", "parts"),
+      under("src", "hosts", "common", "page", "parts"),
       under("src", "cli"),
       under("test"),
       /\.test\.tsx?$/,

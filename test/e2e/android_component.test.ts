@@ -48,6 +48,8 @@ async function mounted(delayMs: number) {
     mediaPlaybackRequiresUserAction: false,
     allowsInlineMediaPlayback: true,
     geolocationEnabled: true,
+    textZoom: 100,
+    allowsFullscreenVideo: true,
     setBuiltInZoomControls: false,
     setDisplayZoomControls: false,
     onShouldStartLoadWithRequest: ({ url }) => (asked.push(url), !url.includes("refused")),

@@ -36,6 +36,9 @@ describe("what the Android app bundles of the Android host", () => {
       files.filter((file) => /^src\/(hosts\/(desktop|android\/harness|memory)|cli|testing)\//.test(file)),
     ).toEqual([]);
     expect(files.filter((file) => file.endsWith(".test.ts"))).toEqual([]);
+    // The page scripts' parts are DOM code; the app gets their generated text only.
+    expect(files).toContain("src/hosts/common/page/page_scripts.generated.ts");
+    expect(files.filter((file) => file.includes("/page/parts/"))).toEqual([]);
     expect(bare).toEqual([]);
   });
 });

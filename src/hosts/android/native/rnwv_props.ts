@@ -65,6 +65,8 @@ export interface RnwvProps {
   readonly mediaPlaybackRequiresUserAction: boolean;
   readonly allowsInlineMediaPlayback: boolean;
   readonly geolocationEnabled: boolean;
+  readonly textZoom: number;
+  readonly allowsFullscreenVideo: boolean;
   readonly setBuiltInZoomControls: boolean;
   readonly setDisplayZoomControls: boolean;
   /** Synchronous: false refuses the load. */
@@ -115,6 +117,10 @@ export function rnwvProps(driver: RnwvDriver): RnwvProps {
     mediaPlaybackRequiresUserAction: false,
     allowsInlineMediaPlayback: true,
     geolocationEnabled: true,
+    // Left unset, the System WebView scales text by the system font size, and the width fix and
+    // the zoom lock, which assume 100 %, would see pages grow wider than the screen.
+    textZoom: 100,
+    allowsFullscreenVideo: true,
     setBuiltInZoomControls: driver.params.settings.zoomSupported,
     setDisplayZoomControls: false,
     onShouldStartLoadWithRequest: (request) => driver.shouldStartLoad(request.url),

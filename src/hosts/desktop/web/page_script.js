@@ -4,9 +4,12 @@
  * `window.close()` reports of the top frame. It talks to the desktop host through two bindings only: one for
  * bridge calls, which answers, and one for reports, which does not.
  *
- * It is written as one function expression; the host calls it with its settings.
+ * It is written as one function expression; the host calls it with its settings, inside a scope
+ * that has the parts both hosts' page scripts share: `stopForeignLinks` (clicks on links, the
+ * navigate event, iframes pointed at another app's link) and `watchZoom`
+ * (src/hosts/common/page/parts/).
  */
-/* global window, document, navigation, visualViewport, URL, HTMLAnchorElement, HTMLAreaElement, HTMLIFrameElement, Element */
+/* global window, document, URL, stopForeignLinks, watchZoom */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls it with its settings
 (function installShellPage(settings) {
   "use strict";
@@ -64,34 +67,7 @@
   });
 
   // Links of other apps never reach Chromium: each is handed to the host, which asks the shell.
-  window.addEventListener(
-    "click",
-    (event) => {
-      if (event.defaultPrevented) return;
-      const anchor = event
-        .composedPath()
-        .find(
-          (node) =>
-            (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) &&
-            node.hasAttribute("href"),
-        );
-      const url = anchor ? foreignUrl(anchor.href) : null;
-      if (url === null) return;
-      event.preventDefault();
-      tell({ kind: "navigate", url });
-    },
-    true,
-  );
-
-  // Sees `location.href = …`, `location.assign`, form submissions and refreshes, fragment included.
-  if (typeof navigation === "object" && navigation) {
-    navigation.addEventListener("navigate", (event) => {
-      const url = foreignUrl(event.destination.url);
-      if (url === null || !event.cancelable) return;
-      event.preventDefault();
-      tell({ kind: "navigate", url });
-    });
-  }
+  stopForeignLinks(foreignUrl, (url) => tell({ kind: "navigate", url }));
 
   const nativeOpen = window.open;
   window.open = function open(url, ...rest) {
@@ -103,30 +79,6 @@
     return nativeOpen.call(this, url, ...rest);
   };
 
-  // An iframe pointed at another app's link would freeze the tab's input as well.
-  const srcProperty = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "src");
-  if (srcProperty && srcProperty.set) {
-    Object.defineProperty(HTMLIFrameElement.prototype, "src", {
-      ...srcProperty,
-      set(value) {
-        const foreign = foreignUrl(value);
-        if (foreign !== null) tell({ kind: "navigate", url: foreign });
-        else srcProperty.set.call(this, value);
-      },
-    });
-  }
-  const nativeSetAttribute = Element.prototype.setAttribute;
-  Element.prototype.setAttribute = function setAttribute(name, value) {
-    if (this instanceof HTMLIFrameElement && String(name).toLowerCase() === "src") {
-      const foreign = foreignUrl(value);
-      if (foreign !== null) {
-        tell({ kind: "navigate", url: foreign });
-        return;
-      }
-    }
-    return nativeSetAttribute.call(this, name, value);
-  };
-
   if (!isTopFrame) return;
 
   // Closing is the shell's to decide (a popup below another one closes the top route, the main
@@ -135,24 +87,9 @@
     tell({ kind: "close" });
   };
 
-  // A zoom is reported once the scale keeps still, so that a pinch (or the layout of a loading
-  // document) counts once, from where it started to where it ended.
-  if (typeof visualViewport === "object" && visualViewport) {
-    let settledScale = visualViewport.scale;
-    let timer;
-    const settle = () => {
-      timer = undefined;
-      const scale = visualViewport.scale;
-      if (scale === settledScale) return;
-      const oldScale = settledScale;
-      settledScale = scale;
-      tell({ kind: "zoom", oldScale, newScale: scale });
-    };
-    visualViewport.addEventListener("resize", () => {
-      if (timer !== undefined) clearTimer(timer);
-      timer = setTimer(settle, settings.zoomSettleMs);
-    });
-  }
+  watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
+    tell({ kind: "zoom", oldScale, newScale }),
+  );
 
   window.addEventListener("focus", () => tell({ kind: "focus" }));
   document.addEventListener("visibilitychange", () => {
