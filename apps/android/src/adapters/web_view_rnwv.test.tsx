@@ -59,6 +59,12 @@ function post(webView: RnwvDriver, message: object, url = origin): void {
   webView.message({ data: JSON.stringify(message), url });
 }
 
+/** Answers native's questions whether a frame holds an address, as the top page would. */
+function answerFrameChecks(webView: RnwvDriver, sent: readonly string[], held: boolean): void {
+  for (const call of pageCalls(sent).filter((pageCall) => pageCall.method === "holdsFrame"))
+    post(webView, { kind: "frameCheck", requestId: call.args[0], held });
+}
+
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const id = (n: number) => n.toString(16).padStart(32, "b");
 
@@ -197,17 +203,39 @@ describe("the controller", () => {
   ] as const)("a link of another app is refused at once: $label", async ({ url, answer, raised }) => {
     const asked: string[] = [];
     const custom: string[] = [];
-    const { webView } = mounted(new RnwvWebViewFactory(), {
+    const mountedView = mounted(new RnwvWebViewFactory(), {
       onNavigationRequest: async (_c, request) => {
         asked.push(request.url ?? "");
         return answer;
       },
       onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
     });
+    mountedView.webView.loadStarted(home);
+    const { webView, commands } = mountedView;
     expect(webView.shouldStartLoad(url)).toBe(false);
+    // Native asks the page whether a frame holds the link (the library does not say): none does.
+    answerFrameChecks(webView, commands.sent, false);
     await tick();
     expect(asked).toEqual([url]);
     expect(custom).toEqual(raised ? [url] : []);
+  });
+
+  it("a link of another app that a frame of the page holds goes to the policy only", async () => {
+    const asked: string[] = [];
+    const custom: string[] = [];
+    const { webView, commands } = mounted(new RnwvWebViewFactory(), {
+      onNavigationRequest: async (_c, request) => {
+        asked.push(request.url ?? "");
+        return "none";
+      },
+      onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
+    });
+    webView.loadStarted(home);
+    expect(webView.shouldStartLoad("market://x")).toBe(false);
+    answerFrameChecks(webView, commands.sent, true);
+    await tick();
+    expect(asked).toEqual(["market://x"]);
+    expect(custom).toEqual([]);
   });
 
   it.each([

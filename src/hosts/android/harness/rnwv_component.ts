@@ -286,6 +286,10 @@ export class RnwvComponent implements RnwvViewPort {
         this._documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ""));
     });
     cdp.on("Network.loadingFailed", (event) => this._loadFailed(event));
+    cdp.on("Network.loadingFinished", ({ requestId }) => {
+      this._documents.delete(requestId);
+      this._stopped.delete(requestId);
+    });
     cdp.on("Fetch.requestPaused", (event) => void this._held(event));
     cdp.on("Page.windowOpen", ({ url }) => void this._opening.push(withoutFragment(url)));
     const tree = await cdp.send("Page.getFrameTree");
