@@ -9,7 +9,14 @@ import type { AppLifecycleObserver, AppLifecycleState } from "./platform/app_lif
 import type { LocalNotifications } from "./platform/local_notifications.ts";
 import type { PushClient, PushMessage } from "./platform/push_client.ts";
 import { service } from "./platform/services.ts";
-import type { DialogWebView, PageView, SplashView, StatefulWidget, WebViewAreaView } from "./platform/ui.ts";
+import type {
+  DialogWebView,
+  PageView,
+  Route,
+  SplashView,
+  StatefulWidget,
+  WebViewAreaView,
+} from "./platform/ui.ts";
 import {
   WebViewKey,
   type WebViewController,
@@ -298,14 +305,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _handleCreateWindow(controller: WebViewController, request: WindowOpenRequest): Promise<boolean> {
     return windows._handleCreateWindow(this, controller, request);
   }
-  _handleCloseWindow(controller: WebViewController): Promise<void> {
-    return windows._handleCloseWindow(this, controller);
+  _handleCloseWindow(controller: WebViewController, ownRoute?: Route): Promise<void> {
+    return windows._handleCloseWindow(this, controller, ownRoute);
   }
   _showWebViewDialog(link: string): void {
     windows._showWebViewDialog(this, link);
   }
-  _buildDialogWebView(link: string): DialogWebView {
-    return windows._buildDialogWebView(this, link);
+  _buildDialogWebView(link: string, ownRoute?: () => Route | undefined): DialogWebView {
+    return windows._buildDialogWebView(this, link, ownRoute);
   }
   /** The main screen as the opener of popups. */
   dataFromChild(message: JsonObject): Promise<void> {
