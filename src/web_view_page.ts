@@ -19,6 +19,7 @@ import type {
 } from "./platform/ui.ts";
 import {
   WebViewKey,
+  type LoadStopOutcome,
   type WebViewController,
   type WebViewSettings,
   type WindowOpenRequest,
@@ -63,6 +64,10 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   private readonly _notifications = new Late<LocalNotifications>("localNotifications", true);
   /** True from the first finished page load on. */
   _isInitialLoadDone = false;
+  /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
+  private _launchScreenReleased = false;
+  /** The home page is shown again at most once after a first load that ended without a page. */
+  private _homeShownAgain = false;
   /** The width, in logical pixels, that the page body is fixed to. */
   _lastContentWidth = 0.0;
   /** The pending width fix. */
@@ -163,6 +168,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
         events: {
           onCreated: (controller) => this._onWebViewCreated(controller, deviceId),
           onPageFinished: (controller) => unawaited(this._onPageFinished(controller)),
+          onLoadStopped: (controller, _url, outcome) => this._onFirstLoadEnded(controller, outcome),
           onZoomChanged: (controller, _oldScale, newScale) =>
             unawaited(this._resetZoom(controller, newScale)),
           onPageFocus: (controller) => unawaited(this._checkAndAdjustSize(controller)),
@@ -204,9 +210,28 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     }
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
-      service("launchScreen").release();
+      this._onFirstLoadEnded(controller, "finished");
       await this._checkPendingNotification();
     }
+  }
+
+  /**
+   * The one place that decides that the main web view's first load has ended, in whichever way:
+   * finished, refused or handed to another app (a redirect to an app link, say), or failed. The
+   * launch screen goes at the first of these, so it never stays up for good. A load that ended
+   * without a page leaves the web view empty, so the home page is shown again, once only: a home
+   * page that always leads to another app must not hand off in a loop. A load-failure screen
+   * belongs here, in place of that second load. Later loads end nothing here.
+   */
+  _onFirstLoadEnded(controller: WebViewController, outcome: "finished" | LoadStopOutcome): void {
+    if (outcome !== "finished" && this._isInitialLoadDone) return;
+    if (!this._launchScreenReleased) {
+      this._launchScreenReleased = true;
+      service("launchScreen").release();
+    }
+    if (outcome === "finished" || this._homeShownAgain) return;
+    this._homeShownAgain = true;
+    unawaited(controller.openUrl(WebViewHelper.instance.myUrl));
   }
 
   /** Undoes a zoom at once; a scale of exactly 1.0 needs nothing. */

@@ -1,7 +1,9 @@
 /** End to end: start-up, the first page, the preference file across a restart, and the work that
  * waits for the main web view (a launching link, a tap before the first page load). */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { ShellBench, mainPage, preferenceFile, waitFor, waitForLine, waitForLog } from "./shell_support.ts";
+import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
 beforeAll(async () => {
@@ -133,5 +135,35 @@ describe("start-up on the desktop host", { timeout: 60_000 }, () => {
       "the kept tap removed",
       async () => !("pending_notification_data" in ((await preferenceFile(host)) ?? {})),
     );
+  });
+});
+
+describe("a first load that ends without a page", { timeout: 60_000 }, () => {
+  const cardLink = "intent://pay?order=1#Intent;scheme=cardpay;package=com.example.cardpay;end";
+  let site: FixtureServer;
+  let homeRequests = 0;
+  beforeAll(async () => {
+    // The home page's first answer sends the app elsewhere: a redirect to another app's link.
+    site = await serveFixtures(fixtureFolder, {
+      "/": (_request, response) => {
+        if (++homeRequests === 1) response.writeHead(302, { location: cardLink }).end();
+        else response.writeHead(200, { "content-type": "text/html" }).end("<title>home</title><p>home</p>");
+      },
+    });
+  });
+  afterAll(() => site.close());
+
+  it("a redirect of the first load to an app link releases the launch screen and shows the home page again", async () => {
+    const host = await bench.start({ siteUrl: site.url("/") });
+    await waitFor("the launch screen released", () => host.launchScreen.releases > 0);
+    await waitFor("the app's store page", () => host.launcher.launches.length > 0);
+    expect(host.launcher.launches.at(-1)?.url).toBe("market://details?id=com.example.cardpay");
+    const page = await waitFor("the main page", () => host.mainWebView?.slot.open?.page);
+    await waitFor(
+      "the home page again",
+      async () => (await page.textContent("p").catch(() => null)) === "home",
+    );
+    expect(page.url()).toBe(site.url("/"));
+    expect([homeRequests, host.launchScreen.releases]).toEqual([2, 1]);
   });
 });

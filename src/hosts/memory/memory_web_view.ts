@@ -5,6 +5,7 @@
  */
 import type { Route } from "../../platform/ui.ts";
 import type {
+  LoadStopOutcome,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -131,6 +132,11 @@ export class MemoryWebView implements HostWebView, WebViewController {
   /** A load finished (by default of the current page). */
   finishLoad(url = this.currentUrl): void {
     this.params.events.onPageFinished?.(this, url);
+  }
+
+  /** A top-frame load ended without a page (refused, handed to another app, or failed). */
+  stopLoad(url: string, outcome: LoadStopOutcome): void {
+    this.params.events.onLoadStopped?.(this, url, outcome);
   }
 
   zoomChanged(oldScale: number, newScale: number): void {

@@ -13,6 +13,8 @@ export type WebViewSlot = PageSlot<DesktopWebView>;
 export class PageRegistry {
   private readonly _slots = new Map<Page, WebViewSlot>();
   private readonly _frames = new Map<string, WebViewSlot>();
+  /** The DevTools ids of the pages' top frames. */
+  private readonly _topFrames = new Set<string>();
   /** Set once the browser closes: pages that go then raise nothing. */
   closing = false;
 
@@ -34,7 +36,11 @@ export class PageRegistry {
   remove(page: Page): void {
     const slot = this._slots.get(page);
     this._slots.delete(page);
-    for (const [frameId, owner] of this._frames) if (owner === slot) this._frames.delete(frameId);
+    for (const [frameId, owner] of this._frames)
+      if (owner === slot) {
+        this._frames.delete(frameId);
+        this._topFrames.delete(frameId);
+      }
   }
 
   /** The slot whose page holds the frame with this DevTools id. */
@@ -42,11 +48,18 @@ export class PageRegistry {
     return this._frames.get(frameId);
   }
 
-  addFrame(frameId: string, slot: WebViewSlot): void {
+  addFrame(frameId: string, slot: WebViewSlot, isTopFrame = false): void {
     this._frames.set(frameId, slot);
+    if (isTopFrame) this._topFrames.add(frameId);
+  }
+
+  /** Whether the frame with this DevTools id is a page's top frame. */
+  isTopFrame(frameId: string): boolean {
+    return this._topFrames.has(frameId);
   }
 
   removeFrame(frameId: string): void {
     this._frames.delete(frameId);
+    this._topFrames.delete(frameId);
   }
 }

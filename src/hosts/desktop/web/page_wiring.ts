@@ -44,6 +44,13 @@ export class PageWiring {
       slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
     );
     page.on("popup", (popup) => hooks.popupArrived(slot, popup));
+    // A top-frame load that failed; the loads the host aborts itself (refused, or replaced by
+    // another load) fail as "aborted" and are not failures of the page.
+    page.on("requestfailed", (request) => {
+      const aborted = /ERR_ABORTED/.test(request.failure()?.errorText ?? "");
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !aborted)
+        slot.deliver((webView) => webView.raiseLoadStopped(request.url(), "failed"));
+    });
     page.on("close", () => {
       slot.pageClosed = true;
       registry.remove(page);
@@ -65,7 +72,7 @@ export class PageWiring {
     });
     await cdp.send("Page.enable");
     const { frameTree } = await cdp.send("Page.getFrameTree");
-    registry.addFrame(frameTree.frame.id, slot);
+    registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;
     if (role === "popup" && closeButtonPressed)
       await drawPopupCloseButton(cdp, () => slot.deliver(closeButtonPressed));
