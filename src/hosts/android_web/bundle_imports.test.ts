@@ -35,6 +35,7 @@ describe("what the page side reaches", () => {
       files.filter((file) => /^src\/(hosts\/(desktop|android_harness|memory)|cli|testing)\//.test(file)),
     ).toEqual([]);
     expect(files.filter((file) => file.endsWith(".test.ts"))).toEqual([]);
-    expect(bare).toEqual([]);
+    // The parser behind the core's guard of relayed scripts: plain JavaScript, in the app's dependencies.
+    expect(bare).toEqual(["acorn"]);
   });
 });
