@@ -1,5 +1,7 @@
 /** End to end: start-up, the first page, the preference file across a restart, and the work that
  * waits for the main web view (a launching link, a tap before the first page load). */
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { ShellBench, mainPage, preferenceFile, waitFor, waitForLine, waitForLog } from "./shell_support.ts";
@@ -91,6 +93,34 @@ describe("start-up on the desktop host", { timeout: 60_000 }, () => {
     // A forced request still asks.
     await again.evaluate(() => window.OrvaneBridge.requestPermission({ force: true }));
     expect(second.routeKinds).toEqual(["page", "alertDialog"]);
+  });
+
+  it("with values in the preference file it cannot read, keeps a tap from the first load and stores 나중에", async () => {
+    const profileDir = await bench.newProfile();
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    await writeFile(join(profileDir, "preferences.json"), `{"x": [1], "deep": ${deep}}`);
+    const host = await bench.start({ profileDir, holdDeviceId: true, permissionAnswer: "denied" });
+    await waitFor("the foreground listener", () => host.pushClient.listening);
+    const data = { type: "notice", title: "t", body: "b" };
+    expect(await host.push({ data: new Map(Object.entries(data)) })).toBe("foreground");
+    await host.tap((await waitFor("the notification", () => host.tray.showing[0])).number);
+    await waitFor("the tap kept", async () => (await preferenceFile(host))?.pending_notification_data);
+    host.releaseDeviceId();
+    const page = await mainPage(host);
+    expect(await waitForLog(page, "notiClick")).toEqual([
+      { source: "notiClick", value: { first: null, data } },
+    ]);
+
+    await page.evaluate(() => window.OrvaneBridge.requestPermission());
+    host.pressDialogButton("나중에");
+    await waitFor("the refusal stored", async () => (await preferenceFile(host))?.hasUserDeclinedPermission);
+    // The values it cannot read stay in the file as they were; each line quotes only their start.
+    const file = await readFile(join(profileDir, "preferences.json"), "utf8");
+    expect(file).toContain(`"deep": ${deep}`);
+    expect((await preferenceFile(host))?.x).toEqual([1]);
+    expect(host.lines.filter((line) => line.text.includes("preferences: "))).toHaveLength(2);
+    expect(Math.max(...host.lines.map((line) => line.text.length))).toBeLessThan(2_000);
+    expect(host.lines.some((line) => line.text.includes("JSON 파싱 에러"))).toBe(false);
   });
 
   it("opens a launching notification's link once the main web view exists", async () => {
