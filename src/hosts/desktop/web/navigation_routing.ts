@@ -68,7 +68,7 @@ export class NavigationRouting {
       const window = this._popups.claimFirstNavigation(request.url());
       return window ? { webView: await window.slot.whenReady(), firstOfPopup: true } : undefined;
     }
-    const slot = this._registry.slotOf(page);
+    const slot = await this._registry.slotOfSoon(page);
     return slot ? { webView: await slot.whenReady(), firstOfPopup: false } : undefined;
   }
 }

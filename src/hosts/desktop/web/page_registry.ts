@@ -15,12 +15,25 @@ export class PageRegistry {
   private readonly _frames = new Map<string, WebViewSlot>();
   /** The DevTools ids of the pages' top frames. */
   private readonly _topFrames = new Set<string>();
+  /** Popup pages not wired yet, with the slot they will be wired to (undefined: none). */
+  private readonly _pending = new Map<Page, Promise<WebViewSlot | undefined>>();
   /** Set once the browser closes: pages that go then raise nothing. */
   closing = false;
 
   /** The slot of a wired page; undefined for pages of no web view (or closed ones). */
   slotOf(page: Page): WebViewSlot | undefined {
     return this._slots.get(page);
+  }
+
+  /** The slot of a page, waiting for a popup page that is being told apart to be wired. */
+  async slotOfSoon(page: Page): Promise<WebViewSlot | undefined> {
+    return this._slots.get(page) ?? (await this._pending.get(page)) ?? this._slots.get(page);
+  }
+
+  /** `page` will be wired to the slot `slot` gives, or to none. */
+  addPending(page: Page, slot: Promise<WebViewSlot | undefined>): void {
+    this._pending.set(page, slot);
+    void slot.finally(() => this._pending.delete(page)).catch(() => {});
   }
 
   /** Every slot with a page open now. */
