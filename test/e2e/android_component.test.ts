@@ -1,8 +1,10 @@
 /**
  * End to end: the harness's react-native-webview component on its own, with props that record
- * what it raises, for the rules no shell behaviour shows by itself: the load question's cut-off
- * and which loads are asked about at all.
+ * what it raises, for the rules no shell behaviour shows by itself: the load question's cut-off,
+ * which loads are asked about at all, and the order of a failed load's events.
  */
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,7 +22,12 @@ let browser: Browser;
 let site: FixtureServer;
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: [...rnwvChromiumFlags] });
-  site = await serveFixtures(fileURLToPath(new URL("./fixtures/android/", import.meta.url)));
+  site = await serveFixtures(fileURLToPath(new URL("./fixtures/android/", import.meta.url)), {
+    "/unavailable": (_request, response) =>
+      response.writeHead(503, "Service Unavailable", { "content-type": "text/html" }).end("<p>busy</p>"),
+    "/framed-unavailable": (_request, response) =>
+      response.writeHead(200, { "content-type": "text/html" }).end('<iframe src="/unavailable"></iframe>'),
+  });
 });
 afterAll(async () => {
   await browser.close();
@@ -32,6 +39,8 @@ async function mounted(delayMs: number) {
   const asked: string[] = [];
   const finished: string[] = [];
   const started: string[] = [];
+  /** Every load event, in order: "end", "error <code> <description>", "end error", "http <status>". */
+  const events: string[] = [];
   const props: RnwvComponentProps = {
     source: { uri: site.url("/popup.html") },
     testID: "web-view",
@@ -54,11 +63,17 @@ async function mounted(delayMs: number) {
     setDisplayZoomControls: false,
     onShouldStartLoadWithRequest: ({ url }) => (asked.push(url), !url.includes("refused")),
     onLoadStart: ({ nativeEvent }) => void started.push(nativeEvent.url),
-    onLoadEnd: ({ nativeEvent }) => void finished.push(nativeEvent.url),
+    onLoadEnd: ({ nativeEvent }) => {
+      finished.push(nativeEvent.url);
+      events.push("code" in nativeEvent ? `end error ${nativeEvent.url}` : `end ${nativeEvent.url}`);
+    },
     onNavigationStateChange: () => {},
     onMessage: () => {},
     onOpenWindow: () => {},
-    onError: () => {},
+    onError: ({ nativeEvent }) =>
+      void events.push(`error ${nativeEvent.code} ${nativeEvent.description} ${nativeEvent.url}`),
+    onHttpError: ({ nativeEvent }) =>
+      void events.push(`http ${nativeEvent.statusCode} ${nativeEvent.description} ${nativeEvent.url}`),
     onRenderProcessGone: () => {},
   };
   const context = await browser.newContext();
@@ -68,7 +83,7 @@ async function mounted(delayMs: number) {
     onConsole: () => {},
   });
   await waitFor("the first load", () => finished.length > 0);
-  return { component, page, asked, finished, started, close: () => context.close() };
+  return { component, page, asked, finished, started, events, close: () => context.close() };
 }
 
 describe("the harness's react-native-webview component", { timeout: 60_000 }, () => {
@@ -107,4 +122,45 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
     expect(view.asked).toEqual([]);
     await view.close();
   });
+
+  it("raises a failed load's finish, then onError, then onLoadEnd with the error, and nothing for the error page", async () => {
+    const view = await mounted(0);
+    const closed = await closedPort();
+    const target = `http://127.0.0.1:${closed}/gone`;
+    view.events.length = 0;
+    view.component.setSource({ uri: target });
+    await waitFor("the error's onLoadEnd", () => view.events.length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.events).toEqual([
+      `end ${target}`,
+      `error -6 net::ERR_CONNECTION_REFUSED ${target}`,
+      `end error ${target}`,
+    ]);
+    await view.close();
+  });
+
+  it("raises onHttpError for the top frame's error answer before its page finishes, and not for a frame's", async () => {
+    const view = await mounted(0);
+    view.events.length = 0;
+    view.component.setSource({ uri: site.url("/unavailable") });
+    await waitFor("the 503 page's finish", () => view.events.length >= 2);
+    view.component.setSource({ uri: site.url("/framed-unavailable") });
+    await waitFor("the framing page's finish", () => view.events.length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.events).toEqual([
+      `http 503 Service Unavailable ${site.url("/unavailable")}`,
+      `end ${site.url("/unavailable")}`,
+      `end ${site.url("/framed-unavailable")}`,
+    ]);
+    await view.close();
+  });
 });
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

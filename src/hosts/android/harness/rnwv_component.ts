@@ -16,7 +16,6 @@ import { failureText } from "../../../util/failures.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type {
   RnwvErrorEvent,
-  RnwvHttpErrorEvent,
   RnwvNativeEvent,
   RnwvProps,
   RnwvSource,
@@ -42,10 +41,9 @@ const bridgeObjectScript = `(function () {
   };
 })();`;
 
-/** The props the component takes: the app's, its source, and the one optional event the app leaves out. */
+/** The props the component takes: the app's and its source. */
 export interface RnwvComponentProps extends RnwvProps {
   readonly source: RnwvSource;
-  readonly onHttpError?: (event: RnwvHttpErrorEvent) => void;
 }
 
 /** What the harness adds around the component. */
@@ -443,10 +441,9 @@ export class RnwvComponent implements RnwvViewPort {
       const onHttpError = this._props.onHttpError;
       const statusText = event.responseStatusText ?? "";
       const url = event.request.url + (event.request.urlFragment ?? "");
-      if (onHttpError)
-        this._emit((state) =>
-          onHttpError({ nativeEvent: { ...state, url, statusCode: status, description: statusText } }),
-        );
+      this._emit((state) =>
+        onHttpError({ nativeEvent: { ...state, url, statusCode: status, description: statusText } }),
+      );
     }
     await this._cdp.send("Fetch.continueRequest", { requestId: event.requestId });
   }
@@ -496,13 +493,12 @@ export class RnwvComponent implements RnwvViewPort {
     this._lastLoadFailed = true;
     this._failedUrl = url;
     const { onLoadEnd, onNavigationStateChange, onError } = this._props;
+    // Both go out from one call of `onReceivedError`, back to back.
     this._emit((state) => {
       const finished = { ...state, url, loading: false };
       onLoadEnd({ nativeEvent: finished });
       onNavigationStateChange(finished);
-    });
-    // `WebViewShared.onLoadingError`: `onError`, then `onLoadEnd` with the error event.
-    this._emit((state) => {
+      // `WebViewShared.onLoadingError`: `onError`, then `onLoadEnd` with the error event.
       const error: RnwvErrorEvent = {
         nativeEvent: {
           ...state,

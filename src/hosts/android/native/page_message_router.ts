@@ -33,6 +33,11 @@ export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
   private readonly _frames: FrameChecks;
+  /**
+   * Top-frame loads native refused (another app's link) or stopped for the policy: the web view
+   * reports each one finished under its address, which is no page (`refusedLoadEnded`).
+   */
+  private readonly _refused = new Set<string>();
 
   constructor(
     private readonly _view: V,
@@ -78,14 +83,24 @@ export class PageMessageRouter<V extends NativeWebView> {
   shouldStartLoad(url: string): boolean {
     if (this._view.disposed) return false;
     if (isForeignUrl(url)) {
+      this._refused.add(url);
       unawaited(this._foreignLoad(url));
       return false;
     }
     unawaited(async () => {
-      if ((await this.askNavigation(url)) === "cancel" && !this._view.disposed)
-        await this._view.stopPageLoad();
+      if ((await this.askNavigation(url)) !== "cancel" || this._view.disposed) return;
+      this._refused.add(url);
+      await this._view.stopPageLoad();
     });
     return true;
+  }
+
+  /**
+   * True, once, when a finish the web view reports at `url` ends a top-frame load native refused
+   * or stopped for the policy: the web view reports no finish for a frame's refused load.
+   */
+  refusedLoadEnded(url: string): boolean {
+    return this._refused.delete(url);
   }
 
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
@@ -102,6 +117,8 @@ export class PageMessageRouter<V extends NativeWebView> {
       await this.handleForeignLink(url);
       return;
     }
+    // A frame's: no finish of the top frame's follows it.
+    this._refused.delete(url);
     if (!this._view.disposed) await this.askNavigation(url);
   }
 

@@ -12,6 +12,7 @@
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
 import { applyZoomScript } from "./injected_scripts.ts";
+import { FinishAfterFailure, loadFailureOfError, loadFailureOfHttpError } from "./load_failure_events.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
 import type { NativeMessageEvent } from "./page_messages.ts";
 import { topPageScript } from "../page/page_script.ts";
@@ -71,6 +72,8 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   private _generation = 0;
   /** The address of a fragment navigation whose finish is still to come. */
   private _fragmentShown: string | null = null;
+  /** The library reports a failed load's finish before its failure: each finish waits for one. */
+  private readonly _finishes = new FinishAfterFailure();
   private readonly _sourceListeners = new Set<() => void>();
   private readonly _disposedListeners = new Set<() => void>();
   /** What native does with the page's messages and the load question, shared with the harness. */
@@ -136,6 +139,7 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._finishes.dispose();
     this._windows.viewGone(this);
     // A component still mounted takes what is on its way (the replies to calls the page made)
     // until it unmounts; nothing waits for a new one.
@@ -230,8 +234,10 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   /**
    * A top-level load ended or failed: `onPageFinished`. The web view also reports loads that never
    * showed (refused, stopped, replaced), under the address that did not load, so the top page's
-   * address stays the one `loadStarted` gave. A fragment navigation's finish is no page load: the
-   * per-load work ran for the page already and must not run again on a page still loading.
+   * address stays the one `loadStarted` gave. One native refused is `onLoadStopped` instead, and
+   * one whose failure follows (`loadFailed`) is no page either. A fragment navigation's finish is
+   * no page load: the per-load work ran for the page already and must not run again on a page
+   * still loading.
    */
   loadEnded(url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
@@ -241,7 +247,31 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     }
     // What the windows were told when the load started reached the page that was leaving.
     if (this._topUrl !== null) this._windows.loaded(this, this._topUrl);
-    this._side.raise(() => this.params.events.onPageFinished?.(this, url));
+    if (this._side.refusedLoadEnded(url)) {
+      this._side.raise(() => this.params.events.onLoadStopped?.(this, url, "refused"));
+      return;
+    }
+    this._finishes.finished(url, () =>
+      this._side.raise(() => this.params.events.onPageFinished?.(this, url)),
+    );
+  }
+
+  /**
+   * The top frame's load failed (`onError`, the main document's only): the finish the library
+   * reported for it just before is dropped, and a cause the shell names raises `onLoadFailed`.
+   */
+  loadFailed(error: { readonly url: string; readonly code: number; readonly description: string }): void {
+    const failure = loadFailureOfError(error);
+    if (failure) {
+      this._finishes.failed(error.url);
+      this._side.raise(() => this.params.events.onLoadFailed?.(this, failure));
+    }
+    this._side.raise(() => this.params.events.onLoadStopped?.(this, error.url, "failed"));
+  }
+
+  /** The main document was answered with an HTTP error status (`onHttpError`); its body shows after. */
+  httpError(error: { readonly url: string; readonly statusCode: number }): void {
+    this._side.raise(() => this.params.events.onLoadFailed?.(this, loadFailureOfHttpError(error)));
   }
 
   /** The history changed (`onNavigationStateChange`, also raised for loads that never showed). */

@@ -77,6 +77,7 @@ export interface RnwvProps {
   readonly onMessage: (event: RnwvEvent<RnwvNativeEvent & { readonly data: string }>) => void;
   readonly onOpenWindow: (event: RnwvEvent<{ readonly targetUrl: string }>) => void;
   readonly onError: (event: RnwvErrorEvent) => void;
+  readonly onHttpError: (event: RnwvHttpErrorEvent) => void;
   readonly onRenderProcessGone: (event: RnwvEvent<{ readonly didCrash: boolean }>) => void;
 }
 
@@ -125,12 +126,20 @@ export function rnwvProps(driver: RnwvDriver): RnwvProps {
     setDisplayZoomControls: false,
     onShouldStartLoadWithRequest: (request) => driver.shouldStartLoad(request.url),
     onLoadStart: ({ nativeEvent }) => driver.loadStarted(nativeEvent.url, nativeEvent.canGoBack),
-    onLoadEnd: ({ nativeEvent }) => driver.loadEnded(nativeEvent.url, nativeEvent.canGoBack),
+    // After `onError` the library raises `onLoadEnd` again with the error; the load's finish came before it.
+    onLoadEnd: ({ nativeEvent }) => {
+      if (!("code" in nativeEvent)) driver.loadEnded(nativeEvent.url, nativeEvent.canGoBack);
+    },
     onNavigationStateChange: (navigation) => driver.navigationChanged(navigation.url, navigation.canGoBack),
     onMessage: ({ nativeEvent }) => driver.message({ data: nativeEvent.data, url: nativeEvent.url }),
     onOpenWindow: ({ nativeEvent }) => driver.windowOpened(nativeEvent.targetUrl),
-    // Without this the library shows its own error view over the page; Android's error page stays instead.
-    onError: (event) => event.preventDefault(),
+    // Without preventDefault the library shows its own error view over the page; the shell's
+    // screen for the failure comes over Android's error page instead.
+    onError: (event) => {
+      event.preventDefault();
+      driver.loadFailed(event.nativeEvent);
+    },
+    onHttpError: ({ nativeEvent }) => driver.httpError(nativeEvent),
     onRenderProcessGone: () => driver.renderProcessGone(),
   };
   Object.freeze(props);

@@ -10,8 +10,8 @@
  * failing address; `FinishAfterFailure` holds such a finish back for a moment so that a failure
  * that follows can drop it.
  */
-import { loadFailureKindOfNetError } from "../../../../src/hosts/common/net_errors.ts";
-import type { LoadFailure, LoadFailureKind } from "../../../../src/platform/web_view.ts";
+import { loadFailureKindOfNetError } from "../../common/net_errors.ts";
+import type { LoadFailure, LoadFailureKind } from "../../../platform/web_view.ts";
 
 /** Android's `WebViewClient.ERROR_*` codes that name a cause. */
 const errorCodes: ReadonlyMap<number, LoadFailureKind> = new Map([

@@ -1,9 +1,10 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   FinishAfterFailure,
   finishHoldMs,
   loadFailureOfError,
   loadFailureOfHttpError,
-} from "./load_failure_rnwv";
+} from "./load_failure_events.ts";
 
 const url = "https://m.orvane.example/board";
 
@@ -40,15 +41,15 @@ describe("react-native-webview's error events as failed loads", () => {
 });
 
 describe("a failed load's finish, which the library emits before the failure", () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it("is dropped when the failure of its address follows", () => {
     const order = new FinishAfterFailure();
     const raised: string[] = [];
     order.finished(url, () => raised.push(url));
     order.failed(url);
-    jest.advanceTimersByTime(finishHoldMs * 2);
+    vi.advanceTimersByTime(finishHoldMs * 2);
     expect(raised).toEqual([]);
   });
 
@@ -57,9 +58,9 @@ describe("a failed load's finish, which the library emits before the failure", (
     const raised: string[] = [];
     order.finished(url, () => raised.push(url));
     order.failed("https://m.orvane.example/other");
-    jest.advanceTimersByTime(finishHoldMs - 1);
+    vi.advanceTimersByTime(finishHoldMs - 1);
     expect(raised).toEqual([]);
-    jest.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1);
     expect(raised).toEqual([url]);
   });
 
@@ -70,7 +71,7 @@ describe("a failed load's finish, which the library emits before the failure", (
     order.finished("b", () => raised.push("b"));
     expect(raised).toEqual(["a"]);
     order.dispose();
-    jest.advanceTimersByTime(finishHoldMs * 2);
+    vi.advanceTimersByTime(finishHoldMs * 2);
     expect(raised).toEqual(["a"]);
   });
 });
