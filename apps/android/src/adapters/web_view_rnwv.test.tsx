@@ -318,6 +318,106 @@ describe("the controller", () => {
   });
 });
 
+describe("loads that end without a page", () => {
+  const failing = `${home}board`;
+
+  /** A web view whose load events are recorded, in order, and the props the library is given. */
+  function recorded() {
+    const seen: string[] = [];
+    const mountedView = mounted(new RnwvWebViewFactory(), {
+      onPageFinished: (_c, url) => void seen.push(`finished ${url}`),
+      onLoadFailed: (_c, failure) =>
+        void seen.push(`failed ${failure.kind}${failure.status ? ` ${failure.status}` : ""} ${failure.url}`),
+      onLoadStopped: (_c, url, outcome) => void seen.push(`stopped ${outcome} ${url}`),
+      onNavigationRequest: async (_c, request) => (request.url?.includes("cancelled") ? "cancel" : "none"),
+    });
+    return { ...mountedView, seen, props: rnwvProps(mountedView.webView) };
+  }
+
+  function state(url: string) {
+    return { url, loading: false, title: "", canGoBack: false, canGoForward: false };
+  }
+
+  /** What the library raises for a failed load: its finish, `onError`, then `onLoadEnd` with the error. */
+  function failLoad(props: ReturnType<typeof rnwvProps>, code: number, description: string): boolean {
+    let prevented = false;
+    const error = {
+      nativeEvent: { ...state(failing), code, description },
+      preventDefault: () => void (prevented = true),
+    };
+    props.onLoadEnd({ nativeEvent: state(failing) });
+    props.onNavigationStateChange(state(failing));
+    props.onError(error);
+    props.onLoadEnd(error);
+    return prevented;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    {
+      label: "a cause the shell names raises onLoadFailed, and its finish is no page",
+      code: -6,
+      description: "net::ERR_CONNECTION_REFUSED",
+      seen: [`failed unreachable ${failing}`, `stopped failed ${failing}`],
+    },
+    {
+      label: "a cause it does not name leaves the web view's error page as the page",
+      code: -1,
+      description: "net::ERR_FAILED",
+      seen: [`stopped failed ${failing}`, `finished ${failing}`],
+    },
+  ])("a failed load: $label", ({ code, description, seen: expected }) => {
+    const { props, seen } = recorded();
+    expect(failLoad(props, code, description)).toBe(true);
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual(expected);
+  });
+
+  it("an HTTP error answer raises onLoadFailed with its status, before the page of its body finishes", () => {
+    const { props, seen } = recorded();
+    props.onHttpError({
+      nativeEvent: { ...state(failing), statusCode: 503, description: "Service Unavailable" },
+    });
+    props.onLoadStart({ nativeEvent: { ...state(failing), loading: true } });
+    props.onLoadEnd({ nativeEvent: state(failing) });
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([`failed http 503 ${failing}`, `finished ${failing}`]);
+  });
+
+  it("a page that finished is raised shortly after the library's report, in order", () => {
+    const { props, seen } = recorded();
+    props.onLoadEnd({ nativeEvent: state(home) });
+    props.onLoadEnd({ nativeEvent: state(failing) });
+    expect(seen).toEqual([`finished ${home}`]);
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([`finished ${home}`, `finished ${failing}`]);
+  });
+
+  it("the top frame's load of another app's link, refused by native, finishes as a refused load", async () => {
+    const { webView, props, seen } = recorded();
+    const link = "intent://pay#Intent;scheme=cardpay;end";
+    expect(props.onShouldStartLoadWithRequest({ ...state(link), loading: true })).toBe(false);
+    // The library reports the refused load finished, under the refused address.
+    props.onLoadEnd({ nativeEvent: state(link) });
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([`stopped refused ${link}`]);
+    expect(webView.disposed).toBe(false);
+  });
+
+  it("a load the policy cancelled is stopped, and its finish is a refused load", async () => {
+    const { props, seen, commands } = recorded();
+    const cancelled = `${home}cancelled`;
+    expect(props.onShouldStartLoadWithRequest({ ...state(cancelled), loading: true })).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(commands.sent).toContain("stopLoading");
+    props.onLoadEnd({ nativeEvent: state(cancelled) });
+    jest.advanceTimersByTime(1000);
+    expect(seen).toEqual([`stopped refused ${cancelled}`]);
+  });
+});
+
 describe("windows", () => {
   /** An opener whose onWindowOpen shows each window in a new web view, as the core does. */
   function opener(answer = true) {
