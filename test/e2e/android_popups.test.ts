@@ -156,6 +156,30 @@ describe("popups on the Android harness", { timeout: 90_000 }, () => {
     expect(host.routeKinds).toEqual(["page"]);
   });
 
+  it("window.close() in a popup below another popup and the forced update prompt closes that popup only", async () => {
+    const host = await bench.start();
+    const main = await homePage(host);
+    const popupUrl = bench.site.url("/popup.html");
+    await run(main, `window.open(${JSON.stringify(popupUrl)}) !== null`);
+    await routesAre(host, ["page", "popup"]);
+    const first = await pageAt(host, 1, popupUrl);
+    await run(first, `window.open(${JSON.stringify(`${popupUrl}?second`)}) !== null`);
+    await routesAre(host, ["page", "popup", "popup"]);
+    const second = harnessWebViewAt(host, 2);
+    await run(
+      first,
+      `window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 6, data: { isUpdateExists: true, isForce: true } }))`,
+    );
+    await routesAre(host, ["page", "popup", "popup", "alertDialog"]);
+    await run(first, "window.close()");
+    await routesAre(host, ["page", "popup", "alertDialog"]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.routeKinds).toEqual(["page", "popup", "alertDialog"]);
+    expect(harnessWebViewAt(host, 1)).toBe(second);
+    expect(await host.backKey()).toBe("refused");
+    expect(host.routeKinds).toEqual(["page", "popup", "alertDialog"]);
+  });
+
   it("opens a link with target=_blank as a popup without an opener", async () => {
     const host = await bench.start();
     const main = await homePage(host);

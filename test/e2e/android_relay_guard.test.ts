@@ -1,6 +1,6 @@
 /**
  * End to end on the Android harness: a script a popup relays to its opener runs only while the
- * opener shows a page of an allowed origin, and a refusal is written to the console with the
+ * opener shows a page of an allowed origin, whatever its text, and a refusal is written to the console with the
  * origin native saw, although the web view gives no script results.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -14,7 +14,12 @@ beforeAll(async () => {
 afterEach(() => bench.cleanUp());
 afterAll(() => bench.close());
 
-const relayCall = `window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 8, data: { script: "window.relayedResult = 'order-7';" } }))`;
+/** The popup's bridge call that relays `script` to its opener. */
+function relayCallOf(script: string): string {
+  return `window.shellBridge.callHandler("WEB_APP_ORVANE", ${JSON.stringify(JSON.stringify({ protocol: 8, data: { script } }))})`;
+}
+
+const relayCall = relayCallOf("window.relayedResult = 'order-7';");
 
 describe("the relay to an opener on the Android harness", { timeout: 90_000 }, () => {
   it("drops a popup's script while the opener shows a foreign page, with one line naming its origin, and runs it once the opener is back", async () => {
@@ -25,7 +30,9 @@ describe("the relay to an opener on the Android harness", { timeout: 90_000 }, (
     await waitFor("the popup", () => host.routeKinds.join() === "page,popup");
     const popup = await pageAt(host, 1, popupUrl);
     const dropped = (): string[] =>
-      host.lines.map((line) => line.text).filter((text) => text.startsWith("appOpenerScript: dropped"));
+      host.lines
+        .map((line) => line.text)
+        .filter((text) => text.startsWith("appOpenerScript: dropped a relayed script for"));
 
     const foreignUrl = bench.foreign.url("/index.html");
     await run(main, `location.href = ${JSON.stringify(foreignUrl)}`);
@@ -36,6 +43,17 @@ describe("the relay to an opener on the Android harness", { timeout: 90_000 }, (
       `appOpenerScript: dropped a relayed script for a page of origin ${bench.foreign.origin}`,
     );
     expect(await run(foreign, "window.relayedResult ?? 'not run'")).toBe("not run");
+
+    // A text that would close the guard's block early never reaches the page.
+    const escape = "} window.escaped = location.origin; if (false) {";
+    await run(popup, relayCallOf(escape));
+    await waitFor("the incomplete script dropped", () =>
+      host.lines.some((line) =>
+        line.text.startsWith("appOpenerScript: dropped a relayed script that is not one complete script ("),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await run(foreign, "window.escaped ?? 'not run'")).toBe("not run");
 
     await foreign.goBack();
     const back = await pageAt(host, 0, bench.homeUrl);
