@@ -26,6 +26,7 @@ import {
   _resetPushBackgroundForTests,
   registerPushBackgroundHandler,
 } from "../src/adapters/push_client_firebase";
+import { finishHoldMs } from "../../../src/hosts/android/native/load_failure_events.ts";
 import { RnwvDriver } from "../../../src/hosts/android/native/rnwv_driver.ts";
 import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
@@ -66,7 +67,29 @@ export class DrivenWebView {
   async load(url: string, canGoBack = false): Promise<void> {
     await act(async () => {
       this.instance.fire("onLoadStart", { url });
+    });
+    await this.ended(url, canGoBack);
+  }
+
+  /** The library reports a load of `url` finished (a page, or a load that was refused or stopped). */
+  async ended(url: string, canGoBack = false): Promise<void> {
+    await act(async () => {
       this.instance.fire("onLoadEnd", { url, canGoBack });
+      // The web view waits a moment for a failure that may follow the finish.
+      await new Promise((resolve) => setTimeout(resolve, finishHoldMs));
+    });
+    await settle();
+  }
+
+  /** The library reports a failed load of `url`: its finish, the error, then the finish again with it. */
+  async fail(url: string, code: number, description: string): Promise<void> {
+    const nativeEvent = { url, loading: false, title: "", canGoBack: false, canGoForward: false };
+    const error = { nativeEvent: { ...nativeEvent, code, description }, preventDefault: () => undefined };
+    await act(async () => {
+      this.instance.fire("onLoadEnd", nativeEvent);
+      (this.instance.props.onError as (event: object) => void)(error);
+      (this.instance.props.onLoadEnd as (event: object) => void)(error);
+      await new Promise((resolve) => setTimeout(resolve, finishHoldMs));
     });
     await settle();
   }

@@ -1,7 +1,10 @@
-import { screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
+import { frameCheckMs } from "../../../src/hosts/android/native/frame_checks.ts";
 import { setDiagnostics } from "../../../src/util/debug_colors.ts";
-import { AndroidShell, homeOrigin, homeUrl, pageId } from "./android_shell";
+import { loadFailureMessages } from "../../../src/web/load_failure_watch.ts";
+import { AndroidShell, homeOrigin, homeUrl, pageId, settle } from "./android_shell";
+import { bootsplashMock } from "./mocks/bootsplash";
 import { messagingMock } from "./mocks/firebase_messaging";
 import { systemMock } from "./mocks/system";
 import { bridgeReplies, pageCalls } from "./page_calls";
@@ -223,6 +226,42 @@ describe("navigation requests", () => {
       await main.post({ kind: "frameCheck", requestId: pageCall.args[0], held: false }, homeOrigin);
     await main.load(homeUrl);
     expect(main.commands()).toContain("stopLoading");
+  });
+});
+
+describe("loads that end without a page", () => {
+  it("a failed first load hides the launch screen and shows the shell's screen, whose retry loads the page", async () => {
+    const shell = AndroidShell.install();
+    await shell.start();
+    const main = shell.main();
+    await main.fail(homeUrl, -2, "net::ERR_INTERNET_DISCONNECTED");
+    expect(bootsplashMock.visible).toBe(false);
+    expect(screen.getByText(loadFailureMessages.offline)).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "다시 시도" }));
+    await settle();
+    expect(main.injected()).toContain(`window.location.assign("${homeUrl}");`);
+    await main.load(homeUrl);
+    expect(screen.queryByText(loadFailureMessages.offline)).toBeNull();
+  });
+
+  it("a first load redirected to another app's link hides the launch screen and loads the home page again", async () => {
+    const shell = AndroidShell.install();
+    await shell.start();
+    const main = shell.main();
+    expect(main.shouldStart("intent://pay#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end")).toBe(
+      false,
+    );
+    // The library reports the refused load finished, under the address it refused.
+    await main.ended("intent://pay#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end");
+    // No page answers whether a frame holds the link: after the wait it is the top frame's.
+    await act(() => new Promise((resolve) => setTimeout(resolve, frameCheckMs)));
+    await settle();
+    expect(bootsplashMock.visible).toBe(false);
+    expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
+      "ispmobile://pay",
+      "market://details?id=kvp.jjy.MispAndroid320",
+    ]);
+    expect(main.injected()).toContain(`window.location.assign("${homeUrl}");`);
   });
 });
 
