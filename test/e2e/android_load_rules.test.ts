@@ -1,8 +1,8 @@
 /**
  * End to end on the Android harness, under the library's rules for finished loads: a load the web
- * view refused or stopped is still reported finished, under the address that never loaded, and a
- * fragment navigation is reported finished too. Neither may change what the shell knows of the
- * page it shows.
+ * view refused or stopped is still reported finished, under the address that never loaded (one
+ * the app refused reaches the shell as a refused load), and a fragment navigation is reported
+ * finished too. Neither may change what the shell knows of the page it shows.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harnessWebViewAt } from "../../src/hosts/android/harness/index.ts";
@@ -24,19 +24,28 @@ describe("finished loads on the Android harness", { timeout: 90_000 }, () => {
     [
       "a server redirect to a store link, which the web view refuses",
       `location.href = "/redirect?" + encodeURIComponent("market://details?id=redirected")`,
+      "refused market://details?id=redirected",
     ],
-    ["a load the shell stops", `location.href = "/slow?3000"`],
-  ])("keeps the page it shows as the top page after %s", async (label, source) => {
+    ["a load the shell stops", `location.href = "/slow?3000"`, "finished /slow?3000"],
+  ])("keeps the page it shows as the top page after %s", async (label, source, ended) => {
     const host = await bench.start();
     const page = await homePage(host);
     const webView = harnessWebViewAt(host, 0);
     const finished: string[] = [];
     const events = webView!.params.events;
+    const site = bench.site.origin;
     webView!.params = {
       ...webView!.params,
       events: {
         ...events,
-        onPageFinished: (controller, url) => (finished.push(url), events.onPageFinished?.(controller, url)),
+        onPageFinished: (controller, url) => {
+          finished.push(`finished ${url.replace(site, "")}`);
+          events.onPageFinished?.(controller, url);
+        },
+        onLoadStopped: (controller, url, outcome) => {
+          finished.push(`${outcome} ${url}`);
+          events.onLoadStopped?.(controller, url, outcome);
+        },
       },
     };
     await run(page, source);
@@ -45,6 +54,8 @@ describe("finished loads on the Android harness", { timeout: 90_000 }, () => {
       await webView!.stopPageLoad();
     }
     await waitFor(`the finished report of ${label}`, () => finished.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(finished, label).toEqual([ended]);
     expect(page.url(), label).toBe(bench.homeUrl);
     expect(webView!.topUrl(), label).toBe(bench.homeUrl);
     // The top page is still the top page for the bridge: its call is answered.
