@@ -1,8 +1,10 @@
 /**
  * The parts of the native project that come from the shell's code and build configuration: the
  * `<queries>` block of the manifest (the schemes the shell hands to other apps, so that
- * `Linking.canOpenURL` can see their apps on Android 11 and later), the app's name under its
- * launcher icon, and google-services.json.
+ * `Linking.canOpenURL` can see their apps on Android 11 and later), the App Links intent filter of
+ * the main activity (the home page's host), the app's name under its launcher icon, and
+ * google-services.json. It also reads MainActivity.kt for the one thing the app's Kotlin must do
+ * that no library does: flush the cookie store when the app leaves the foreground.
  */
 import type { BuildConfig } from "../../../src/config/app_config.ts";
 import { customSchemeWords } from "../../../src/web/navigation_policy.ts";
@@ -60,6 +62,72 @@ export function withQueries(manifest: string, block: string = renderQueries(hand
   const at = manifest.indexOf("  <application");
   if (at < 0) throw new Error("The manifest has no <application> element");
   return `${manifest.slice(0, at)}${block}\n\n${manifest.slice(at)}`;
+}
+
+const appLinksBegin = "<!-- app links: written by scripts/write_native_config.mjs -->";
+const appLinksEnd = "<!-- end of app links -->";
+
+/**
+ * The host whose https links Android opens in the app once verified: the home page's. The hosts of
+ * `bridgeAllowedOrigins` are left out on purpose: they are other parties' sites (payment, sign-in),
+ * which serve no statement naming this app, and an unverifiable host in the filter would make
+ * Android 11 and earlier verify none of the app's hosts at all.
+ */
+export function appLinkHost(config: Pick<BuildConfig, "baseUrl">): string {
+  const url = new URL(config.baseUrl);
+  if (url.protocol !== "https:") throw new Error(`App Links need an https home page, not ${config.baseUrl}`);
+  return url.hostname;
+}
+
+/** The main activity's App Links intent filter for `host`, indented for its place in `<activity>`. */
+export function renderAppLinks(host: string): string {
+  const lines = [
+    appLinksBegin,
+    '<intent-filter android:autoVerify="true">',
+    '  <action android:name="android.intent.action.VIEW" />',
+    '  <category android:name="android.intent.category.DEFAULT" />',
+    '  <category android:name="android.intent.category.BROWSABLE" />',
+    '  <data android:scheme="https" />',
+    `  <data android:host="${host.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`)}" />`,
+    "</intent-filter>",
+    appLinksEnd,
+  ];
+  return lines.map((line) => `      ${line}`).join("\n");
+}
+
+/** The manifest text with its App Links block replaced (or added at the end of the main activity). */
+export function withAppLinks(manifest: string, block: string): string {
+  const from = manifest.indexOf(appLinksBegin);
+  const to = manifest.indexOf(appLinksEnd);
+  if (from >= 0 && to > from) {
+    const lineStart = manifest.lastIndexOf("\n", from) + 1;
+    return manifest.slice(0, lineStart) + block + manifest.slice(to + appLinksEnd.length);
+  }
+  const activity = manifest.indexOf('android:name=".MainActivity"');
+  const at = activity < 0 ? -1 : manifest.indexOf("    </activity>", activity);
+  if (at < 0) throw new Error("The manifest has no main activity");
+  return `${manifest.slice(0, at)}${block}\n${manifest.slice(at)}`;
+}
+
+/** The manifest with every generated part as the code and `config` give it. */
+export function generatedManifest(manifest: string, config: Pick<BuildConfig, "baseUrl">): string {
+  return withAppLinks(withQueries(manifest), renderAppLinks(appLinkHost(config)));
+}
+
+/**
+ * True when the Kotlin source of MainActivity flushes the cookie store in `onPause`, after
+ * `super.onPause()`. The web view writes cookies to disk lazily and react-native-webview flushes
+ * them only when a page finished loading, so a session cookie a `fetch` set after the last load
+ * would be lost when Android kills the app in the background.
+ */
+export function flushesCookiesOnPause(kotlin: string): boolean {
+  const code = kotlin.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  if (!/^import android\.webkit\.CookieManager$/m.test(code)) return false;
+  const body = /override fun onPause\(\)\s*\{([^{}]*)\}/.exec(code)?.[1];
+  if (body === undefined) return false;
+  const parent = body.indexOf("super.onPause()");
+  const flush = body.indexOf("CookieManager.getInstance().flush()");
+  return parent >= 0 && flush > parent;
 }
 
 /** The Firebase project file of the Android app, from the build configuration's push options. */
