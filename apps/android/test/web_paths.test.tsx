@@ -237,3 +237,29 @@ describe("dialogs", () => {
     expect(shell.routeKinds()).toEqual(["page"]);
   });
 });
+
+describe("links to the service from other apps (App Links)", () => {
+  it("the link that started the app waits for the main web view and loads there", async () => {
+    systemMock.state.initialUrl = `${homeUrl}board/7`;
+    const shell = await started();
+    expect(shell.main().injected()).toContain(`window.location.href = "${homeUrl}board/7";`);
+    expect(systemMock.recorder.argsOf("openURL")).toEqual([]);
+  });
+
+  it("a link reaching the running app loads there too; one of another site goes to the browser", async () => {
+    const shell = await started();
+    systemMock.openLink(`${homeUrl}event/3`);
+    await shell.main().load(`${homeUrl}event/3`);
+    expect(shell.main().instance.props.source).toEqual({ uri: `${homeUrl}event/3` });
+    systemMock.openLink("https://elsewhere.example/x");
+    await shell.main().load(`${homeUrl}event/3`);
+    expect(systemMock.recorder.argsOf("openURL")).toEqual([["https://elsewhere.example/x"]]);
+    expect(shell.main().instance.props.source).toEqual({ uri: `${homeUrl}event/3` });
+  });
+
+  it("stopping the host removes its link listener", async () => {
+    const shell = await started();
+    shell.stop();
+    expect(systemMock.state.linkListeners.size).toBe(0);
+  });
+});
