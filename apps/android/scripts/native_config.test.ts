@@ -4,18 +4,23 @@ import buildConfig from "../../../config/app_config.json";
 import { appTitle } from "../../../src/app_constants.ts";
 import {
   appLinkHost,
+  firebaseJson,
   flushesCookiesOnPause,
   generatedManifest,
   googleServicesJson,
   handoffSchemes,
   renderAppLinks,
   renderQueries,
+  staleFiles,
   stringsXml,
   withAppLinks,
   withQueries,
 } from "./native_config";
 
 const manifestPath = join(__dirname, "../android/app/src/main/AndroidManifest.xml");
+const stringsPath = join(__dirname, "../android/app/src/main/res/values/strings.xml");
+const firebaseJsonPath = join(__dirname, "../firebase.json");
+const mainActivityPath = join(__dirname, "../android/app/src/main/java/example/orvane/MainActivity.kt");
 
 describe("the manifest's hand-off queries", () => {
   it("the committed manifest holds the queries generated from the code, once", () => {
@@ -65,8 +70,13 @@ describe("the App Links filter", () => {
     expect(generatedManifest(readFileSync(manifestPath, "utf8"), config)).not.toContain("pay.example.com");
   });
 
-  it("refuses a home page that is not https, which Android never verifies", () => {
-    expect(() => appLinkHost({ baseUrl: "http://m.orvane.example/" })).toThrow(/https/);
+  it("gives an http development site, which Android never verifies, no filter", () => {
+    expect(appLinkHost({ baseUrl: "http://192.0.2.7:8080/" })).toBeNull();
+    const manifest = generatedManifest(readFileSync(manifestPath, "utf8"), {
+      baseUrl: "http://192.0.2.7:8080/",
+    });
+    expect(manifest).not.toContain("autoVerify");
+    expect(generatedManifest(manifest, buildConfig)).toBe(readFileSync(manifestPath, "utf8"));
   });
 
   it("replaces an outdated filter in place and adds a missing one at the end of the main activity", () => {
@@ -88,10 +98,7 @@ describe("the cookie flush of MainActivity", () => {
     "  override fun onPause() {\n    super.onPause()\n    CookieManager.getInstance().flush()\n  }";
 
   it("the committed MainActivity.kt flushes on pause", () => {
-    const source = readFileSync(
-      join(__dirname, "../android/app/src/main/java/example/orvane/MainActivity.kt"),
-      "utf8",
-    );
+    const source = readFileSync(mainActivityPath, "utf8");
     expect(flushesCookiesOnPause(source)).toBe(true);
   });
 
@@ -137,7 +144,7 @@ describe("google-services.json", () => {
 
 describe("the app name", () => {
   it("the committed strings.xml names the app by its title", () => {
-    const committed = readFileSync(join(__dirname, "../android/app/src/main/res/values/strings.xml"), "utf8");
+    const committed = readFileSync(stringsPath, "utf8");
     expect(committed).toBe(stringsXml(appTitle));
     expect(committed).toContain(">orVane Mobile<");
   });
@@ -148,5 +155,51 @@ describe("the app name", () => {
     ["a leading reference sign", "@home", "\\@home"],
   ])("escapes %s", (_label, name, written) => {
     expect(stringsXml(name)).toContain(`<string name="app_name">${written}</string>`);
+  });
+});
+
+describe("firebase.json", () => {
+  it("names the shell's channel of notification messages as the push service's default channel", () => {
+    const settings = JSON.parse(readFileSync(firebaseJsonPath, "utf8"));
+    expect(settings).toEqual({
+      "react-native": { messaging_android_notification_channel_id: "high_importance_channel" },
+    });
+  });
+});
+
+describe("the check of the committed files", () => {
+  const committed = () => ({
+    manifest: readFileSync(manifestPath, "utf8"),
+    strings: readFileSync(stringsPath, "utf8"),
+    firebaseJson: readFileSync(firebaseJsonPath, "utf8"),
+    mainActivity: readFileSync(mainActivityPath, "utf8"),
+    config: buildConfig,
+  });
+
+  it("finds the committed files up to date", () => {
+    expect(staleFiles(committed())).toEqual([]);
+  });
+
+  const otherChannel = firebaseJson().replace("high_importance_channel", "fcm_fallback_notification_channel");
+  it.each([
+    [
+      "a manifest without its queries",
+      { manifest: "<manifest>\n  <application />\n</manifest>\n" },
+      "AndroidManifest.xml",
+    ],
+    ["a missing strings.xml", { strings: null }, "strings.xml"],
+    ["a missing firebase.json", { firebaseJson: null }, "firebase.json"],
+    ["firebase.json naming another channel", { firebaseJson: otherChannel }, "firebase.json"],
+    [
+      "a manifest for another home page",
+      { config: { baseUrl: "https://www.orvane.example/" } },
+      "AndroidManifest.xml",
+    ],
+    ["a MainActivity.kt that no longer flushes", { mainActivity: "class MainActivity" }, "MainActivity.kt"],
+    ["a missing MainActivity.kt", { mainActivity: null }, "MainActivity.kt"],
+  ])("reports %s", (_label, change, file) => {
+    const stale = staleFiles({ ...committed(), ...change });
+    expect(stale).toHaveLength(1);
+    expect(stale[0]).toMatch(new RegExp(`^${file.replace(".", "\\.")}: `));
   });
 });
