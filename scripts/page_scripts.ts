@@ -40,6 +40,8 @@ const androidScript: readonly Piece[] = [
   { part: `${androidParts}native_calls.ts` },
   { shared: "linkStopsSource" },
   { part: `${androidParts}link_stops.ts` },
+  { part: `${androidParts}share.ts` },
+  { part: `${androidParts}downloads.ts` },
   { line: "if (!topOfWebView) return;" },
   { part: `${androidParts}same_origin_frames.ts` },
   { part: `${androidParts}cross_window.ts` },
