@@ -1,9 +1,17 @@
 /**
  * React Native's own system modules for tests: `Linking` answers from a table of installed apps
- * and delivers the links a test opens, `Share` answers as the test set, `AppState` delivers the changes a test raises, `PermissionsAndroid` answers what the test set.
+ * and delivers the links a test opens, `Share` answers as the test set, `ToastAndroid` records
+ * what it shows, `AppState` delivers the changes a test raises, `PermissionsAndroid` answers what the test set.
  * Installed before every test by test/setup.ts.
  */
-import { AppState, Linking, PermissionsAndroid, Share, type AppStateStatus } from "react-native";
+import {
+  AppState,
+  Linking,
+  PermissionsAndroid,
+  Share,
+  ToastAndroid,
+  type AppStateStatus,
+} from "react-native";
 import { mockRecorder } from "./recorder";
 
 const initialSchemes = ["http", "https", "market", "tel", "mailto", "sms"];
@@ -102,6 +110,9 @@ export function installSystemMocks(): void {
       },
     };
   });
+  jest
+    .spyOn(ToastAndroid, "show")
+    .mockImplementation((message, duration) => recorder.record("ToastAndroid.show", [message, duration]));
   jest
     .spyOn(PermissionsAndroid, "request")
     .mockImplementation((permission) =>
