@@ -263,3 +263,46 @@ describe("links to the service from other apps (App Links)", () => {
     expect(systemMock.state.linkListeners.size).toBe(0);
   });
 });
+
+describe("sharing, from the page's message to the answer in the page", () => {
+  const share = (data: object) => ({ kind: "share", shareId: pageId(40), data, base: `${homeUrl}sale/1` });
+  const answers = (scripts: string[], origin?: string) =>
+    pageCalls(scripts, origin).filter((call) => call.method === "shareAnswer");
+
+  it("a share opens Android's share sheet with text and URL as the message, and settles as shared", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(share({ title: "세일", text: "50% 할인", url: "../coupon" }), homeOrigin);
+    expect(systemMock.recorder.argsOf("Share.share")).toEqual([
+      [{ title: "세일", message: `50% 할인\n${homeUrl}coupon` }, undefined],
+    ]);
+    expect(answers(main.injected())).toEqual([
+      { method: "shareAnswer", args: [pageId(40), { outcome: "shared" }] },
+    ]);
+    // The answer runs only in a page of the origin that shared.
+    expect(answers(main.injected(), "https://elsewhere.example")).toEqual([]);
+  });
+
+  it("bad data fails with a TypeError and opens no sheet; a sheet that cannot open is an AbortError", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(share({ url: "javascript:alert(1)" }), homeOrigin);
+    systemMock.recorder.failNext(
+      "Share.share",
+      Object.assign(new Error("no activity"), { code: "E_UNABLE_TO_OPEN_DIALOG" }),
+    );
+    await main.post({ ...share({ text: "x" }), shareId: pageId(41) }, homeOrigin);
+    expect(answers(main.injected()).map((call) => call.args)).toEqual([
+      [
+        pageId(40),
+        {
+          outcome: "failed",
+          error: "TypeError",
+          message: "Only http and https URLs can be shared, not javascript:",
+        },
+      ],
+      [pageId(41), { outcome: "failed", error: "AbortError", message: "The share sheet could not be shown" }],
+    ]);
+    expect(systemMock.recorder.argsOf("Share.share")).toHaveLength(1);
+  });
+});
