@@ -28,8 +28,8 @@ export function pageCalls(scripts: readonly string[], origin = "https://m.orvane
     },
   );
   for (const script of scripts) {
-    if (!script.startsWith("window.__shellPage&&") && !script.startsWith("if (window.location.origin"))
-      continue;
+    const guarded = /^if \(window\.location\.origin === [^\n]*\) \{\nwindow\.__shellPage&&/.test(script);
+    if (!script.startsWith("window.__shellPage&&") && !guarded) continue;
     new Function("window", script)({ __shellPage: page, location: { origin } });
   }
   return calls;
