@@ -167,11 +167,13 @@ describe("page loads", () => {
   });
 
   it.each([
-    ["refused or handed to another app", "refused"],
-    ["failed", "failed"],
+    // An empty web view gets the home page again; a failed one keeps the shell's failure screen,
+    // whose retry loads the page again, so no second load is started for it.
+    ["refused or handed to another app", "refused", ["https://m.orvane.example/"]],
+    ["failed", "failed", []],
   ] as const)(
-    "a first load that ended %s releases the launch screen and shows the home page again, once",
-    async (_label, outcome) => {
+    "a first load that ended %s releases the launch screen, once, and loads %j",
+    async (_label, outcome, loads) => {
       const h = await started();
       const webView = h.mainWebView;
       const replay = vi.spyOn(mainState(h), "_checkPendingNotification");
@@ -179,15 +181,14 @@ describe("page loads", () => {
       webView.stopLoad("intent://app#Intent;end", outcome);
       await h.settle();
       expect(h.launchScreen.releases).toBe(1);
-      const home = "https://m.orvane.example/";
-      expect(webView.openedUrls.slice(opened)).toEqual([home]);
+      expect(webView.openedUrls.slice(opened)).toEqual(loads);
       // The second load ends the same way: no further load, no second release.
       webView.stopLoad("intent://app#Intent;end", outcome);
       await h.settle();
-      expect(webView.openedUrls.slice(opened)).toEqual([home]);
+      expect(webView.openedUrls.slice(opened)).toEqual(loads);
       expect([h.launchScreen.releases, replay.mock.calls.length]).toEqual([1, 0]);
       // A page that finishes later is the first finished load: the waiting tap is replayed then.
-      webView.finishLoad(home);
+      webView.finishLoad("https://m.orvane.example/");
       await h.settle();
       expect([h.launchScreen.releases, replay.mock.calls.length]).toEqual([1, 1]);
       expect(mainState(h)._isInitialLoadDone).toBe(true);

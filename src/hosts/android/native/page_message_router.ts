@@ -14,6 +14,7 @@ import {
   type NavigatingWebView,
 } from "../../common/navigation_events.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import { FrameChecks } from "./frame_checks.ts";
 import { shareFromPage } from "../../../web/web_share.ts";
 import { BlobDownloads, type DownloadSaver } from "./blob_downloads.ts";
 import { shareAnswerScript } from "./injected_scripts.ts";
@@ -40,6 +41,7 @@ export function isFrameOrigin(url: unknown): boolean {
 export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
+  private readonly _frames: FrameChecks;
   private readonly _downloads: BlobDownloads | null;
 
   constructor(
@@ -50,6 +52,7 @@ export class PageMessageRouter<V extends NativeWebView> {
   ) {
     const inject = (script: string): void => _view.inject(script);
     this.bridge = new PageBridge({ inject, topUrl: () => _view.topUrl() });
+    this._frames = new FrameChecks(inject);
     this._downloads = downloads && new BlobDownloads(downloads, inject);
   }
 
@@ -83,12 +86,13 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * `onShouldStartLoadWithRequest`, which must be answered at once. A web address loads now and
    * the policy is asked after, stopping the load when it cancels; a link of another app is
-   * refused now and handed to the policy after.
+   * refused now and handed on after: the web view asks about the top frame's loads and about a
+   * frame's loads of other apps' links alike, so the page is asked whether a frame holds it.
    */
   shouldStartLoad(url: string): boolean {
     if (this._view.disposed) return false;
     if (isForeignUrl(url)) {
-      unawaited(this.handleForeignLink(url));
+      unawaited(this._foreignLoad(url));
       return false;
     }
     unawaited(async () => {
@@ -101,6 +105,18 @@ export class PageMessageRouter<V extends NativeWebView> {
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
   askNavigation(url: string): Promise<NavigationPolicy> {
     return askNavigationPolicy(this._view, url);
+  }
+
+  /**
+   * A refused load of another app's link. A frame's goes to the policy only, as a frame's link
+   * report does: the custom-scheme route stops the whole web view's load, the top frame's alone.
+   */
+  private async _foreignLoad(url: string): Promise<void> {
+    if (!(await this._frames.holds(url))) {
+      await this.handleForeignLink(url);
+      return;
+    }
+    if (!this._view.disposed) await this.askNavigation(url);
   }
 
   /** A link of another app, which the web view never loads. */
@@ -135,6 +151,10 @@ export class PageMessageRouter<V extends NativeWebView> {
         return;
       case "scriptRefused":
         this._relayed.take({ ...received, message });
+        return;
+      case "frameCheck":
+        // Native asks the top frame only; a frame's answer is not one.
+        if (received.fromTopFrame) this._frames.take(message);
         return;
       case "foreign":
         // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.

@@ -84,6 +84,12 @@ export class WindowRelay<V extends RelayWebView> {
     received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
   ): void {
     const message = received.message;
+    // A frame's window is shown without an opener (the page keeps no handle of it), and what it
+    // posts counts as coming from the frame's origin; a frame's other window messages are not its own.
+    if (!received.fromTopFrame) {
+      this._fromFrame(view, received.origin, message);
+      return;
+    }
     switch (message.kind) {
       case "open":
         this._open(view, message.windowId, message.name, { kind: "url", url: message.url }, message.noopener);
@@ -135,6 +141,19 @@ export class WindowRelay<V extends RelayWebView> {
         );
         return;
       }
+    }
+  }
+
+  private _fromFrame(
+    view: V,
+    origin: string,
+    message: Extract<PageMessage, { kind: WindowMessageKind }>,
+  ): void {
+    if (message.kind === "open") {
+      this._open(view, message.windowId, "", { kind: "url", url: message.url }, true);
+    } else if (message.kind === "submit" && origin !== "null") {
+      const html = formPostHtml(message.action, message.enctype, message.fields);
+      this._open(view, message.windowId, "", { kind: "html", html, baseUrl: `${origin}/` }, true);
     }
   }
 
