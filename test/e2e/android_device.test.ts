@@ -3,9 +3,12 @@
  * the service from other apps, the Web Share API over the share sheet (the harness's sheet is the
  * device console's, answered by the test), and downloads of files a page made.
  */
+import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AndroidHarnessHost } from "../../src/hosts/android/harness/index.ts";
+import { maxDownloadBytes } from "../../src/hosts/android/native/page_messages.ts";
 import { AndroidBench, homePage, pageAt } from "./fixtures/android/support.ts";
 import { waitFor, waitForLine } from "./shell_support.ts";
 
@@ -140,5 +143,55 @@ describe("sharing on the Android harness", { timeout: 60_000 }, () => {
       ]),
     ).toEqual([false, "NotAllowedError"]);
     expect(host.shareSheet.shares).toHaveLength(1);
+  });
+});
+
+/** A download the app saved through the page script, not one Chromium made itself (which the library drops). */
+const expectAppSaved = expect.objectContaining({ url: expect.stringMatching(/^\(a file the page made, /) });
+
+describe("downloads of files a page made, on the Android harness", { timeout: 60_000 }, () => {
+  it.each([
+    ["a blob: link", "#blob-download", "메모.txt", Buffer.from("blob text")],
+    ["a data: link", "#data-download", "hello.txt", Buffer.from("안녕")],
+  ])("%s is saved, with the toast and the console line", async (_label, selector, name, bytes) => {
+    const host = await bench.start();
+    const page = await devicePage(host);
+    await page.click(selector);
+    const saved = await waitFor("the saved download", () => host.downloads.saved[0]);
+    expect(basename(saved.path)).toBe(name);
+    expect(await readFile(saved.path)).toEqual(bytes);
+    await waitForLine(host, new RegExp(`toast: 파일을 저장했습니다: ${name}`));
+    // The app's path, not Chromium's own download, which the library would not make.
+    expect(host.downloads.saved).toEqual([expectAppSaved]);
+    expect(page.url()).toBe(bench.site.url("/device.html"));
+  });
+
+  it("a link never put into the document, revoked at once, arrives whole in several pieces", async () => {
+    const host = await bench.start();
+    const page = await devicePage(host);
+    const size = 1_000_000;
+    await page.evaluate(
+      (bytes) => ((window as unknown as { exportBytes: number }).exportBytes = bytes),
+      size,
+    );
+    await page.click("#detached-download");
+    const saved = await waitFor("the saved download", () => host.downloads.saved[0]);
+    const content = await readFile(saved.path);
+    expect(content.length).toBe(size);
+    expect(content.every((byte, i) => byte === (i * 7) % 256)).toBe(true);
+    expect(basename(saved.path)).toBe("export.bin");
+    expect(host.downloads.saved).toEqual([expectAppSaved]);
+  });
+
+  it("a file over the app's limit is not read: one console line in the page, nothing saved", async () => {
+    const host = await bench.start();
+    const page = await devicePage(host);
+    await page.evaluate(
+      (bytes) => ((window as unknown as { exportBytes: number }).exportBytes = bytes),
+      maxDownloadBytes + 1,
+    );
+    await page.click("#detached-download");
+    await waitForLine(host, /the download export\.bin \(67108865 bytes\) is larger than the app saves/);
+    expect(host.downloads.saved).toEqual([]);
   });
 });

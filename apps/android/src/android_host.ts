@@ -35,12 +35,17 @@ export interface AndroidHost {
   stop(): void;
 }
 
+/** The Android version the app runs on (API level). */
+export function sdkVersion(): number {
+  return typeof Platform.Version === "number" ? Platform.Version : Number(Platform.Version);
+}
+
 /** Builds the adapters around the web views `webViews` makes and registers them with the core. */
 export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
   const ui = new ReactUiToolkit(webViews);
   const lifecycle = new AppStateLifecycle();
   const pushClient = new FirebasePushClient({
-    sdkVersion: typeof Platform.Version === "number" ? Platform.Version : Number(Platform.Version),
+    sdkVersion: sdkVersion(),
     askPermission: requestNotificationPermission,
   });
   const localNotifications = notifeeLocalNotifications();

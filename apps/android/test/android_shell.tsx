@@ -34,6 +34,7 @@ import { NetInfoNetworkStatus } from "../src/adapters/network_status_netinfo";
 import { LinkingIncomingLinks } from "../src/adapters/incoming_links_linking";
 import { ReactNativeShareSheet } from "../src/adapters/share_sheet_react_native";
 import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
+import { FileAccessDownloadSaver } from "../src/adapters/download_saver_file_access";
 import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
 
 /** The service's home page in the committed configuration. */
@@ -114,7 +115,7 @@ export class DrivenWebView {
 
 /** The shell started on the Android adapters. */
 export class AndroidShell {
-  readonly webViews = new RnwvWebViewFactory();
+  readonly webViews = new RnwvWebViewFactory(new FileAccessDownloadSaver(34));
   readonly ui = new ReactUiToolkit(this.webViews);
   readonly pushClient = new FirebasePushClient({
     sdkVersion: 34,

@@ -3,6 +3,7 @@ import { BackHandler } from "react-native";
 import { setDiagnostics } from "../../../src/util/debug_colors.ts";
 import { AndroidShell, homeOrigin, homeUrl, pageId } from "./android_shell";
 import { messagingMock } from "./mocks/firebase_messaging";
+import { fileAccessMock } from "./mocks/file_access";
 import { systemMock } from "./mocks/system";
 import { bridgeReplies, pageCalls } from "./page_calls";
 
@@ -309,5 +310,36 @@ describe("sharing, from the page's message to the answer in the page", () => {
       [pageId(41), { outcome: "failed", error: "AbortError", message: "The share sheet could not be shown" }],
     ]);
     expect(systemMock.recorder.argsOf("Share.share")).toHaveLength(1);
+  });
+});
+
+describe("a blob: or data: download, from the page's pieces to the phone's Downloads", () => {
+  const downloadId = pageId(50);
+  const asked = (scripts: string[]) => pageCalls(scripts).filter((call) => call.method === "downloadNext");
+
+  it("native asks for each piece, writes it, and the file lands in Downloads with a toast", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(
+      { kind: "download", downloadId, name: "보고서.csv", mimeType: "text/csv", size: 11 },
+      homeOrigin,
+    );
+    expect(asked(main.injected())).toHaveLength(1);
+    await main.post({ kind: "downloadChunk", downloadId, data: btoa("id,total\n"), last: false }, homeOrigin);
+    expect(asked(main.injected())).toHaveLength(2);
+    await main.post({ kind: "downloadChunk", downloadId, data: btoa("1\n"), last: true }, homeOrigin);
+    expect(fileAccessMock.state.downloads).toEqual([{ name: "보고서.csv", bytes: "id,total\n1\n" }]);
+    expect(systemMock.recorder.argsOf("ToastAndroid.show")).toEqual([["파일을 저장했습니다: 보고서.csv", 0]]);
+    expect(shell.lines).toContain("log: download: 보고서.csv (11 bytes) → Downloads");
+  });
+
+  it("a frame of another origin cannot start one", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(
+      { kind: "download", downloadId, name: "x", mimeType: "", size: 1 },
+      "https://ads.example",
+    );
+    expect(asked(main.injected())).toEqual([]);
   });
 });
