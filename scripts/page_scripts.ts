@@ -42,6 +42,8 @@ const androidScript: readonly Piece[] = [
   { shared: "linkStopsSource" },
   { part: `${androidParts}link_stops.ts` },
   { part: `${androidParts}frame_windows.ts` },
+  { part: `${androidParts}share.ts` },
+  { part: `${androidParts}downloads.ts` },
   { line: "if (!topOfWebView) return;" },
   { part: `${androidParts}same_origin_frames.ts` },
   { part: `${androidParts}cross_window.ts` },

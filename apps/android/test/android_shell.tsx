@@ -32,7 +32,10 @@ import { AndroidStoragePermission } from "../src/adapters/storage_permission_per
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
 import { NetInfoNetworkStatus } from "../src/adapters/network_status_netinfo";
+import { LinkingIncomingLinks } from "../src/adapters/incoming_links_linking";
+import { ReactNativeShareSheet } from "../src/adapters/share_sheet_react_native";
 import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
+import { FileAccessDownloadSaver } from "../src/adapters/download_saver_file_access";
 import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
 
 /** The service's home page in the committed configuration. */
@@ -135,7 +138,7 @@ export class DrivenWebView {
 
 /** The shell started on the Android adapters. */
 export class AndroidShell {
-  readonly webViews = new RnwvWebViewFactory();
+  readonly webViews = new RnwvWebViewFactory(new FileAccessDownloadSaver(34));
   readonly ui = new ReactUiToolkit(this.webViews);
   readonly pushClient = new FirebasePushClient({
     sdkVersion: 34,
@@ -143,6 +146,7 @@ export class AndroidShell {
   });
   readonly lifecycle = new AppStateLifecycle();
   readonly networkStatus = new NetInfoNetworkStatus();
+  readonly incomingLinks = new LinkingIncomingLinks();
   /** What the shell wrote to the console, in order ("log: …", "warn: …", "error: …"). */
   readonly lines: string[] = [];
 
@@ -171,6 +175,8 @@ export class AndroidShell {
       storagePermission: new AndroidStoragePermission(),
       appLifecycle: shell.lifecycle,
       networkStatus: shell.networkStatus,
+      incomingLinks: shell.incomingLinks,
+      shareSheet: new ReactNativeShareSheet(),
     });
     registerPushBackgroundHandler(_firebaseMessagingBackgroundHandler);
     registerNotificationBackgroundHandler();
@@ -193,6 +199,7 @@ export class AndroidShell {
     notifeeLocalNotifications().stop();
     this.lifecycle.dispose();
     this.networkStatus.stop();
+    this.incomingLinks.stop();
   }
 
   /** The mounted web views, bottom of the stack first. */

@@ -69,6 +69,8 @@ export interface ShellBrowserOptions {
   onPageClosed?: (webView: DesktopWebView) => void;
   /** A page asked for the camera, the microphone or the location (pages of browsers that report it). */
   onFeatureRequest?: FeatureRequestListener;
+  /** The device's downloads, for the downloads of pages that the browser does not save itself. */
+  downloads?: () => Downloads | undefined;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */
@@ -298,6 +300,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       onConsole: (line) => host?._write("page", line),
       onPageClosed: (webView) => host?._pageClosed(webView),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
+      downloads: () => host?.downloads,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),

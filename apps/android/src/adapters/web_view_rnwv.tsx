@@ -22,6 +22,7 @@ import type { WebViewParams } from "../../../../src/platform/web_view.ts";
 import { RnwvDriver } from "../../../../src/hosts/android/native/rnwv_driver.ts";
 import { rnwvProps, type RnwvViewPort } from "../../../../src/hosts/android/native/rnwv_props.ts";
 import { WindowRelay } from "../../../../src/hosts/android/native/window_relay.ts";
+import type { DownloadSaver } from "../../../../src/hosts/android/native/blob_downloads.ts";
 import type { ReactWebViewFactory } from "./ui_toolkit_react";
 
 /** Makes the host's web views and draws them. */
@@ -29,8 +30,13 @@ export class RnwvWebViewFactory implements ReactWebViewFactory {
   /** The windows pages opened, shared by every web view this factory makes. */
   readonly windows = new WindowRelay<RnwvDriver>();
 
+  constructor(
+    /** Where the pages' `blob:` and `data:` downloads go (the library drops them); null drops them too. */
+    private readonly _downloads: DownloadSaver | null = null,
+  ) {}
+
   create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
-    return new RnwvDriver(params, role, route, this.windows);
+    return new RnwvDriver(params, role, route, this.windows, this._downloads);
   }
 
   render(webView: HostWebView): React.ReactElement {

@@ -22,7 +22,9 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
+import type { Downloads } from "../../desktop/device/downloads.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
+import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
@@ -37,6 +39,8 @@ export interface HarnessBrowserOptions {
   onConsole?: (line: string, webView: RnwvDriver) => void;
   /** The page script's first install waits until the document is parsed, as it may on a phone. */
   latePageScript?: boolean;
+  /** The device's downloads, which keep the pages' `blob:` and `data:` downloads as the phone's Downloads does. */
+  downloads?: () => Downloads | undefined;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
@@ -87,6 +91,7 @@ export class HarnessBrowser {
   private _closing = false;
   private _deviceContext: Promise<BrowserContext> | undefined;
   private _routed: Promise<void> | undefined;
+  private readonly _downloadSaver: HarnessDownloadSaver | null;
 
   constructor(
     private readonly _browser: Browser,
@@ -96,6 +101,7 @@ export class HarnessBrowser {
     private readonly _options: HarnessBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
   }
 
   /** The web views made and not disposed yet, oldest first. */
@@ -140,7 +146,7 @@ export class HarnessBrowser {
   // ---- Web views ----
 
   private _create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
-    const webView = new RnwvDriver(params, role, route, this.relay);
+    const webView = new RnwvDriver(params, role, route, this.relay, this._downloadSaver);
     this._live.push(webView);
     webView.subscribeDisposed(() => unawaited(this._unmount(webView)));
     unawaited(this._mount(webView));

@@ -15,8 +15,17 @@ import {
 } from "../../common/navigation_events.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import { FrameChecks } from "./frame_checks.ts";
+import { shareFromPage } from "../../../web/web_share.ts";
+import { BlobDownloads, type DownloadSaver } from "./blob_downloads.ts";
+import { shareAnswerScript } from "./injected_scripts.ts";
 import { PageBridge } from "./page_bridge.ts";
-import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
+import {
+  originOf,
+  readPageMessage,
+  type NativeMessageEvent,
+  type ReceivedMessage,
+  type ShareMessage,
+} from "./page_messages.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
@@ -38,13 +47,18 @@ export class PageMessageRouter<V extends NativeWebView> {
    * reports each one finished under its address, which is no page (`refusedLoadEnded`).
    */
   private readonly _refused = new Set<string>();
+  private readonly _downloads: BlobDownloads | null;
 
   constructor(
     private readonly _view: V,
     private readonly _windows: WindowRelay<V>,
+    /** Where the page's `blob:` and `data:` downloads go; without one they are dropped, as the library drops them. */
+    downloads: DownloadSaver | null = null,
   ) {
-    this.bridge = new PageBridge({ inject: (script) => _view.inject(script), topUrl: () => _view.topUrl() });
-    this._frames = new FrameChecks((script) => _view.inject(script));
+    const inject = (script: string): void => _view.inject(script);
+    this.bridge = new PageBridge({ inject, topUrl: () => _view.topUrl() });
+    this._frames = new FrameChecks(inject);
+    this._downloads = downloads && new BlobDownloads(downloads, inject);
   }
 
   /** `evaluateScript` through `inject`: null, or a relayed script's refusal (`RelayedScripts`). */
@@ -177,6 +191,25 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
         return;
+      case "share":
+        unawaited(this._share(received.origin, message));
+        return;
+      case "download":
+        if (this._downloads) this._downloads.start(message);
+        else DebugColors.webview(`no place for downloads: dropped ${message.name || "a download"}`);
+        return;
+      case "downloadChunk":
+        if (this._downloads) unawaited(this._downloads.take(message));
+        return;
     }
+  }
+
+  /**
+   * Shows the share sheet for a page of `origin` (the top page's, as the codec holds shares to) and
+   * settles the page's promise, in a document of that origin only.
+   */
+  private async _share(origin: string, message: ShareMessage): Promise<void> {
+    const answer = await shareFromPage(message.data, message.base);
+    if (!this._view.disposed) this._view.inject(shareAnswerScript(message.shareId, answer, origin));
   }
 }

@@ -13,6 +13,7 @@ import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
 import { applyZoomScript } from "./injected_scripts.ts";
 import { FinishAfterFailure, loadFailureOfError, loadFailureOfHttpError } from "./load_failure_events.ts";
+import type { DownloadSaver } from "./blob_downloads.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
 import type { NativeMessageEvent } from "./page_messages.ts";
 import { topPageScript } from "../page/page_script.ts";
@@ -86,9 +87,11 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     readonly role: WebViewRole,
     readonly route: Route,
     private readonly _windows: WindowRelay<RnwvDriver>,
+    /** Where the page's `blob:` and `data:` downloads go, which the library drops; null drops them too. */
+    downloads: DownloadSaver | null = null,
   ) {
     this.testID = `web-view-${role}-${RnwvDriver._next++}`;
-    this._side = new PageMessageRouter<RnwvDriver>(this, _windows);
+    this._side = new PageMessageRouter<RnwvDriver>(this, _windows, downloads);
     const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
     if (params.windowId !== undefined && !window) {
       DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);

@@ -4,7 +4,7 @@
  * Downloads, with one console line each. A name that is taken gets " (1)", " (2)" … before its
  * extension, as browsers do.
  */
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir, rename, stat } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
 import type { Download } from "playwright-core";
 import { failureText } from "../../../util/failures.ts";
@@ -31,6 +31,32 @@ export class Downloads {
     const saving = this._saving.then(() => this._save(download));
     this._saving = saving;
     return saving;
+  }
+
+  /**
+   * Keeps a file a page's download left at `source` (the harness's `blob:` and `data:` downloads,
+   * which its pages hand over piece by piece): moved in under `suggestedName`, recorded, no line
+   * (whoever wrote the file writes it). Answers where it went.
+   */
+  keep(source: string, url: string, suggestedName: string): Promise<string> {
+    const keeping = this._saving.then(async () => {
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
+      const path = await freePath(this.folder, safeName(suggestedName));
+      await rename(source, path);
+      const { size } = await stat(path);
+      this.saved.push({ url, path, bytes: size });
+      return path;
+    });
+    this._saving = keeping.then(
+      () => undefined,
+      () => undefined,
+    );
+    return keeping;
+  }
+
+  /** A word to the user, as a phone's toast. */
+  toast(text: string): void {
+    this._print(`toast: ${text}`);
   }
 
   private async _save(download: Download): Promise<void> {
