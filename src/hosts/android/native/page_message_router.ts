@@ -105,9 +105,15 @@ export class PageMessageRouter<V extends NativeWebView> {
     }
   }
 
+  /** A link of another app a page reported; a frame's goes to the policy only: the custom-scheme route stops the top page's load. */
+  private _foreignLink(received: ReceivedMessage, url: string): void {
+    if (received.fromTopFrame) unawaited(this.handleForeignLink(url));
+    else unawaited(this.askNavigation(url));
+  }
+
   private _take(received: ReceivedMessage): void {
     if (isWindowMessage(received)) {
-      this._windows.take(this._view, received);
+      this._windows.take(this._view, received, (url) => this._foreignLink(received, url));
       return;
     }
     const view = this._view;
@@ -123,10 +129,7 @@ export class PageMessageRouter<V extends NativeWebView> {
         this._relayed.take({ ...received, message });
         return;
       case "foreign":
-        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
-        if (!isForeignUrl(message.url)) return;
-        if (received.fromTopFrame) unawaited(this.handleForeignLink(message.url));
-        else unawaited(this.askNavigation(message.url));
+        if (isForeignUrl(message.url)) this._foreignLink(received, message.url);
         return;
       case "zoom":
         if (received.fromTopFrame)

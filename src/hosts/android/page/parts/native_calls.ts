@@ -1,4 +1,10 @@
-/** What native calls in the top frame (`window.__shellPage`); later parts add to it. */
+/**
+ * What native calls in the top frame (`window.__shellPage`); later parts add to `pageApi`. The page
+ * sees a frozen object that only passes the calls on, defined before the page's scripts where the
+ * web view lets the page script run first: the page can neither replace it nor change what it
+ * calls. A page that defined `__shellPage` first has no page script, and native's scripts check
+ * the document's origin themselves before they call anything.
+ */
 import { forward, earlyReplies, frameCalls, pending, settle, type CallOutcome } from "./bridge.ts";
 import { earlyReplyMs, isTop, maxFrameCalls, send, setTimer } from "./prelude.ts";
 
@@ -40,4 +46,30 @@ export const pageApi: PageApi = {
 pageApi.scriptRefused = function (callId) {
   if (isTop) send({ kind: "scriptRefused", callId: String(callId) });
 };
-Object.defineProperty(window, "__shellPage", { value: pageApi });
+type PageMethod = keyof PageApi;
+function passedOn(method: PageMethod): (...args: never[]) => void {
+  return function (...args: never[]) {
+    const call = pageApi[method] as ((...values: never[]) => void) | undefined;
+    if (call) call.apply(pageApi, args);
+  };
+}
+const pageMethods: PageMethod[] = [
+  "reply",
+  "scriptRefused",
+  "windowMessage",
+  "windowClosed",
+  "windowLocation",
+  "measureWidth",
+  "applyZoom",
+  "openerState",
+];
+const shellPage: Record<string, unknown> = {};
+pageMethods.forEach((method) => {
+  shellPage[method] = passedOn(method);
+});
+Object.defineProperty(window, "__shellPage", {
+  value: Object.freeze(shellPage),
+  writable: false,
+  configurable: false,
+  enumerable: false,
+});
