@@ -23,9 +23,11 @@ import type { JsonObject, JsonValue } from "./util/json.ts";
 import { Late } from "./util/late.ts";
 import { reportUnhandled, unawaited } from "./util/unawaited.ts";
 import { customSchemeStop, customSchemeWords, navigationPolicy } from "./web/navigation_policy.ts";
+import { LoadFailureWatch } from "./web/load_failure_watch.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "./web/zoom_scripts.ts";
 import * as bridge from "./web_view_page_bridge.ts";
+import { listenForIncomingLinks } from "./web_view_page_links.ts";
 import * as notifications from "./web_view_page_notifications.ts";
 import * as permission from "./web_view_page_permission.ts";
 import * as windows from "./web_view_page_windows.ts";
@@ -61,7 +63,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   /** The pending width fix. */
   _resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Whether the main web view's page could not load: the shell's screen over it. */
+  private readonly _loadFailure = new LoadFailureWatch(() => {
+    if (this.mounted) this.setState(() => {});
+  });
+  private _launchScreenReleased = false;
+
   private _deviceIdAnswer: DeviceIdAnswer = { kind: "waiting" };
+  private _stopIncomingLinks: () => void = () => undefined;
   private _latestDeviceIdRequest = 0;
   // A build that only shows a newly arrived device id answer sends no new request; any other build does.
   private _answerOnlyBuild = false;
@@ -88,11 +97,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     unawaited(this._loadUserPermissionPreference());
     this._initializeFCM();
     this._requestWebViewPermissions();
+    this._stopIncomingLinks = listenForIncomingLinks(this);
   }
 
   override dispose(): void {
-    // Only the lifecycle observer goes; the timer, the script handlers and the registry stay.
+    // Only the lifecycle observer and the links' listener go; the timer, the script handlers and the registry stay.
     service("appLifecycle").removeObserver(this);
+    this._stopIncomingLinks();
+    this._loadFailure.dispose();
     super.dispose();
   }
 
@@ -144,8 +156,10 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
 
   /** The web view area for a device id. */
   _buildWebView(deviceId: string): WebViewAreaView {
+    const loadFailure = this._loadFailure.view;
     return {
       kind: "webViewArea",
+      ...(loadFailure ? { loadFailure } : {}),
       onLayoutWidth: (width) => {
         this._lastContentWidth = width;
       },
@@ -153,9 +167,11 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
         key: this._webViewKey,
         startUrl: WebViewHelper.instance.myUrl,
         settings: this._getWebViewSettings(),
-        events: {
+        events: this._loadFailure.watch({
           onCreated: (controller) => this._onWebViewCreated(controller, deviceId),
           onPageFinished: (controller) => unawaited(this._onPageFinished(controller)),
+          // The user sees the shell's screen for the failure, not a launch screen that never goes.
+          onLoadFailed: () => this._releaseLaunchScreen(),
           onZoomChanged: (controller, _oldScale, newScale) =>
             unawaited(this._resetZoom(controller, newScale)),
           onPageFocus: (controller) => unawaited(this._checkAndAdjustSize(controller)),
@@ -163,7 +179,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => WebViewHelper.instance.getController(), request),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
-        },
+        }),
       },
     };
   }
@@ -197,9 +213,16 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     }
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
-      service("launchScreen").release();
+      this._releaseLaunchScreen();
       await this._checkPendingNotification();
     }
+  }
+
+  /** Releases the launch screen held since start, once. */
+  private _releaseLaunchScreen(): void {
+    if (this._launchScreenReleased) return;
+    this._launchScreenReleased = true;
+    service("launchScreen").release();
   }
 
   /** Undoes a zoom at once; a scale of exactly 1.0 needs nothing. */

@@ -55,7 +55,7 @@ describe("windows opened by the main page", () => {
 });
 
 describe("the dialog web view", () => {
-  it("is a bare web view with the main settings and only the window handlers", async () => {
+  it("is a bare web view with the main settings, the window handlers and the failed-load watch", async () => {
     const h = await started();
     const link = `${home}notice/17?from=push`;
     const webView = await showDialog(h, link);
@@ -66,7 +66,12 @@ describe("the dialog web view", () => {
     expect(view.webView.key).toBeUndefined();
     expect(view.webView.windowId).toBeUndefined();
     expect(view.webView.settings).toEqual(mainState(h)._getWebViewSettings());
-    expect(Object.keys(view.webView.events).sort()).toEqual(["onWindowClose", "onWindowOpen"]);
+    expect(Object.keys(view.webView.events).sort()).toEqual([
+      "onLoadFailed",
+      "onPageFinished",
+      "onWindowClose",
+      "onWindowOpen",
+    ]);
     expect(webView.role).toBe("dialog");
     expect(webView.handlers.size).toBe(0);
     expect(WebViewHelper.instance.getController()).toBe(h.mainWebView);

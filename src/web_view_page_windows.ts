@@ -7,10 +7,12 @@ import { AppOpenerScript, jsonObjectOf } from "./data/web_msg.ts";
 import { service } from "./platform/services.ts";
 import type { DialogWebView } from "./platform/ui.ts";
 import type { WebViewController, WindowOpenRequest } from "./platform/web_view.ts";
-import { dialogWidget, showModal } from "./ui/dialogs.ts";
+import { showModal } from "./ui/dialogs.ts";
+import { ScreenState } from "./ui/screen_state.ts";
 import { StateError } from "./util/failures.ts";
 import { jsonEncode, type JsonObject } from "./util/json.ts";
 import { unawaited } from "./util/unawaited.ts";
+import { LoadFailureWatch } from "./web/load_failure_watch.ts";
 import { runRelayedScript } from "./web/opener_script_guard.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import type { WebViewPageState } from "./web_view_page.ts";
@@ -41,7 +43,34 @@ export async function _handleCloseWindow(
 /** Shows a link in a dialog whose whole content is a bare web view. */
 export function _showWebViewDialog(page: WebViewPageState, link: string): void {
   const content = page._buildDialogWebView(link);
-  showModal(dialogWidget(() => content));
+  showModal({ createState: () => new DialogWebViewState(content) });
+}
+
+/** The dialog web view's screen: its bare web view, with the shell's screen over it while its
+ * page could not load. */
+export class DialogWebViewState extends ScreenState {
+  private readonly _loadFailure = new LoadFailureWatch(() => {
+    if (this.mounted) this.setState(() => {});
+  });
+
+  constructor(private readonly _content: DialogWebView) {
+    super();
+  }
+
+  override dispose(): void {
+    this._loadFailure.dispose();
+    super.dispose();
+  }
+
+  build(): DialogWebView {
+    const loadFailure = this._loadFailure.view;
+    const { webView } = this._content;
+    return {
+      ...this._content,
+      ...(loadFailure ? { loadFailure } : {}),
+      webView: { ...webView, events: this._loadFailure.watch(webView.events) },
+    };
+  }
 }
 
 /** The dialog web view: the main web view's settings and only the window handlers. It has no

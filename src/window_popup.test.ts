@@ -79,7 +79,9 @@ describe("the popup screen", () => {
     expect(Object.keys(view.webView.events).sort()).toEqual([
       "onCreated",
       "onCustomSchemeRequest",
+      "onLoadFailed",
       "onNavigationRequest",
+      "onPageFinished",
       "onWindowClose",
       "onWindowOpen",
     ]);

@@ -32,6 +32,21 @@ export interface CustomSchemeRequest {
   readonly url: string;
 }
 
+/**
+ * Why the main document of a load did not arrive: no network, a name that does not resolve, a
+ * server that does not answer or refuses the connection, a timeout, a failed TLS handshake, or an
+ * HTTP error status (`status`) answered to the main document.
+ */
+export type LoadFailureKind = "offline" | "hostNotFound" | "unreachable" | "timeout" | "tls" | "http";
+
+/** A top-level load that failed: its cause and the address that failed (never shown to the user). */
+export interface LoadFailure {
+  readonly kind: LoadFailureKind;
+  readonly url: string;
+  /** The HTTP status of the main document, for kind "http". */
+  readonly status?: number;
+}
+
 /** Who made a script-handler call: the calling frame's URL and whether it is the top frame. */
 export interface ScriptCaller {
   readonly frameUrl: string;
@@ -72,7 +87,13 @@ export interface WebViewController {
  * and a failed answer counts as no answer (`none`, or no resource). */
 export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
+  /** A top-level page finished loading. A load whose main document did not arrive raises
+   * `onLoadFailed` instead; one answered with an HTTP error status raises `onLoadFailed` first,
+   * and then, where the engine shows the answer's body, `onPageFinished`. */
   onPageFinished?(controller: WebViewController, url: string): void;
+  /** A top-level load failed (subresources and frames never raise this; neither does a load the
+   * shell or the page cancelled). */
+  onLoadFailed?(controller: WebViewController, failure: LoadFailure): void;
   onNavigationRequest?(controller: WebViewController, request: NavigationRequest): Promise<NavigationPolicy>;
   /** Answers no resource: the shell never supplies a response body. */
   onCustomSchemeRequest?(controller: WebViewController, request: CustomSchemeRequest): Promise<void>;

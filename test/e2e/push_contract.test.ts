@@ -102,6 +102,24 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
     expect([host.routeKinds, host.mainWebView?.slot.open?.page.url()]).toEqual([["page"], bench.siteUrl]);
   });
 
+  it("chat data and chat notification messages of one room share one summary, posted by the last of them", async () => {
+    const host = await bench.start();
+    await mainPage(host);
+    const sender = new ExampleSender(host);
+    const [data, notification] = await Promise.all(
+      ["chat_data.json", "chat_notification.json"].map((name) => readExample(name, bench.siteUrl)),
+    );
+    expect(await sender.deliver(data!)).toBe("foreground");
+    const [dataOwn, dataSummary] = await postedSince(host, 0, 2);
+    expect(await sender.deliver(notification!)).toBe("foreground");
+    const [, summary] = await postedSince(host, 2, 2);
+    expect([summary!.id, summary!.channelId]).toEqual([dataSummary!.id, notificationChannel]);
+    expect(host.tray.showing.includes(dataSummary!)).toBe(false);
+    // The notification message's summary goes by itself; the data message's notification stays alone.
+    expect(await removal(host, summary!.number)).toBe(`tray: [${summary!.number}] timed out`);
+    expect(host.tray.showing.filter((entry) => entry.groupKey === "chat_group_room-42")).toEqual([dataOwn]);
+  });
+
   it("inside a chat room, nothing at all is shown in the foreground", async () => {
     const host = await bench.start();
     const page = await mainPage(host);
@@ -132,7 +150,7 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
       const known = caseOf(example);
       host.pause();
       const from = host.tray.history.length;
-      expect(await sender.deliver(example), example.name).toBe("background");
+      expect(await sender.deliver(example), example.name).toBe(known.deferred ? "deferred" : "background");
       const system = example.notification ? 1 : 0;
       const posted = await postedSince(host, from, system + known.shown.length);
       expect(

@@ -2,9 +2,19 @@ import { readFileSync } from "fs";
 import { join } from "path";
 import buildConfig from "../../../config/app_config.json";
 import { appTitle } from "../../../src/app_constants.ts";
-import { googleServicesJson, handoffSchemes, renderQueries, stringsXml, withQueries } from "./native_config";
+import {
+  firebaseJson,
+  googleServicesJson,
+  handoffSchemes,
+  renderQueries,
+  staleFiles,
+  stringsXml,
+  withQueries,
+} from "./native_config";
 
 const manifestPath = join(__dirname, "../android/app/src/main/AndroidManifest.xml");
+const stringsPath = join(__dirname, "../android/app/src/main/res/values/strings.xml");
+const firebaseJsonPath = join(__dirname, "../firebase.json");
 
 describe("the manifest's hand-off queries", () => {
   it("the committed manifest holds the queries generated from the code, once", () => {
@@ -50,7 +60,7 @@ describe("google-services.json", () => {
 
 describe("the app name", () => {
   it("the committed strings.xml names the app by its title", () => {
-    const committed = readFileSync(join(__dirname, "../android/app/src/main/res/values/strings.xml"), "utf8");
+    const committed = readFileSync(stringsPath, "utf8");
     expect(committed).toBe(stringsXml(appTitle));
     expect(committed).toContain(">orVane Mobile<");
   });
@@ -61,5 +71,42 @@ describe("the app name", () => {
     ["a leading reference sign", "@home", "\\@home"],
   ])("escapes %s", (_label, name, written) => {
     expect(stringsXml(name)).toContain(`<string name="app_name">${written}</string>`);
+  });
+});
+
+describe("firebase.json", () => {
+  it("names the shell's channel of notification messages as the push service's default channel", () => {
+    const settings = JSON.parse(readFileSync(firebaseJsonPath, "utf8"));
+    expect(settings).toEqual({
+      "react-native": { messaging_android_notification_channel_id: "high_importance_channel" },
+    });
+  });
+});
+
+describe("the check of the committed files", () => {
+  const committed = () => ({
+    manifest: readFileSync(manifestPath, "utf8"),
+    strings: readFileSync(stringsPath, "utf8"),
+    firebaseJson: readFileSync(firebaseJsonPath, "utf8"),
+  });
+
+  it("finds the committed files up to date", () => {
+    expect(staleFiles(committed())).toEqual([]);
+  });
+
+  const otherChannel = firebaseJson().replace("high_importance_channel", "fcm_fallback_notification_channel");
+  it.each([
+    [
+      "a manifest without its queries",
+      { manifest: "<manifest>\n  <application />\n</manifest>\n" },
+      "AndroidManifest.xml",
+    ],
+    ["a missing strings.xml", { strings: null }, "strings.xml"],
+    ["a missing firebase.json", { firebaseJson: null }, "firebase.json"],
+    ["firebase.json naming another channel", { firebaseJson: otherChannel }, "firebase.json"],
+  ])("reports %s", (_label, change, file) => {
+    const stale = staleFiles({ ...committed(), ...change });
+    expect(stale).toHaveLength(1);
+    expect(stale[0]).toMatch(new RegExp(`^${file.replace(".", "\\.")}: `));
   });
 });

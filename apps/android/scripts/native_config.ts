@@ -2,9 +2,12 @@
  * The parts of the native project that come from the shell's code and build configuration: the
  * `<queries>` block of the manifest (the schemes the shell hands to other apps, so that
  * `Linking.canOpenURL` can see their apps on Android 11 and later), the app's name under its
- * launcher icon, and google-services.json.
+ * launcher icon, the push service's default notification channel (firebase.json) and
+ * google-services.json.
  */
+import { appTitle } from "../../../src/app_constants.ts";
 import type { BuildConfig } from "../../../src/config/app_config.ts";
+import { highImportanceChannel } from "../../../src/notifications/presentation.ts";
 import { customSchemeWords } from "../../../src/web/navigation_policy.ts";
 
 /** Schemes of the system's own apps that the shell's pages link to: phone, mail, messages. */
@@ -96,4 +99,38 @@ export function stringsXml(appName: string): string {
     .replace(/["'\\]/g, (char) => `\\${char}`)
     .replace(/^([@?])/, "\\$1");
   return `<resources>\n    <string name="app_name">${text}</string>\n</resources>\n`;
+}
+
+/**
+ * firebase.json, which @react-native-firebase reads when Gradle builds the app: the channel the
+ * push service shows its own notifications on (the manifest's
+ * `com.google.firebase.messaging.default_notification_channel_id`) is the shell's channel of
+ * notification messages, which the shell shows them on itself in the foreground.
+ */
+export function firebaseJson(): string {
+  const settings = {
+    "react-native": { messaging_android_notification_channel_id: highImportanceChannel.id },
+  };
+  return `${JSON.stringify(settings, null, 2)}\n`;
+}
+
+/** The generated files as committed in the app; null for a file that is missing. */
+export interface CommittedFiles {
+  readonly manifest: string;
+  readonly strings: string | null;
+  readonly firebaseJson: string | null;
+}
+
+/** What is out of date in the committed generated files, one line each; empty when all match. */
+export function staleFiles(files: CommittedFiles): string[] {
+  const stale: string[] = [];
+  if (withQueries(files.manifest) !== files.manifest)
+    stale.push("AndroidManifest.xml: the hand-off queries are out of date");
+  if (files.strings !== stringsXml(appTitle)) stale.push("strings.xml: the app name is not the app's title");
+  if (files.firebaseJson !== firebaseJson()) {
+    stale.push(
+      `firebase.json: the push service's default notification channel is not "${highImportanceChannel.id}"`,
+    );
+  }
+  return stale;
 }

@@ -22,6 +22,7 @@ import { FirebasePushClient, registerPushBackgroundHandler } from "./adapters/pu
 import { AndroidStoragePermission } from "./adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, type ReactWebViewFactory } from "./adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "./adapters/url_launcher_linking";
+import { NetInfoNetworkStatus } from "./adapters/network_status_netinfo";
 
 /** The adapters of a running Android host that are released when it stops. */
 export interface AndroidHost {
@@ -41,6 +42,7 @@ export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
     askPermission: requestNotificationPermission,
   });
   const localNotifications = notifeeLocalNotifications();
+  const networkStatus = new NetInfoNetworkStatus();
   registerHostServices({
     webView: { name: "react-native-webview" },
     preferences: new AsyncStoragePreferences(),
@@ -54,6 +56,7 @@ export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
     deviceIdChannel: new DeviceInfoIdChannel(),
     storagePermission: new AndroidStoragePermission(),
     appLifecycle: lifecycle,
+    networkStatus,
   });
   return {
     ui,
@@ -64,6 +67,7 @@ export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
       pushClient.stop();
       localNotifications.stop();
       lifecycle.dispose();
+      networkStatus.stop();
     },
   };
 }

@@ -30,6 +30,7 @@ import { RnwvDriver } from "../../../src/hosts/android/native/rnwv_driver.ts";
 import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
+import { NetInfoNetworkStatus } from "../src/adapters/network_status_netinfo";
 import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
 import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
 
@@ -118,6 +119,7 @@ export class AndroidShell {
     askPermission: requestNotificationPermission,
   });
   readonly lifecycle = new AppStateLifecycle();
+  readonly networkStatus = new NetInfoNetworkStatus();
   /** What the shell wrote to the console, in order ("log: …", "warn: …", "error: …"). */
   readonly lines: string[] = [];
 
@@ -145,6 +147,7 @@ export class AndroidShell {
       deviceIdChannel: new DeviceInfoIdChannel(),
       storagePermission: new AndroidStoragePermission(),
       appLifecycle: shell.lifecycle,
+      networkStatus: shell.networkStatus,
     });
     registerPushBackgroundHandler(_firebaseMessagingBackgroundHandler);
     registerNotificationBackgroundHandler();
@@ -166,6 +169,7 @@ export class AndroidShell {
     this.pushClient.stop();
     notifeeLocalNotifications().stop();
     this.lifecycle.dispose();
+    this.networkStatus.stop();
   }
 
   /** The mounted web views, bottom of the stack first. */

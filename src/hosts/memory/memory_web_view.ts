@@ -5,6 +5,7 @@
  */
 import type { Route } from "../../platform/ui.ts";
 import type {
+  LoadFailure,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -131,6 +132,14 @@ export class MemoryWebView implements HostWebView, WebViewController {
   /** A load finished (by default of the current page). */
   finishLoad(url = this.currentUrl): void {
     this.params.events.onPageFinished?.(this, url);
+  }
+
+  /** A top-level load failed (by default of the current page). */
+  failLoad(kind: LoadFailure["kind"], options: { url?: string; status?: number } = {}): void {
+    const url = options.url ?? this.currentUrl;
+    const failure: LoadFailure =
+      options.status === undefined ? { kind, url } : { kind, url, status: options.status };
+    this.params.events.onLoadFailed?.(this, failure);
   }
 
   zoomChanged(oldScale: number, newScale: number): void {

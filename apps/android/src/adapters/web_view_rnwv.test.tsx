@@ -81,6 +81,13 @@ describe("the component", () => {
     expect(props.allowFileAccess).toBeUndefined();
   });
 
+  it("keeps page text at 100 % whatever the system font size and lets video go full screen", () => {
+    const factory = new RnwvWebViewFactory();
+    render(factory.render(factory.create(params(), "main", route)));
+    // Without textZoom the System WebView starts at 100 % times the system font scale.
+    expect(webViewMock.last().props).toMatchObject({ textZoom: 100, allowsFullscreenVideo: true });
+  });
+
   it("a renderer that went away is replaced by a new component on the page it showed", () => {
     const factory = new RnwvWebViewFactory();
     const webView = factory.create(params(), "main", route);

@@ -120,6 +120,10 @@ export function RnwvComponent({ webView }: { readonly webView: RnwvDriver }): Re
       mediaPlaybackRequiresUserAction={false}
       allowsInlineMediaPlayback
       geolocationEnabled
+      // Left unset, the System WebView scales text by the system font size, and the width fix and
+      // the zoom lock, which assume 100 %, would see pages grow wider than the screen.
+      textZoom={100}
+      allowsFullscreenVideo
       setBuiltInZoomControls={settings.zoomSupported}
       setDisplayZoomControls={false}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}

@@ -13,6 +13,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { launchChromium, phoneViewport } from "./browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
 import { PageRegistry } from "./page_registry.ts";
@@ -37,6 +38,8 @@ export interface DesktopBrowserOptions {
   onPopupCloseButton?: (webView: DesktopWebView) => void;
   /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
   onPageClosed?: (webView: DesktopWebView) => void;
+  /** A page asked for the camera, the microphone or the location. */
+  onFeatureRequest?: FeatureRequestListener;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -126,6 +129,9 @@ export class DesktopBrowser implements WebViewHost {
     // The bindings exist before the page script runs, which keeps references to them.
     await installPageBindings(this._context, this._registry);
     await this._context.addInitScript({ content: framePageScript() });
+    await installDeviceBindings(this._context, (origin, features) =>
+      this._options.onFeatureRequest?.(origin, features),
+    );
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._redirects.install(this._browser);
   }

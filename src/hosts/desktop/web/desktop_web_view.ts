@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type {
+  LoadFailure,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -195,6 +196,10 @@ export class DesktopWebView implements HostWebView, WebViewController {
 
   raisePageFinished(url: string): void {
     this._raise(() => this.params.events.onPageFinished?.(this, url));
+  }
+
+  raiseLoadFailed(failure: LoadFailure): void {
+    this._raise(() => this.params.events.onLoadFailed?.(this, failure));
   }
 
   raiseZoomChanged(oldScale: number, newScale: number): void {

@@ -2,9 +2,11 @@
  * Connects a Chromium page to its slot: the page's events (loads, console, errors, popups,
  * closing) and the DevTools session through which its web view drives it.
  */
-import type { BrowserContext, ConsoleMessage, Page } from "playwright-core";
+import type { BrowserContext, ConsoleMessage, Page, Request } from "playwright-core";
+import type { LoadFailure } from "../../../platform/web_view.ts";
 import { unawaited } from "../../../util/unawaited.ts";
 import type { WebViewRole } from "../../common/host_ui.ts";
+import { loadFailureKindOfNetError } from "../../common/net_errors.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
@@ -22,13 +24,108 @@ export interface PageWiringHooks {
   popupCloseButton?: (webView: DesktopWebView) => void;
 }
 
+/** A load the shell or the page cancelled. */
+const cancelledLoad = /net::ERR_ABORTED/;
+
+/** Where Chromium shows its own error page for a load that failed. */
+const chromiumErrorPage = /^chrome-error:/;
+
+/** How many failed first loads of popups whose page has not arrived are kept. */
+const unclaimedLimit = 16;
+
+/**
+ * The page whose main document `request` loads; "popup" for a popup's first navigation, which
+ * comes before its frame (and page) exists; undefined for any other request.
+ */
+function mainDocumentPage(request: Request): Page | "popup" | undefined {
+  if (!request.isNavigationRequest()) return undefined;
+  let frame;
+  try {
+    frame = request.frame();
+  } catch {
+    return "popup";
+  }
+  return frame.parentFrame() === null ? frame.page() : undefined;
+}
+
 /** Wires pages of the shared context to their slots. */
 export class PageWiring {
+  /** Failed loads of pages not wired yet, until they are. */
+  private readonly _earlyFailures = new Map<Page, LoadFailure>();
+  /** Failed first loads of popups, before their pages arrived, oldest first. */
+  private _unclaimed: LoadFailure[] = [];
+  /**
+   * Chromium's error page after a failed main document: it is no page of the site when the failure
+   * was one the shell names. Chromium reports the failure and the error page's load in either
+   * order, so whichever comes first waits here for the other: the failure (named or not), or the
+   * error page's finish.
+   */
+  private readonly _errorPages = new Map<Page, { failureNamed: boolean } | { finish: () => void }>();
+
   constructor(
     private readonly _context: BrowserContext,
     private readonly _registry: PageRegistry,
     private readonly _hooks: PageWiringHooks,
-  ) {}
+  ) {
+    // On the context rather than each page: a popup's first answer comes before its page is wired.
+    _context.on("requestfailed", (request) => {
+      const kind = loadFailureKindOfNetError(request.failure()?.errorText ?? "");
+      const page = mainDocumentPage(request);
+      // A cancelled load leaves the page as it was: no error page follows it.
+      if (page && page !== "popup" && !cancelledLoad.test(request.failure()?.errorText ?? ""))
+        this._documentFailed(page, kind !== null);
+      if (kind) this._loadFailed(request, { kind, url: request.url() });
+    });
+    _context.on("response", (response) => {
+      const status = response.status();
+      if (status >= 400) this._loadFailed(response.request(), { kind: "http", url: response.url(), status });
+    });
+  }
+
+  /**
+   * The failed first load a popup's page shows: the one at its address (an error answer), or on
+   * Chromium's error page the oldest that left no document.
+   */
+  private _claimFailure(page: Page): LoadFailure | undefined {
+    const url = page.url();
+    const failure = chromiumErrorPage.test(url)
+      ? this._unclaimed.find((candidate) => candidate.kind !== "http")
+      : this._unclaimed.find((candidate) => candidate.url === url);
+    if (failure) this._unclaimed = this._unclaimed.filter((candidate) => candidate !== failure);
+    return failure;
+  }
+
+  private _documentFailed(page: Page, failureNamed: boolean): void {
+    const waiting = this._errorPages.get(page);
+    if (waiting && "finish" in waiting) {
+      this._errorPages.delete(page);
+      if (!failureNamed) waiting.finish();
+    } else {
+      this._errorPages.set(page, { failureNamed });
+    }
+  }
+
+  private _errorPageLoaded(page: Page, finish: () => void): void {
+    const failed = this._errorPages.get(page);
+    if (failed && "failureNamed" in failed) {
+      this._errorPages.delete(page);
+      if (!failed.failureNamed) finish();
+    } else {
+      this._errorPages.set(page, { finish });
+    }
+  }
+
+  private _loadFailed(request: Request, failure: LoadFailure): void {
+    const page = mainDocumentPage(request);
+    if (!page || this._registry.closing) return;
+    if (page === "popup") {
+      this._unclaimed = [...this._unclaimed, failure].slice(-unclaimedLimit);
+      return;
+    }
+    const slot = this._registry.slotOf(page);
+    if (slot) slot.deliver((webView) => webView.raiseLoadFailed(failure));
+    else if (!page.isClosed()) this._earlyFailures.set(page, failure);
+  }
 
   /**
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
@@ -38,7 +135,15 @@ export class PageWiring {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
-    page.on("load", () => slot.deliver((webView) => webView.raisePageFinished(page.url())));
+    const early = this._earlyFailures.get(page) ?? (role === "popup" ? this._claimFailure(page) : undefined);
+    this._earlyFailures.delete(page);
+    if (early) slot.deliver((webView) => webView.raiseLoadFailed(early));
+    page.on("load", () => {
+      const url = page.url();
+      const finish = (): void => slot.deliver((webView) => webView.raisePageFinished(url));
+      if (chromiumErrorPage.test(url)) this._errorPageLoaded(page, finish);
+      else finish();
+    });
     page.on("console", (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)));
     page.on("pageerror", (error) =>
       slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
@@ -46,6 +151,8 @@ export class PageWiring {
     page.on("popup", (popup) => hooks.popupArrived(slot, popup));
     page.on("close", () => {
       slot.pageClosed = true;
+      this._earlyFailures.delete(page);
+      this._errorPages.delete(page);
       registry.remove(page);
       // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
       // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
