@@ -16,7 +16,9 @@ import {
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
+import { MessageThrottle } from "./message_throttle.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
+import { allowedOrigins } from "../../../web/bridge_origin_guard.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
@@ -31,6 +33,7 @@ export function isFrameOrigin(url: unknown): boolean {
 export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
+  private readonly _throttle = new MessageThrottle((origin) => allowedOrigins().includes(origin));
 
   constructor(
     private readonly _view: V,
@@ -47,6 +50,7 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * A message a frame posted (`onMessage`). Whatever it holds, it is read once by the page codec,
    * which drops what is malformed with one diagnostic line; nothing a page posts throws out of here.
+   * A frame that posts more than its origin's budget is dropped unread (`MessageThrottle`).
    */
   message(event: NativeMessageEvent): void {
     if (this._view.disposed) return;
@@ -56,6 +60,9 @@ export class PageMessageRouter<V extends NativeWebView> {
       DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
       return;
     }
+    // Before the codec reads a character: a frame that floods costs native no more than this.
+    const chars = typeof event.data === "string" ? event.data.length : 0;
+    if (!this._throttle.admit(event.url, chars)) return;
     try {
       const received = readPageMessage(event, this._view.topUrl());
       if (received) this._take(received);
