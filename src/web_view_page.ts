@@ -9,9 +9,17 @@ import type { AppLifecycleObserver, AppLifecycleState } from "./platform/app_lif
 import type { LocalNotifications } from "./platform/local_notifications.ts";
 import type { PushClient, PushMessage } from "./platform/push_client.ts";
 import { service } from "./platform/services.ts";
-import type { DialogWebView, PageView, SplashView, StatefulWidget, WebViewAreaView } from "./platform/ui.ts";
+import type {
+  DialogWebView,
+  PageView,
+  Route,
+  SplashView,
+  StatefulWidget,
+  WebViewAreaView,
+} from "./platform/ui.ts";
 import {
   WebViewKey,
+  type LoadStopOutcome,
   type WebViewController,
   type WebViewSettings,
   type WindowOpenRequest,
@@ -58,6 +66,10 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   private readonly _notifications = new Late<LocalNotifications>("localNotifications", true);
   /** True from the first finished page load on. */
   _isInitialLoadDone = false;
+  /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
+  private _launchScreenReleased = false;
+  /** The home page is shown again at most once after a first load that ended without a page. */
+  private _homeShownAgain = false;
   /** The width, in logical pixels, that the page body is fixed to. */
   _lastContentWidth = 0.0;
   /** The pending width fix. */
@@ -67,7 +79,6 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   private readonly _loadFailure = new LoadFailureWatch(() => {
     if (this.mounted) this.setState(() => {});
   });
-  private _launchScreenReleased = false;
 
   private _deviceIdAnswer: DeviceIdAnswer = { kind: "waiting" };
   private _stopIncomingLinks: () => void = () => undefined;
@@ -170,8 +181,8 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
         events: this._loadFailure.watch({
           onCreated: (controller) => this._onWebViewCreated(controller, deviceId),
           onPageFinished: (controller) => unawaited(this._onPageFinished(controller)),
-          // The user sees the shell's screen for the failure, not a launch screen that never goes.
-          onLoadFailed: () => this._releaseLaunchScreen(),
+          onLoadFailed: (controller) => this._onFirstLoadEnded(controller, "failed"),
+          onLoadStopped: (controller, _url, outcome) => this._onFirstLoadEnded(controller, outcome),
           onZoomChanged: (controller, _oldScale, newScale) =>
             unawaited(this._resetZoom(controller, newScale)),
           onPageFocus: (controller) => unawaited(this._checkAndAdjustSize(controller)),
@@ -213,16 +224,29 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     }
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
-      this._releaseLaunchScreen();
+      this._onFirstLoadEnded(controller, "finished");
       await this._checkPendingNotification();
     }
   }
 
-  /** Releases the launch screen held since start, once. */
-  private _releaseLaunchScreen(): void {
-    if (this._launchScreenReleased) return;
-    this._launchScreenReleased = true;
-    service("launchScreen").release();
+  /**
+   * The one place that decides that the main web view's first load has ended, in whichever way:
+   * finished, refused or handed to another app (a redirect to an app link, say), or failed. The
+   * launch screen goes at the first of these, so it never stays up for good. A load that ended
+   * without a page leaves the web view empty, so the home page is shown again, once only: a home
+   * page that always leads to another app must not hand off in a loop. A load that failed shows
+   * the shell's screen for the failure instead, whose retry loads the page again. Later loads end
+   * nothing here.
+   */
+  _onFirstLoadEnded(controller: WebViewController, outcome: "finished" | LoadStopOutcome): void {
+    if (outcome !== "finished" && this._isInitialLoadDone) return;
+    if (!this._launchScreenReleased) {
+      this._launchScreenReleased = true;
+      service("launchScreen").release();
+    }
+    if (outcome !== "refused" || this._homeShownAgain) return;
+    this._homeShownAgain = true;
+    unawaited(controller.openUrl(WebViewHelper.instance.myUrl));
   }
 
   /** Undoes a zoom at once; a scale of exactly 1.0 needs nothing. */
@@ -321,14 +345,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _handleCreateWindow(controller: WebViewController, request: WindowOpenRequest): Promise<boolean> {
     return windows._handleCreateWindow(this, controller, request);
   }
-  _handleCloseWindow(controller: WebViewController): Promise<void> {
-    return windows._handleCloseWindow(this, controller);
+  _handleCloseWindow(controller: WebViewController, ownRoute?: Route): Promise<void> {
+    return windows._handleCloseWindow(this, controller, ownRoute);
   }
   _showWebViewDialog(link: string): void {
     windows._showWebViewDialog(this, link);
   }
-  _buildDialogWebView(link: string): DialogWebView {
-    return windows._buildDialogWebView(this, link);
+  _buildDialogWebView(link: string, ownRoute?: () => Route | undefined): DialogWebView {
+    return windows._buildDialogWebView(this, link, ownRoute);
   }
   /** The main screen as the opener of popups. */
   dataFromChild(message: JsonObject): Promise<void> {

@@ -72,7 +72,7 @@ export class _WindowPopupState extends ScreenState {
             customSchemeStop(() => this._webViewController, request),
           onCreated: (controller) => this._onWebViewCreated(controller),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
-          onWindowClose: () => this._closeTopRoute(),
+          onWindowClose: () => this._closeOwnRoute(),
         }),
       },
       closeButton: { icon: "close", size: 40, alignment: "topRight", onPressed: () => this._closeTopRoute() },
@@ -86,12 +86,23 @@ export class _WindowPopupState extends ScreenState {
   }
 
   /**
-   * The close button and the page's window.close(): closes the top-most route of the root stack,
-   * which is this popup unless another popup or a dialog lies above it; never the main screen.
+   * The close button: closes the top-most route of the root stack, which is this popup, since the
+   * button cannot be reached while anything lies above it; never the main screen.
    */
   _closeTopRoute(): void {
     const navigator = service("ui").navigator;
     if (navigator.canPop()) navigator.pop();
+  }
+
+  /**
+   * The page's window.close() closes its own window: this popup, wherever it lies. Whatever was
+   * opened above it stays, so a page can never close a prompt the user cannot dismiss (the forced
+   * update prompt), nor another popup's window.
+   */
+  _closeOwnRoute(): void {
+    const navigator = service("ui").navigator;
+    const route = navigator.routeOf(this);
+    if (route) navigator.removeRoute(route);
   }
 
   /** A window opened by this popup's page: a further popup above it, with this popup as its opener. */

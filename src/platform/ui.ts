@@ -128,6 +128,10 @@ export interface Navigator {
   canPop(): boolean;
   /** Closes every route above the first one. */
   popUntilFirst(): void;
+  /** The route that holds `screen`, if it is on the stack. */
+  routeOf(screen: Screen): Route | undefined;
+  /** Closes `route` wherever it lies, without asking its guard; the first route is never closed. */
+  removeRoute(route: Route): void;
 }
 
 export interface UiToolkit {

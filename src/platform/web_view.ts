@@ -22,6 +22,9 @@ export interface WindowOpenRequest {
   readonly url?: string;
 }
 
+/** How a top-frame load ended without a page: refused by the policy (or handed to another app), or failed. */
+export type LoadStopOutcome = "refused" | "failed";
+
 /** A navigation the web view asks about. Its URL may be missing, which the policy treats as a failure. */
 export interface NavigationRequest {
   readonly url: string | null;
@@ -94,6 +97,12 @@ export interface WebViewEvents {
   /** A top-level load failed (subresources and frames never raise this; neither does a load the
    * shell or the page cancelled). */
   onLoadFailed?(controller: WebViewController, failure: LoadFailure): void;
+  /**
+   * A top-frame load ended without a page: the navigation policy refused it or handed it to
+   * another app (a redirect to an app link included), or it failed. Not raised for a load that
+   * another load replaced.
+   */
+  onLoadStopped?(controller: WebViewController, url: string, outcome: LoadStopOutcome): void;
   onNavigationRequest?(controller: WebViewController, request: NavigationRequest): Promise<NavigationPolicy>;
   /** Answers no resource: the shell never supplies a response body. */
   onCustomSchemeRequest?(controller: WebViewController, request: CustomSchemeRequest): Promise<void>;

@@ -201,7 +201,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       openApp: () => this.lifecycle.resume(),
       ...(options.tapPayload === undefined ? {} : { launchPayload: options.tapPayload }),
     });
-    this.preferences = new FilePreferences(profile.preferencesPath);
+    this.preferences = new FilePreferences(profile.preferencesPath, print);
     this.launcher = new DesktopUrlLauncher(print, [...standardApps, ...(options.apps ?? [])]);
     const asker = options.asker ?? answerWithFallback;
     const site =

@@ -6,6 +6,7 @@
 import type { Route } from "../../platform/ui.ts";
 import type {
   LoadFailure,
+  LoadStopOutcome,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -140,6 +141,11 @@ export class MemoryWebView implements HostWebView, WebViewController {
     const failure: LoadFailure =
       options.status === undefined ? { kind, url } : { kind, url, status: options.status };
     this.params.events.onLoadFailed?.(this, failure);
+  }
+
+  /** A top-frame load ended without a page (refused, handed to another app, or failed). */
+  stopLoad(url: string, outcome: LoadStopOutcome): void {
+    this.params.events.onLoadStopped?.(this, url, outcome);
   }
 
   zoomChanged(oldScale: number, newScale: number): void {

@@ -80,7 +80,11 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page, "popup"));
+    this._popups = new PopupOpening(
+      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      this._registry,
+      _context,
+    );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
@@ -120,6 +124,7 @@ export class DesktopBrowser implements WebViewHost {
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
     await this._redirects.close();
+    await this._popups.close();
     await this._context.close().catch(() => {});
     await this._browser.close();
   }
@@ -133,6 +138,7 @@ export class DesktopBrowser implements WebViewHost {
       this._options.onFeatureRequest?.(origin, features),
     );
     await new NavigationRouting(this._registry, this._popups).install(this._context);
+    await this._popups.install(this._browser);
     await this._redirects.install(this._browser);
   }
 

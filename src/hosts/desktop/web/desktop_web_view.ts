@@ -7,6 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type {
   LoadFailure,
+  LoadStopOutcome,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -200,6 +201,10 @@ export class DesktopWebView implements HostWebView, WebViewController {
 
   raiseLoadFailed(failure: LoadFailure): void {
     this._raise(() => this.params.events.onLoadFailed?.(this, failure));
+  }
+
+  raiseLoadStopped(url: string, outcome: LoadStopOutcome): void {
+    this._raise(() => this.params.events.onLoadStopped?.(this, url, outcome));
   }
 
   raiseZoomChanged(oldScale: number, newScale: number): void {

@@ -129,36 +129,47 @@ export class PageWiring {
 
   /**
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
-   * first load may follow at once.
+   * first load may follow at once. Events `early` held since the page arrived come next, in order.
    */
-  async wire(slot: WebViewSlot, page: Page, role: WebViewRole): Promise<void> {
+  async wire(slot: WebViewSlot, page: Page, role: WebViewRole, early?: EarlyPageEvents): Promise<void> {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
-    const early = this._earlyFailures.get(page) ?? (role === "popup" ? this._claimFailure(page) : undefined);
+    const earlyFailure =
+      this._earlyFailures.get(page) ?? (role === "popup" ? this._claimFailure(page) : undefined);
     this._earlyFailures.delete(page);
-    if (early) slot.deliver((webView) => webView.raiseLoadFailed(early));
-    page.on("load", () => {
-      const url = page.url();
-      const finish = (): void => slot.deliver((webView) => webView.raisePageFinished(url));
-      if (chromiumErrorPage.test(url)) this._errorPageLoaded(page, finish);
-      else finish();
-    });
-    page.on("console", (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)));
-    page.on("pageerror", (error) =>
-      slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
-    );
-    page.on("popup", (popup) => hooks.popupArrived(slot, popup));
-    page.on("close", () => {
-      slot.pageClosed = true;
-      this._earlyFailures.delete(page);
-      this._errorPages.delete(page);
-      registry.remove(page);
-      // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
-      // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
-      // is gone for good: its own route must go, not whichever route is on top.
-      if (!registry.closing) slot.deliver((webView) => webView.raisePageClosed());
-    });
+    if (earlyFailure) slot.deliver((webView) => webView.raiseLoadFailed(earlyFailure));
+    const handlers: PageHandlers = {
+      load: () => {
+        const url = page.url();
+        const finish = (): void => slot.deliver((webView) => webView.raisePageFinished(url));
+        if (chromiumErrorPage.test(url)) this._errorPageLoaded(page, finish);
+        else finish();
+      },
+      console: (message) => slot.deliver((webView) => hooks.console(consoleLine(message), webView)),
+      pageerror: (error) =>
+        slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
+      popup: (popup) => hooks.popupArrived(slot, popup),
+      // A top-frame load that failed; the loads the host aborts itself (refused, or replaced by
+      // another load) fail as "aborted" and are not failures of the page.
+      requestfailed: (request) => {
+        const aborted = cancelledLoad.test(request.failure()?.errorText ?? "");
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !aborted)
+          slot.deliver((webView) => webView.raiseLoadStopped(request.url(), "failed"));
+      },
+      close: () => {
+        slot.pageClosed = true;
+        this._earlyFailures.delete(page);
+        this._errorPages.delete(page);
+        registry.remove(page);
+        // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
+        // itself (an opener's close() of a cross-origin popup, a shown window's own close), the page
+        // is gone for good: its own route must go, not whichever route is on top.
+        if (!registry.closing) slot.deliver((webView) => webView.raisePageClosed());
+      },
+    };
+    listen(page, handlers);
+    early?.replay(handlers);
     const cdp = await this._context.newCDPSession(page);
     cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url));
     // What slipped past the page script (an iframe written into the markup) at least reaches the policy.
@@ -172,11 +183,72 @@ export class PageWiring {
     });
     await cdp.send("Page.enable");
     const { frameTree } = await cdp.send("Page.getFrameTree");
-    registry.addFrame(frameTree.frame.id, slot);
+    registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;
     if (role === "popup" && closeButtonPressed)
       await drawPopupCloseButton(cdp, () => slot.deliver(closeButtonPressed));
     slot.pageOpened({ page, cdp });
+  }
+}
+
+/** What the wiring does with each page event it listens to. */
+interface PageHandlers {
+  load(): void;
+  console(message: ConsoleMessage): void;
+  pageerror(error: Error): void;
+  popup(popup: Page): void;
+  requestfailed(request: Request): void;
+  close(): void;
+}
+
+function listen(page: Page, handlers: PageHandlers): void {
+  page.on("load", handlers.load);
+  page.on("console", handlers.console);
+  page.on("pageerror", handlers.pageerror);
+  page.on("popup", handlers.popup);
+  page.on("requestfailed", handlers.requestfailed);
+  page.on("close", handlers.close);
+}
+
+function unlisten(page: Page, handlers: PageHandlers): void {
+  page.off("load", handlers.load);
+  page.off("console", handlers.console);
+  page.off("pageerror", handlers.pageerror);
+  page.off("popup", handlers.popup);
+  page.off("requestfailed", handlers.requestfailed);
+  page.off("close", handlers.close);
+}
+
+/**
+ * The events of a page that arrived before it could be wired (a popup page, while its window is
+ * told apart), held in order and handed to the wiring's own handlers once it listens.
+ */
+export class EarlyPageEvents {
+  private readonly _held: Array<(handlers: PageHandlers) => void> = [];
+  private readonly _holding: PageHandlers;
+
+  constructor(private readonly _page: Page) {
+    const hold = (event: (handlers: PageHandlers) => void): void => void this._held.push(event);
+    this._holding = {
+      load: () => hold((on) => on.load()),
+      console: (message) => hold((on) => on.console(message)),
+      pageerror: (error) => hold((on) => on.pageerror(error)),
+      popup: (popup) => hold((on) => on.popup(popup)),
+      requestfailed: (request) => hold((on) => on.requestfailed(request)),
+      close: () => hold((on) => on.close()),
+    };
+    listen(_page, this._holding);
+  }
+
+  /** Stops holding and hands what was held to `handlers`, which listen from now on. */
+  replay(handlers: PageHandlers): void {
+    this.drop();
+    for (const event of this._held.splice(0)) event(handlers);
+  }
+
+  /** Stops holding; what was held is dropped (the page is closed). */
+  drop(): void {
+    unlisten(this._page, this._holding);
   }
 }
 

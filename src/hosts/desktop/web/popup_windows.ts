@@ -3,6 +3,12 @@
  * shell has bound a web view to them or refused them. The notice, the popup's first navigation
  * and its page arrive separately, in that order: the page only once its first response has
  * started, and that navigation's request does not know its frame yet.
+ *
+ * A window is known by its DevTools target, never by where its loads lead: two windows opened
+ * with the same address may see their first responses in either order. Chromium creates one
+ * target per window an opener opens, in the order of its notices, so an opener's n-th notice
+ * and its n-th new target are the same window; the target's id is also the id of the window's
+ * top frame, and the popup page tells its own.
  */
 import type { Page } from "playwright-core";
 import type { DesktopWebView } from "./desktop_web_view.ts";
@@ -16,7 +22,9 @@ export class OpenedWindow {
   decision: "undecided" | "shown" | "refused" = "undecided";
   page: Page | undefined;
   firstNavigationSeen = false;
-  /** The DevTools id of the window's frame, once a response of its first load was held. */
+  /** The DevTools id of the window's target, which is its top frame's id, once known. */
+  targetId: string | undefined;
+  /** The DevTools id of the window's frame: its target's, or that of a held response of its first load. */
   frameId: string | undefined;
   /** Where the first load is now: the address asked for, then each redirect's target. */
   landingUrl: string;
@@ -38,14 +46,43 @@ export class PopupWindows {
   private readonly _unbound = new Map<number, OpenedWindow>();
   /** Windows whose page has not arrived yet, oldest first. */
   private _awaitingPage: OpenedWindow[] = [];
+  /** Windows opened on a notice whose target is not known yet, in the order of their notices. */
+  private _awaitingTarget: OpenedWindow[] = [];
+  /** New targets of an opener that no notice was matched with yet, oldest first. */
+  private _unmatchedTargets: Array<{ readonly opener: PageSlot<DesktopWebView>; readonly targetId: string }> =
+    [];
+  /** Windows by target id, until their page is wired (a redirect of its first load may come before). */
+  private readonly _byTarget = new Map<string, OpenedWindow>();
 
   /** A new window of `opener`, with the next integer id; `page` when it arrived without notice. */
   open(opener: PageSlot<DesktopWebView>, url: string, page?: Page): OpenedWindow {
     const window = new OpenedWindow(this._nextId++, url, opener);
     this._unbound.set(window.windowId, window);
-    if (page) window.page = page;
-    else this._awaitingPage.push(window);
+    if (page) {
+      window.page = page;
+      return window;
+    }
+    this._awaitingPage.push(window);
+    const target = this._unmatchedTargets.find((candidate) => candidate.opener === opener);
+    if (target) {
+      this._unmatchedTargets = this._unmatchedTargets.filter((other) => other !== target);
+      this._matchTarget(window, target.targetId);
+    } else this._awaitingTarget.push(window);
     return window;
+  }
+
+  /**
+   * Chromium created a target for a window `opener` opened. Refused windows keep their place in
+   * this matching, since Chromium made their target all the same.
+   */
+  targetCreated(opener: PageSlot<DesktopWebView>, targetId: string): void {
+    const window = this._awaitingTarget.find((candidate) => candidate.opener === opener);
+    if (!window) {
+      this._unmatchedTargets.push({ opener, targetId });
+      return;
+    }
+    this._awaitingTarget = this._awaitingTarget.filter((other) => other !== window);
+    this._matchTarget(window, targetId);
   }
 
   /** The window with this id, which a web view is about to be bound to; it is no longer unbound. */
@@ -60,15 +97,24 @@ export class PopupWindows {
     this._unbound.delete(window.windowId);
   }
 
+  /** The window's page is wired, or closed: a held response of it needs the window no longer. */
+  wired(window: OpenedWindow): void {
+    if (window.targetId !== undefined) this._byTarget.delete(window.targetId);
+  }
+
   /**
-   * The window a popup page of `opener` belongs to: of its windows still without a page, the one
-   * whose first load landed at the page's address (redirects followed), else the oldest.
+   * The window a popup page of `opener` belongs to: the one of its target. A page whose target
+   * is unknown (or none told) takes, of the windows without a known target, the one whose first
+   * load landed at the page's address (redirects followed), else the oldest.
    */
-  claimPage(opener: PageSlot<DesktopWebView>, page: Page): OpenedWindow | undefined {
+  claimPage(opener: PageSlot<DesktopWebView>, page: Page, targetId?: string): OpenedWindow | undefined {
     const candidates = this._awaitingPage.filter((window) => window.opener === opener);
+    const own =
+      targetId === undefined ? undefined : candidates.find((window) => window.targetId === targetId);
+    const unknown = candidates.filter((window) => window.targetId === undefined);
     const address = withoutFragment(page.url());
     const window =
-      candidates.find((candidate) => withoutFragment(candidate.landingUrl) === address) ?? candidates[0];
+      own ?? unknown.find((candidate) => withoutFragment(candidate.landingUrl) === address) ?? unknown[0];
     if (window) {
       this._awaitingPage = this._awaitingPage.filter((other) => other !== window);
       window.page = page;
@@ -77,17 +123,19 @@ export class PopupWindows {
   }
 
   /**
-   * The window still without a page whose first load is in the frame `frameId`; a window not yet
-   * matched with a frame is matched when its first load is at `url`.
+   * The window still without a wired page whose first load is in the frame `frameId`: the window
+   * of that target, else one still without a target whose first load is at `url`.
    */
   windowLoading(frameId: string, url: string): OpenedWindow | undefined {
-    const known = this._awaitingPage.find((window) => window.frameId === frameId);
+    const known =
+      this._byTarget.get(frameId) ?? this._awaitingPage.find((window) => window.frameId === frameId);
     if (known) return known;
     const address = withoutFragment(url);
     const window = this._awaitingPage.find(
       (candidate) =>
         candidate.firstNavigationSeen &&
         candidate.frameId === undefined &&
+        candidate.targetId === undefined &&
         withoutFragment(candidate.landingUrl) === address,
     );
     if (window) window.frameId = frameId;
@@ -102,5 +150,11 @@ export class PopupWindows {
     );
     if (window) window.firstNavigationSeen = true;
     return window;
+  }
+
+  private _matchTarget(window: OpenedWindow, targetId: string): void {
+    window.targetId = targetId;
+    window.frameId = targetId;
+    this._byTarget.set(targetId, window);
   }
 }
