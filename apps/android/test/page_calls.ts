@@ -1,7 +1,7 @@
 /**
  * What the page scripts are asked to do by injected scripts: each injected script is run against
  * a stand-in `window.__shellPage` that records the calls, so a test reads the values native sent
- * as the page would receive them.
+ * as the page would receive them. A script meant for a page of one origin runs as a page of it.
  */
 
 /** One call native made into the page scripts. */
@@ -24,8 +24,12 @@ export function pageCalls(scripts: readonly string[]): PageCall[] {
     },
   );
   for (const script of scripts) {
-    if (!script.startsWith("window.__shellPage&&")) continue;
-    new Function("window", script)({ __shellPage: page });
+    const meantFor = /^if\(window\.location\.origin===("(?:[^"\\]|\\.)*")\)\{window\.__shellPage&&/.exec(
+      script,
+    );
+    if (!meantFor && !script.startsWith("window.__shellPage&&")) continue;
+    const origin = meantFor ? (JSON.parse(meantFor[1] as string) as string) : "null";
+    new Function("window", script)({ __shellPage: page, location: { origin } });
   }
   return calls;
 }
