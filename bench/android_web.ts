@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import {
-  harnessWebViewAt,
+  harnessComponentAt,
   startAndroidHarness,
   type AndroidHarnessHost,
 } from "../src/hosts/android/harness/index.ts";
@@ -120,7 +120,7 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
     const androidHost = android;
     await until(() => androidHost.launchScreen.releases > 0, "the harness's first load");
     const desktopPage = await until(() => desktopHost.mainWebView?.slot.open?.page, "the desktop page");
-    const androidPage = await until(() => harnessWebViewAt(androidHost, 0)?.rnwv?.page, "the harness page");
+    const androidPage = await until(() => harnessComponentAt(androidHost, 0)?.page, "the harness page");
     for (const page of [desktopPage, androidPage]) await page.waitForFunction('"shellBridge" in window');
     const rows: Row[] = [];
     for (const [measure, count, inFlight, rounds] of [

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost, ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
 import { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
-import { harnessWebViewAt } from "../../src/hosts/android/harness/index.ts";
+import { harnessComponentAt } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 
@@ -93,12 +93,12 @@ const shells: Shell[] = [
   {
     label: "the Android harness",
     start: () => bench.start(),
-    pageOf: (host, index) => harnessWebViewAt(host as never, index)?.rnwv?.page,
+    pageOf: (host, index) => harnessComponentAt(host as never, index)?.page,
   },
   {
     label: "the Android harness with the late page script",
     start: () => bench.start({ latePageScript: true }),
-    pageOf: (host, index) => harnessWebViewAt(host as never, index)?.rnwv?.page,
+    pageOf: (host, index) => harnessComponentAt(host as never, index)?.page,
   },
   {
     label: "the desktop host",

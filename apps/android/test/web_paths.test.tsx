@@ -191,6 +191,9 @@ describe("navigation requests", () => {
     expect(main.shouldStart("intent://pay#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end")).toBe(
       false,
     );
+    // Native asks the page whether a frame holds each link (the library does not say): none does.
+    for (const pageCall of pageCalls(main.injected()).filter((each) => each.method === "holdsFrame"))
+      await main.post({ kind: "frameCheck", requestId: pageCall.args[0], held: false }, homeOrigin);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await shell.main().load(`${homeUrl}next`);
     expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
@@ -216,6 +219,8 @@ describe("navigation requests", () => {
     const main = shell.main();
     systemMock.state.installed.delete("market");
     expect(main.shouldStart("market://details?id=example.missing")).toBe(false);
+    for (const pageCall of pageCalls(main.injected()).filter((each) => each.method === "holdsFrame"))
+      await main.post({ kind: "frameCheck", requestId: pageCall.args[0], held: false }, homeOrigin);
     await main.load(homeUrl);
     expect(main.commands()).toContain("stopLoading");
   });

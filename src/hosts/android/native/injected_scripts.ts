@@ -105,6 +105,11 @@ export function measureWidthScript(requestId: number): string {
   return pageCall("measureWidth", requestId);
 }
 
+/** Asks the top page whether one of its frames holds `url` (a `frameCheck` answer). */
+export function frameCheckScript(requestId: number, url: string): string {
+  return pageCall("holdsFrame", requestId, url);
+}
+
 /** Multiplies the page's zoom by `factor`, not animated (whatever page is shown; it carries no page's data). */
 export function applyZoomScript(factor: number): string {
   return pageCall("applyZoom", factor);

@@ -14,6 +14,7 @@ import {
   type NavigatingWebView,
 } from "../../common/navigation_events.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import { FrameChecks } from "./frame_checks.ts";
 import { PageBridge } from "./page_bridge.ts";
 import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
 import { MessageThrottle } from "./message_throttle.ts";
@@ -34,12 +35,14 @@ export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
   private readonly _throttle = new MessageThrottle((origin) => allowedOrigins().includes(origin));
+  private readonly _frames: FrameChecks;
 
   constructor(
     private readonly _view: V,
     private readonly _windows: WindowRelay<V>,
   ) {
     this.bridge = new PageBridge({ inject: (script) => _view.inject(script), topUrl: () => _view.topUrl() });
+    this._frames = new FrameChecks((script) => _view.inject(script));
   }
 
   /** `evaluateScript` through `inject`: null, or a relayed script's refusal (`RelayedScripts`). */
@@ -76,12 +79,13 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * `onShouldStartLoadWithRequest`, which must be answered at once. A web address loads now and
    * the policy is asked after, stopping the load when it cancels; a link of another app is
-   * refused now and handed to the policy after.
+   * refused now and handed on after: the web view asks about the top frame's loads and about a
+   * frame's loads of other apps' links alike, so the page is asked whether a frame holds it.
    */
   shouldStartLoad(url: string): boolean {
     if (this._view.disposed) return false;
     if (isForeignUrl(url)) {
-      unawaited(this.handleForeignLink(url));
+      unawaited(this._foreignLoad(url));
       return false;
     }
     unawaited(async () => {
@@ -94,6 +98,18 @@ export class PageMessageRouter<V extends NativeWebView> {
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
   askNavigation(url: string): Promise<NavigationPolicy> {
     return askNavigationPolicy(this._view, url);
+  }
+
+  /**
+   * A refused load of another app's link. A frame's goes to the policy only, as a frame's link
+   * report does: the custom-scheme route stops the whole web view's load, the top frame's alone.
+   */
+  private async _foreignLoad(url: string): Promise<void> {
+    if (!(await this._frames.holds(url))) {
+      await this.handleForeignLink(url);
+      return;
+    }
+    if (!this._view.disposed) await this.askNavigation(url);
   }
 
   /** A link of another app, which the web view never loads. */
@@ -134,6 +150,10 @@ export class PageMessageRouter<V extends NativeWebView> {
         return;
       case "scriptRefused":
         this._relayed.take({ ...received, message });
+        return;
+      case "frameCheck":
+        // Native asks the top frame only; a frame's answer is not one.
+        if (received.fromTopFrame) this._frames.take(message);
         return;
       case "foreign":
         if (isForeignUrl(message.url)) this._foreignLink(received, message.url);

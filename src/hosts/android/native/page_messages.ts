@@ -128,6 +128,13 @@ export interface ForeignMessage {
   readonly frame: "top" | "sub";
 }
 
+/** The top page's answer to native's question whether one of its frames holds an address. */
+export interface FrameCheckMessage {
+  readonly kind: "frameCheck";
+  readonly requestId: number;
+  readonly held: boolean;
+}
+
 /** The top page refused a relayed script (`RelayedScripts`); `callId` is the id native gave it. */
 export interface ScriptRefusedMessage {
   readonly kind: "scriptRefused";
@@ -149,10 +156,11 @@ export type PageMessage =
   | FocusMessage
   | WidthMessage
   | ForeignMessage
+  | FrameCheckMessage
   | ScriptRefusedMessage;
 
 /** The kinds a frame of another origin than the top page may post; every other kind speaks for the top page. */
-const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign"]);
+const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign", "open", "submit"]);
 
 /** A message as native received it: what the page posted and the origin the web view reported for its frame. */
 export interface ReceivedMessage {
@@ -285,6 +293,10 @@ const windowName = field(isText, "a window name");
 const data = field(isText, "its data");
 const targetOrigin = field(isText, "a target origin");
 const scale = field(isScale, "two scales");
+const requestId = field(
+  (value): value is number => typeof value === "number" && Number.isSafeInteger(value),
+  "its request id",
+);
 const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
 
 /** Every kind with its fields, in the order they are checked. */
@@ -320,10 +332,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
   blur: {},
   zoom: { oldScale: scale, newScale: scale },
   width: {
-    requestId: field(
-      (value): value is number => typeof value === "number" && Number.isSafeInteger(value),
-      "its request id",
-    ),
+    requestId,
     width: field(
       (value): value is number | null =>
         value === null || (typeof value === "number" && Number.isInteger(value) && value >= 0),
@@ -331,6 +340,10 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     ),
   },
   foreign: { url, frame },
+  frameCheck: {
+    requestId,
+    held: field((value): value is boolean => typeof value === "boolean", "its answer"),
+  },
   scriptRefused: { callId: field(isPageId, "a call id") },
 };
 

@@ -97,6 +97,12 @@ export class WindowRelay<V extends RelayWebView> {
   ): void {
     const message = received.message;
     const sender = received.origin;
+    // A frame's window is shown without an opener (the page keeps no handle of it), and what it
+    // posts counts as coming from the frame's origin; a frame's other window messages are not its own.
+    if (!received.fromTopFrame) {
+      this._fromFrame(view, sender, message, foreignLink);
+      return;
+    }
     switch (message.kind) {
       case "open": {
         const address = windowAddressOf(message.url);
@@ -183,6 +189,33 @@ export class WindowRelay<V extends RelayWebView> {
         opener.inject(windowMessageScript(receiver, source, message.data, sender, message.targetOrigin));
         return;
       }
+    }
+  }
+
+  private _fromFrame(
+    view: V,
+    origin: string,
+    message: Extract<PageMessage, { kind: WindowMessageKind }>,
+    foreignLink: (url: string) => void,
+  ): void {
+    if (message.kind !== "open" && !(message.kind === "submit" && origin !== "null")) return;
+    const url = message.kind === "open" ? message.url : message.action;
+    const address = windowAddressOf(url);
+    if (address.kind === "foreign") {
+      foreignLink(url);
+      return;
+    }
+    // Such a window has no opener to run a script address's code for: it opens blank, or not at all.
+    if (address.kind === "refused" || (message.kind === "submit" && address.kind !== "web")) {
+      DebugColors.webview(`a frame's window was not opened: ${schemeOf(url)}: is not a web address`);
+      return;
+    }
+    if (message.kind === "open") {
+      const content: WindowContent = { kind: "url", url: address.kind === "web" ? url : blankUrl };
+      this._open(view, origin, message.windowId, "", content, true);
+    } else {
+      const html = formPostHtml(message.action, message.enctype, message.fields);
+      this._open(view, origin, message.windowId, "", { kind: "html", html, baseUrl: `${origin}/` }, true);
     }
   }
 

@@ -12,6 +12,7 @@ import { earlyReplyMs, isTop, maxFrameCalls, send, setTimer } from "./prelude.ts
 export interface PageApi {
   reply(callId: string, frameOrigin: string | null, outcome: CallOutcome): void;
   scriptRefused?(callId: unknown): void;
+  holdsFrame?(requestId: unknown, url: unknown): void;
   windowMessage?(windowId: string | null, data: string, origin: string, targetOrigin: string): void;
   windowClosed?(windowId: string): void;
   windowLocation?(windowId: string, url: string): void;
