@@ -223,7 +223,10 @@ describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_
     const reloading = bench.site.url("/reloading?peer=opener");
     await run(main, `window.open(${JSON.stringify(reloading)}, "pay") !== null`);
     await routes(host, 2);
-    await loadedPage(shell, host, 1, bench.site.url("/reloading"));
+    // It loads itself every few milliseconds: any of its loads will do.
+    await waitFor("the reloading popup", () =>
+      shell.pageOf(host, 1)?.url().startsWith(bench.site.url("/reloading")),
+    );
 
     // A link to a foreign page whose server holds its answer 3 s; one second later the service's
     // page starts calling for the device id and push token, 20 calls in flight, until it is gone.

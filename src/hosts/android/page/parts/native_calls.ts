@@ -54,16 +54,19 @@ function passedOn(method: PageMethod): (...args: never[]) => void {
     if (call) call.apply(pageApi, args);
   };
 }
-const pageMethods: PageMethod[] = [
-  "reply",
-  "scriptRefused",
-  "windowMessage",
-  "windowClosed",
-  "windowLocation",
-  "measureWidth",
-  "applyZoom",
-  "openerState",
-];
+// Every method of PageApi, the compiler holds the list to it: one missing would never be called.
+const everyPageMethod: Record<PageMethod, true> = {
+  reply: true,
+  scriptRefused: true,
+  holdsFrame: true,
+  windowMessage: true,
+  windowClosed: true,
+  windowLocation: true,
+  measureWidth: true,
+  applyZoom: true,
+  openerState: true,
+};
+const pageMethods = Object.keys(everyPageMethod) as PageMethod[];
 const shellPage: Record<string, unknown> = {};
 pageMethods.forEach((method) => {
   shellPage[method] = passedOn(method);
