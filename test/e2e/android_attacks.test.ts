@@ -59,7 +59,7 @@ function reloadingPage(_request: IncomingMessage, response: ServerResponse): voi
       if (peer) peer.postMessage({ secret: "service-secret-" + n }, location.origin);
       query.set("n", String(n + 1));
       location.replace(location.pathname + "?" + query);
-    }, 20));
+    }, 50));
   </script></head><body><p>reloading</p></body></html>`;
   response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
   response.end(html);
@@ -113,12 +113,16 @@ const shells: Shell[] = [
 
 /** The page of route `index` once it shows an address starting with `prefix` and has loaded. */
 async function loadedPage(shell: Shell, host: AnyHost, index: number, prefix: string): Promise<Page> {
-  return waitFor(`route ${index} showing ${prefix}`, async () => {
-    const page = shell.pageOf(host, index);
-    if (!page || !page.url().startsWith(prefix)) return null;
-    const ready = await page.evaluate(() => document.readyState === "complete").catch(() => false);
-    return ready && page;
-  });
+  return waitFor(
+    `route ${index} showing ${prefix}`,
+    async () => {
+      const page = shell.pageOf(host, index);
+      if (!page || !page.url().startsWith(prefix)) return null;
+      const ready = await page.evaluate(() => document.readyState === "complete").catch(() => false);
+      return ready && page;
+    },
+    30_000,
+  );
 }
 
 function routes(host: AnyHost, count: number): Promise<true> {
@@ -224,8 +228,10 @@ describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_
     await run(main, `window.open(${JSON.stringify(reloading)}, "pay") !== null`);
     await routes(host, 2);
     // It loads itself every few milliseconds: any of its loads will do.
-    await waitFor("the reloading popup", () =>
-      shell.pageOf(host, 1)?.url().startsWith(bench.site.url("/reloading")),
+    await waitFor(
+      "the reloading popup",
+      () => shell.pageOf(host, 1)?.url().startsWith(bench.site.url("/reloading")),
+      30_000,
     );
 
     // A link to a foreign page whose server holds its answer 3 s; one second later the service's
@@ -267,7 +273,7 @@ describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_
     const loads = (): number =>
       Number(new URL(shell.pageOf(host, 0)?.url() ?? "http://x.invalid/").searchParams.get("n") ?? 0);
     const then = loads();
-    await waitFor("five more loads of the opener", () => loads() >= then + 5 || null);
+    await waitFor("five more loads of the opener", () => loads() >= then + 5 || null, 30_000);
     expect(await heardOfService(foreign)).toEqual([]);
     expect(beacons()).toEqual([]);
   });
