@@ -1,7 +1,9 @@
 /**
  * The device around the pages, in Chromium: links to the service from other apps, the Web Share
  * API, the file picker, downloads, camera, microphone and location, and a login kept across a
- * killed Chromium.
+ * killed Chromium. The file, permission and login tests run on the desktop host and on the Android
+ * harness, whose device is the desktop host's (the harness's links and shares are in
+ * android_device.test.ts).
  */
 import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
@@ -9,7 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopHost, DesktopHostOptions } from "../../src/hosts/desktop/desktop_host.ts";
+import { harnessComponentAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
+import type { DesktopHost, DesktopHostOptions, ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
 import { ShellBench, waitFor, waitForLine } from "./shell_support.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
@@ -69,6 +72,34 @@ async function loadedMain(host: DesktopHost): Promise<Page> {
   await page.waitForLoadState("load");
   return page;
 }
+
+type AnyHost = DesktopHost<ShellBrowser>;
+
+/** A host the device's tests run on: how it starts on the site, and its main page once loaded. */
+interface HostUnderTest {
+  readonly name: string;
+  start(options?: DesktopHostOptions): Promise<AnyHost>;
+  mainPage(host: AnyHost): Promise<Page>;
+}
+
+const hosts: readonly HostUnderTest[] = [
+  {
+    name: "the desktop host",
+    start: (options = {}) => start(options),
+    mainPage: (host) => loadedMain(host as DesktopHost),
+  },
+  {
+    name: "the Android harness",
+    start: (options = {}) => bench.startOn({ siteUrl: site.url("/"), ...options }, startAndroidHarness),
+    mainPage: async (host) => {
+      await waitFor("the first finished page load", () => host.launchScreen.releases > 0);
+      const harness = host as Parameters<typeof harnessComponentAt>[0];
+      const page = await waitFor("the main page", () => harnessComponentAt(harness, 0)?.page);
+      await page.waitForLoadState("load");
+      return page;
+    },
+  },
+];
 
 describe("links to the service from other apps", () => {
   it("a link that started the app opens in the main web view once it exists", async () => {
@@ -222,12 +253,22 @@ describe("sharing (Web Share API)", () => {
   });
 });
 
-describe("files", () => {
+/** The Chromium processes of the host under test (children of this process). */
+function chromiumPids(): number[] {
+  const out = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(process.pid)], { encoding: "utf8" });
+  return out
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => /chrom/i.test(line) && line.includes("--remote-debugging-pipe"))
+    .map((line) => Number(line.split(/\s+/)[0]));
+}
+
+describe.each(hosts)("files on $name", { timeout: 60_000 }, (on) => {
   it("the console picks the file for a page's file input, which uploads it", async () => {
     const photo = join(scratch, "photo.png");
     await writeFile(photo, "PNGDATA");
-    const host = await start();
-    const page = await loadedMain(host);
+    const host = await on.start();
+    const page = await on.mainPage(host);
     await page.click("#file");
     await waitForLine(host, /files: .* asks for a file \(image\/\*\)/);
     expect(await host.upload([photo])).toEqual([]);
@@ -242,8 +283,8 @@ describe("files", () => {
     const dir = await mkdtemp(join(scratch, "uploads-"));
     await writeFile(join(dir, "b.jpg"), "JPEG");
     await writeFile(join(dir, "a.txt"), "TEXT");
-    const host = await start({ uploadDir: dir });
-    const page = await loadedMain(host);
+    const host = await on.start({ uploadDir: dir });
+    const page = await on.mainPage(host);
     await page.click("#file");
     await page.click("#files");
     const events = await waitFor("both uploads", () =>
@@ -256,8 +297,8 @@ describe("files", () => {
   });
 
   it("upload of a missing file says so and leaves the picker open; cancel closes it", async () => {
-    const host = await start();
-    const page = await loadedMain(host);
+    const host = await on.start();
+    const page = await on.mainPage(host);
     await page.click("#file");
     await waitFor("the picker", () => host.filePicker.waiting);
     expect(await host.upload([join(scratch, "missing.png")])).toEqual([
@@ -269,8 +310,8 @@ describe("files", () => {
   });
 
   it("downloads, blob: and data: ones included, are saved under the profile with one line each", async () => {
-    const host = await start();
-    const page = await loadedMain(host);
+    const host = await on.start();
+    const page = await on.mainPage(host);
     for (const id of ["#download", "#blob-download", "#data-download", "#download"]) await page.click(id);
     await waitFor("four downloads", () => host.downloads.saved.length === 4);
     const folder = host.profile.downloadsDir;
@@ -278,11 +319,14 @@ describe("files", () => {
     expect(await readFile(join(folder, "report.csv"), "utf8")).toBe("id,total\n1,9900\n");
     expect(await readFile(join(folder, "memo.txt"), "utf8")).toBe("blob text");
     expect(await readFile(join(folder, "hello.txt"), "utf8")).toBe("안녕");
-    expect(host.linesOf("device").filter((line) => line.startsWith("download: "))).toHaveLength(4);
+    // The device writes the line of a download Chromium made; on the harness the app's own console
+    // writes those of the blob: and data: files it saved.
+    const lines = host.lines.filter((line) => line.kind === "device" || line.kind === "log");
+    expect(lines.filter((line) => line.text.startsWith("download: "))).toHaveLength(4);
   });
 });
 
-describe("camera, microphone and location", () => {
+describe.each(hosts)("camera, microphone and location on $name", { timeout: 60_000 }, (on) => {
   const askAll = (page: Page) =>
     page.evaluate(async () => {
       const media = await navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
@@ -308,8 +352,8 @@ describe("camera, microphone and location", () => {
     });
 
   it("answered as configured, and each request logged with its answer", async () => {
-    const host = await start({ permissions: { camera: "deny", microphone: "allow", location: "allow" } });
-    const page = await loadedMain(host);
+    const host = await on.start({ permissions: { camera: "deny", microphone: "allow", location: "allow" } });
+    const page = await on.mainPage(host);
     expect(await askAll(page)).toEqual({
       media: "NotAllowedError",
       camera: "NotAllowedError",
@@ -326,11 +370,11 @@ describe("camera, microphone and location", () => {
   });
 
   it("the console changes an answer from the next request on", async () => {
-    const host = await start({
+    const host = await on.start({
       permissions: { camera: "allow", microphone: "allow", location: "deny" },
       location: { latitude: 35.1796, longitude: 129.0756 },
     });
-    const page = await loadedMain(host);
+    const page = await on.mainPage(host);
     expect(await askAll(page)).toEqual({ media: "audio,video", camera: "ok", place: "error 1" });
     await host.permissions.set("location", "allow");
     await host.permissions.set("camera", "deny");
@@ -338,21 +382,11 @@ describe("camera, microphone and location", () => {
   });
 });
 
-/** The desktop shell's Chromium processes (children of this process). */
-function chromiumPids(): number[] {
-  const out = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(process.pid)], { encoding: "utf8" });
-  return out
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => /chrom/i.test(line) && line.includes("--remote-debugging-pipe"))
-    .map((line) => Number(line.split(/\s+/)[0]));
-}
-
-describe("a login survives a killed Chromium", () => {
+describe.each(hosts)("a login survives a killed Chromium on $name", { timeout: 60_000 }, (on) => {
   it("a cookie set by a fetch after the last load is back after kill -9 and a new start", async () => {
     const profileDir = await bench.newProfile();
-    const first = await start({ profileDir });
-    const page = await loadedMain(first);
+    const first = await on.start({ profileDir });
+    const page = await on.mainPage(first);
     const before = new Set(chromiumPids());
     expect(await page.evaluate(() => fetch("/login").then((answer) => answer.text()))).toBe("ok");
     await waitFor("the cookie in the profile", async () =>
@@ -363,16 +397,16 @@ describe("a login survives a killed Chromium", () => {
     await waitFor("Chromium gone", () => chromiumPids().every((pid) => !before.has(pid)));
     await first.stop();
 
-    const second = await start({ profileDir });
-    const again = await loadedMain(second);
+    const second = await on.start({ profileDir });
+    const again = await on.mainPage(second);
     expect(await again.evaluate(() => fetch("/whoami").then((answer) => answer.text()))).toBe(
       "session=s3cret",
     );
   });
 
   it("going to the background writes the cookies a page's script set", async () => {
-    const host = await start();
-    const page = await loadedMain(host);
+    const host = await on.start();
+    const page = await on.mainPage(host);
     await page.evaluate(() => (document.cookie = "theme=dark; Max-Age=3600; Path=/"));
     host.pause();
     await waitFor("the cookie in the profile", async () =>

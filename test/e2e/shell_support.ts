@@ -8,7 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { startDemoSite } from "../../src/cli/demo_site.ts";
-import { DesktopHost, type DesktopHostOptions } from "../../src/hosts/desktop/desktop_host.ts";
+import {
+  DesktopHost,
+  type DesktopHostOptions,
+  type ShellBrowser,
+} from "../../src/hosts/desktop/desktop_host.ts";
 import type { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 
@@ -21,7 +25,7 @@ type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
 
 /** One test file's demo site, hosts and profiles; `cleanUp` after each test, `close` after all. */
 export class ShellBench {
-  private readonly _hosts: DesktopHost[] = [];
+  private readonly _hosts: Array<DesktopHost<ShellBrowser>> = [];
   private readonly _profiles: string[] = [];
 
   private constructor(readonly demo: DemoSite) {}
@@ -43,9 +47,17 @@ export class ShellBench {
   }
 
   /** Starts the shell on the demo site, as a fresh process would. */
-  async start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+  start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+    return this.startOn(options, (all) => DesktopHost.start(all));
+  }
+
+  /** As `start`, on the host `open` starts (the Android harness's device is the desktop host's too). */
+  async startOn<H extends DesktopHost<ShellBrowser>>(
+    options: DesktopHostOptions,
+    open: (options: DesktopHostOptions) => Promise<H>,
+  ): Promise<H> {
     resetProcessState();
-    const host = await DesktopHost.start({
+    const host = await open({
       siteUrl: this.siteUrl,
       profileDir: options.profileDir ?? (await this.newProfile()),
       debug: true,

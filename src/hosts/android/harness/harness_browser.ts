@@ -22,6 +22,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../desktop/web/device_bindings.ts";
 import type { Downloads } from "../../desktop/device/downloads.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
@@ -41,6 +42,8 @@ export interface HarnessBrowserOptions {
   latePageScript?: boolean;
   /** The device's downloads, which keep the pages' `blob:` and `data:` downloads as the phone's Downloads does. */
   downloads?: () => Downloads | undefined;
+  /** A page asked for the camera, the microphone or the location, for the device console. */
+  onFeatureRequest?: FeatureRequestListener;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
@@ -62,6 +65,11 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
   }
   try {
     const context = await browser.newContext({ ...phoneViewport });
+    // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
+    // the device set it (on a phone it is Android's permission dialog's).
+    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
+      share: false,
+    });
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
     await browser.close().catch(() => {});

@@ -29,33 +29,48 @@ export type DeviceShareAnswer =
 
 let scriptSource: string | undefined;
 
+/** What the device's page script does besides the feature request reports. */
+export interface DeviceBindingOptions {
+  /**
+   * Gives pages `navigator.share` where Chromium has none (default true). The Android harness's
+   * pages get theirs from the app's page script, over the app's share path, so the device's stays out.
+   */
+  readonly share?: boolean;
+}
+
 /** The script every frame runs: `navigator.share` where missing, and the feature request reports. */
-export function devicePageScript(): string {
+export function devicePageScript(options: DeviceBindingOptions = {}): string {
   scriptSource ??= readFileSync(new URL("./device_page_script.js", import.meta.url), "utf8");
-  return `(${scriptSource.trim().replace(/;$/, "")})(${jsonScriptLiteral({ deviceBinding })});`;
+  const settings = { deviceBinding, share: options.share !== false };
+  return `(${scriptSource.trim().replace(/;$/, "")})(${jsonScriptLiteral(settings)});`;
 }
 
 /** Exposes the binding and the page script in the context; before any page opens. */
 export async function installDeviceBindings(
   context: BrowserContext,
   onFeatureRequest: FeatureRequestListener,
+  options: DeviceBindingOptions = {},
 ): Promise<void> {
+  const share = options.share !== false;
   await context.exposeBinding(deviceBinding, (source: BindingSource, message: unknown) =>
-    deviceMessage(source, message, onFeatureRequest),
+    deviceMessage(source, message, onFeatureRequest, share),
   );
-  await context.addInitScript({ content: devicePageScript() });
+  await context.addInitScript({ content: devicePageScript(options) });
 }
 
 async function deviceMessage(
   source: BindingSource,
   message: unknown,
   onFeatureRequest: FeatureRequestListener,
+  share: boolean,
 ): Promise<DeviceShareAnswer | null> {
   if (typeof message !== "object" || message === null) return null;
   const fields = message as Readonly<Record<string, unknown>>;
   const origin = frameOrigin(source.frame.url()) ?? "null";
   switch (fields["kind"]) {
     case "share": {
+      // Without the device's share a page calling the binding by hand gets no share sheet either.
+      if (!share) return null;
       const top = frameOrigin(source.page.mainFrame().url());
       if (source.frame.parentFrame() !== null && origin !== top)
         return { outcome: "failed", error: "NotAllowedError", message: "Permission denied" };

@@ -3,7 +3,8 @@
  * engine lacks or that the device console shows: the Web Share API (`navigator.share`,
  * `navigator.canShare`) where Chromium has none (Linux), and a report of each camera, microphone
  * and location request, so that the console can show who asked. It talks to the desktop host
- * through one binding, which answers shares.
+ * through one binding, which answers shares. On the Android harness it only reports the requests
+ * (`settings.share` false): the app's page script gives the share there.
  *
  * It is written as one function expression; the host calls it with its settings.
  */
@@ -120,7 +121,12 @@
   };
 
   // Navigator.share exists only in secure contexts, as the standard has it.
-  if (window.isSecureContext && typeof Navigator === "function" && !("share" in Navigator.prototype)) {
+  if (
+    settings.share &&
+    window.isSecureContext &&
+    typeof Navigator === "function" &&
+    !("share" in Navigator.prototype)
+  ) {
     for (const name of ["share", "canShare"]) {
       Object.defineProperty(Navigator.prototype, name, {
         value: methods[name],
