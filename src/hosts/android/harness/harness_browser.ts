@@ -13,6 +13,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
+import { chromiumEnvironment } from "../../desktop/web/external_protocols.ts";
 import { topPageScript } from "../page/page_script.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import type { WindowContent } from "../native/window_table.ts";
@@ -44,6 +45,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
       executablePath,
       headless,
       args: [...chromiumFlags, ...rnwvChromiumFlags],
+      env: chromiumEnvironment(),
     });
   } catch (failure) {
     throw new PlatformException(
