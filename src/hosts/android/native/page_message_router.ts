@@ -122,12 +122,21 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "scriptRefused":
         this._relayed.take({ ...received, message });
         return;
-      case "foreign":
-        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
+      case "foreign": {
         if (!isForeignUrl(message.url)) return;
-        if (received.fromTopFrame) unawaited(this.handleForeignLink(message.url));
-        else unawaited(this.askNavigation(message.url));
+        const launched = this._windows.gate.admit({
+          origin: received.origin,
+          gesture: message.gesture,
+          what: "a link of another app",
+        });
+        if (!launched) return;
+        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
+        const handOff = received.fromTopFrame
+          ? this.handleForeignLink(message.url)
+          : this.askNavigation(message.url);
+        unawaited(handOff.finally(launched));
         return;
+      }
       case "zoom":
         if (received.fromTopFrame)
           this.raise(() => view.params.events.onZoomChanged?.(view, message.oldScale, message.newScale));

@@ -48,6 +48,8 @@ export interface OpenMessage {
   readonly features: string;
   /** The new window gets no opener (`noopener`, or a link with `target=_blank`). */
   readonly noopener: boolean;
+  /** The user gesture the page says it opened in (`OpeningGate`); null for none. */
+  readonly gesture: string | null;
 }
 
 /** What `document.write` put into a window opened without an address, once the writing ended. */
@@ -66,6 +68,8 @@ export interface SubmitMessage {
   readonly action: string;
   readonly enctype: string;
   readonly fields: ReadonlyArray<readonly [string, string]>;
+  /** The user gesture the page says it posted in; null for none. */
+  readonly gesture: string | null;
 }
 
 /** `handle.postMessage(data, targetOrigin)` from an opener to its window; `data` is JSON text. */
@@ -126,6 +130,8 @@ export interface ForeignMessage {
   readonly url: string;
   /** What the page script says of its frame; only the top frame's report may stop the top page's load. */
   readonly frame: "top" | "sub";
+  /** The user gesture the page says the link came in; null for none. */
+  readonly gesture: string | null;
 }
 
 /** The top page refused a relayed script (`RelayedScripts`); `callId` is the id native gave it. */
@@ -286,6 +292,11 @@ const data = field(isText, "its data");
 const targetOrigin = field(isText, "a target origin");
 const scale = field(isScale, "two scales");
 const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
+/** What the page script's `takeGesture` gives: a short key, or null. */
+const gesture = field(
+  (value): value is string | null => value === null || (isText(value) && value.length <= 64),
+  "its user gesture",
+);
 
 /** Every kind with its fields, in the order they are checked. */
 const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage, K>> } = {
@@ -301,6 +312,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     name: windowName,
     features: field(isText, "its features"),
     noopener: field((value): value is boolean => typeof value === "boolean", "its noopener flag"),
+    gesture,
   },
   write: { windowId, html: field(isText, "its HTML") },
   submit: {
@@ -309,6 +321,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     action: field(isText, "an action"),
     enctype: field(isText, "an enctype"),
     fields: field(isFormFields, "its form fields"),
+    gesture,
   },
   postToWindow: { windowId, data, targetOrigin },
   postToOpener: { data, targetOrigin },
@@ -330,7 +343,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
       "a whole number of pixels",
     ),
   },
-  foreign: { url, frame },
+  foreign: { url, frame, gesture },
   scriptRefused: { callId: field(isPageId, "a call id") },
 };
 

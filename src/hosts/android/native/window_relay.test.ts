@@ -7,6 +7,7 @@ import {
   windowMessageScript,
 } from "./injected_scripts.ts";
 import { readPageMessage, type PageMessage } from "./page_messages.ts";
+import { OpeningGate } from "../../common/opening_gate.ts";
 import { isWindowMessage, WindowRelay, type RelayWebView } from "./window_relay.ts";
 import type { WindowContent } from "./window_table.ts";
 
@@ -45,7 +46,8 @@ const b = "b".repeat(32);
 let relay: WindowRelay<FakeView>;
 
 beforeEach(() => {
-  relay = new WindowRelay<FakeView>();
+  // The pages of these tests are the service's: they open windows without a gesture.
+  relay = new WindowRelay<FakeView>(new OpeningGate(() => ["https://app.example"]));
 });
 
 /** `message` posted by `view`'s page from `origin` (its own by default), as native reads it. */
@@ -66,6 +68,7 @@ const open = (windowId: string, url: string, name = "", noopener = false): PageM
   name,
   features: "",
   noopener,
+  gesture: null,
 });
 
 describe("WindowRelay", () => {
@@ -212,6 +215,7 @@ describe("WindowRelay", () => {
       action: "https://app.example/pay",
       enctype: "e",
       fields: [],
+      gesture: null,
     });
     await vi.waitFor(() =>
       expect(main.asked).toEqual([{ windowId: 1, url: "about:blank" }, { windowId: 2 }]),

@@ -12,10 +12,15 @@
  * it was installed must not get another origin's data either. An address of
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
+ *
+ * A window of a page that is not the service's opens only as `OpeningGate` lets it. The web view's
+ * own new windows come from frames without the page script, of an origin and a gesture native is
+ * not told: the gate's counts alone limit them.
  */
 import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
+import { OpeningGate, type OpeningAsk } from "../../common/opening_gate.ts";
 import {
   formPostHtml,
   openerStateScript,
@@ -77,6 +82,11 @@ export function isWindowMessage(
 export class WindowRelay<V extends RelayWebView> {
   readonly table = new WindowTable<V>();
   private _nextNativeId = 1;
+  /** What to tell the gate once a window it let open is gone (a foreign page's popup counts until it closes). */
+  private readonly _openings = new Map<WindowEntry<V>, () => void>();
+
+  /** `gate` decides for every web view of the app, and for their links of other apps too. */
+  constructor(readonly gate: OpeningGate = new OpeningGate()) {}
 
   /** Handles one window message of `view`'s page. */
   take(
@@ -86,7 +96,14 @@ export class WindowRelay<V extends RelayWebView> {
     const message = received.message;
     switch (message.kind) {
       case "open":
-        this._open(view, message.windowId, message.name, { kind: "url", url: message.url }, message.noopener);
+        this._open(
+          view,
+          message.windowId,
+          message.name,
+          { kind: "url", url: message.url },
+          message.noopener,
+          { origin: received.origin, gesture: message.gesture, what: "a window" },
+        );
         return;
       case "write": {
         const entry = this.table.byPageId(view, message.windowId);
@@ -101,6 +118,7 @@ export class WindowRelay<V extends RelayWebView> {
           message.name,
           { kind: "html", html, baseUrl: this._baseOf(view) },
           false,
+          { origin: received.origin, gesture: message.gesture, what: "a window" },
         );
         return;
       }
@@ -140,7 +158,11 @@ export class WindowRelay<V extends RelayWebView> {
 
   /** The web view opened a window by itself (`onOpenWindow`): a new window of `view` without an opener. */
   webViewOpened(view: V, url: string): void {
-    this._open(view, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true);
+    this._open(view, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true, {
+      origin: null,
+      gesture: undefined,
+      what: "a window the web view opened",
+    });
   }
 
   /**
@@ -181,7 +203,10 @@ export class WindowRelay<V extends RelayWebView> {
   /** `view` went away: its opener's handle reads closed, its popups' opener reads closed. */
   viewGone(view: V): void {
     const popups = this.table.openedBy(view).filter((entry) => entry.state === "shown");
+    const refused = this.table.openedBy(view).filter((entry) => entry.state === "opening");
     const shown = this.table.viewGone(view);
+    for (const entry of refused) this._gone(entry);
+    if (shown) this._gone(shown);
     if (shown && shown.hasOpener && !shown.opener.disposed) {
       for (const pageId of shown.pageIds) shown.opener.inject(windowClosedScript(pageId));
     }
@@ -191,13 +216,30 @@ export class WindowRelay<V extends RelayWebView> {
     }
   }
 
-  private _open(view: V, pageId: string, name: string, content: WindowContent, noopener: boolean): void {
+  private _open(
+    view: V,
+    pageId: string,
+    name: string,
+    content: WindowContent,
+    noopener: boolean,
+    ask: OpeningAsk,
+  ): void {
+    const reused =
+      this.table.byPageId(view, pageId) ?? (name === "" ? undefined : this.table.byName(view, name));
+    // Showing another page in a window the page opened before is no new opening.
+    const opened = reused ? () => {} : this.gate.admit(ask);
+    if (!opened) {
+      if (!pageId.startsWith("native-")) view.inject(windowClosedScript(pageId));
+      return;
+    }
     const outcome = this.table.open(view, { pageId, name, content, noopener });
     const entry = outcome.entry;
     if (outcome.kind === "reused") {
+      opened();
       if (!(content.kind === "url" && content.url === "about:blank")) this._setContent(entry, content);
       return;
     }
+    this._openings.set(entry, opened);
     const request: WindowOpenRequest =
       content.kind === "url" ? { windowId: entry.windowId, url: content.url } : { windowId: entry.windowId };
     view.askToShowWindow(request).then(
@@ -211,8 +253,15 @@ export class WindowRelay<V extends RelayWebView> {
     );
   }
 
+  /** The gate hears that `entry`'s window is gone. */
+  private _gone(entry: WindowEntry<V>): void {
+    this._openings.get(entry)?.();
+    this._openings.delete(entry);
+  }
+
   private _refuse(entry: WindowEntry<V>): void {
     if (entry.state !== "opening") return;
+    this._gone(entry);
     this.table.refuse(entry);
     if (!entry.opener.disposed)
       for (const pageId of entry.pageIds) entry.opener.inject(windowClosedScript(pageId));

@@ -11,6 +11,7 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
+import { OpeningGate } from "../../common/opening_gate.ts";
 import { launchChromium, phoneViewport } from "./browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
@@ -22,6 +23,7 @@ import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
+import { WindowOpeners } from "./window_openers.ts";
 
 export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
 
@@ -37,6 +39,8 @@ export interface DesktopBrowserOptions {
   onPopupCloseButton?: (webView: DesktopWebView) => void;
   /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
   onPageClosed?: (webView: DesktopWebView) => void;
+  /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
+  openingGate?: OpeningGate;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -67,6 +71,9 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
+  /** Windows and other apps' links of pages that are not the service's, across all web views. */
+  private readonly _gate: OpeningGate;
+  private readonly _openers = new WindowOpeners();
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -77,11 +84,25 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._popups = new PopupOpening((slot, page) => this._wiring.wire(slot, page, "popup"));
+    this._gate = _options.openingGate ?? new OpeningGate();
+    this._popups = new PopupOpening(
+      (slot, page) => this._wiring.wire(slot, page, "popup"),
+      this._gate,
+      this._openers,
+    );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
-      windowOpened: (opener, url) => this._popups.windowOpened(opener, url),
+      windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
+      foreignNavigation: (slot, url) => {
+        const launched = this._gate.admit({
+          origin: null,
+          gesture: undefined,
+          what: "a link of another app",
+        });
+        if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
+      },
+      pageSession: (slot, cdp) => this._openers.pageWired(slot, cdp),
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -117,6 +138,7 @@ export class DesktopBrowser implements WebViewHost {
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
     await this._redirects.close();
+    await this._openers.close();
     await this._context.close().catch(() => {});
     await this._browser.close();
   }
@@ -124,10 +146,11 @@ export class DesktopBrowser implements WebViewHost {
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
     // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry);
+    await installPageBindings(this._context, this._registry, this._gate);
     await this._context.addInitScript({ content: framePageScript() });
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._redirects.install(this._browser);
+    await this._openers.install(this._browser);
   }
 
   // ---- WebViewHost ----
@@ -142,6 +165,7 @@ export class DesktopBrowser implements WebViewHost {
   }
 
   webViewDisposed(webView: DesktopWebView): void {
+    this._popups.windowGone(webView.slot);
     const index = this._live.indexOf(webView);
     if (index >= 0) this._live.splice(index, 1);
     const page = webView.slot.open?.page;

@@ -5,7 +5,7 @@
 
 /** One report of a page: a link of another app it followed, a settled zoom, focus, or `window.close()`. */
 export type PageMessage =
-  | { readonly kind: "navigate"; readonly url: string }
+  | { readonly kind: "navigate"; readonly url: string; readonly gesture: string | null }
   | { readonly kind: "zoom"; readonly oldScale: number; readonly newScale: number }
   | { readonly kind: "focus" }
   | { readonly kind: "close" };
@@ -13,7 +13,15 @@ export type PageMessage =
 type Fields = Readonly<Record<string, unknown>>;
 
 const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMessage | null } = {
-  navigate: ({ url }) => (typeof url === "string" ? { kind: "navigate", url } : null),
+  // The gesture is the page's word (`OpeningGate` limits what a forged one gets); anything else is none.
+  navigate: ({ url, gesture }) =>
+    typeof url === "string"
+      ? {
+          kind: "navigate",
+          url,
+          gesture: typeof gesture === "string" && gesture.length <= 64 ? gesture : null,
+        }
+      : null,
   zoom: ({ oldScale, newScale }) =>
     isScale(oldScale) && isScale(newScale) ? { kind: "zoom", oldScale, newScale } : null,
   focus: () => ({ kind: "focus" }),

@@ -6,10 +6,10 @@
  *
  * It is written as one function expression; the host calls it with its settings, inside a scope
  * that has the parts both hosts' page scripts share: `stopForeignLinks` (clicks on links, the
- * navigate event, iframes pointed at another app's link) and `watchZoom`
+ * navigate event, iframes pointed at another app's link), `takeGesture` and `watchZoom`
  * (src/hosts/common/page/parts/).
  */
-/* global window, document, URL, stopForeignLinks, watchZoom */
+/* global window, document, URL, stopForeignLinks, takeGesture, watchZoom */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls it with its settings
 (function installShellPage(settings) {
   "use strict";
@@ -67,13 +67,13 @@
   });
 
   // Links of other apps never reach Chromium: each is handed to the host, which asks the shell.
-  stopForeignLinks(foreignUrl, (url) => tell({ kind: "navigate", url }));
+  stopForeignLinks(foreignUrl, (url, gesture) => tell({ kind: "navigate", url, gesture }));
 
   const nativeOpen = window.open;
   window.open = function open(url, ...rest) {
     const foreign = url === undefined ? null : foreignUrl(url);
     if (foreign !== null) {
-      tell({ kind: "navigate", url: foreign });
+      tell({ kind: "navigate", url: foreign, gesture: takeGesture() });
       return null;
     }
     return nativeOpen.call(this, url, ...rest);

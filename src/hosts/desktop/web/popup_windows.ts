@@ -16,6 +16,8 @@ export class OpenedWindow {
   decision: "undecided" | "shown" | "refused" = "undecided";
   page: Page | undefined;
   firstNavigationSeen = false;
+  /** Chromium's word that the page opened it during a user gesture (false when it did not say). */
+  userGesture = false;
   /** The DevTools id of the window's frame, once a response of its first load was held. */
   frameId: string | undefined;
   /** Where the first load is now: the address asked for, then each redirect's target. */
