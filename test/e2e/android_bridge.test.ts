@@ -230,7 +230,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       return found && (await found.evaluate(() => "callBridge" in window).catch(() => false)) && found;
     });
     await frame.evaluate(
-      `window.ReactNativeWebView.postMessage(JSON.stringify({ kind: "open", windowId: "${"a".repeat(32)}", url: "https://example.com/", name: "", features: "", noopener: false }))`,
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ kind: "open", windowId: "${"a".repeat(32)}", url: "https://example.com/", name: "", features: "", noopener: false, gesture: null }))`,
     );
     expect(await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`)).toBeNull();
     const dropped = () =>

@@ -97,29 +97,155 @@ export function stopForeignLinks(
     });
   }
 
-  const srcProperty = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "src");
-  const setSrc = srcProperty && srcProperty.set;
-  if (srcProperty && setSrc) {
-    Object.defineProperty(HTMLIFrameElement.prototype, "src", {
-      get: srcProperty.get,
+  /** The attribute that makes an element load a document, by its local name. */
+  const loadingAttributes: Record<string, string> = {
+    iframe: "src",
+    frame: "src",
+    embed: "src",
+    object: "data",
+  };
+  /** The link of another app that setting `name` to `value` on `element` would load, else null. */
+  function foreignLoad(element: unknown, name: unknown, value: unknown): string | null {
+    if (!(element instanceof Element)) return null;
+    const attribute = loadingAttributes[element.localName];
+    return attribute !== undefined && String(name).toLowerCase() === attribute ? foreignUrl(value) : null;
+  }
+
+  const loadingProperties: Array<[{ prototype: object } | undefined, string]> = [
+    [window.HTMLIFrameElement, "src"],
+    [window.HTMLFrameElement, "src"],
+    [window.HTMLEmbedElement, "src"],
+    [window.HTMLObjectElement, "data"],
+  ];
+  for (const [type, name] of loadingProperties) {
+    const property = type && Object.getOwnPropertyDescriptor(type.prototype, name);
+    const set = property && property.set;
+    if (!type || !property || !set) continue;
+    Object.defineProperty(type.prototype, name, {
+      get: property.get,
       set(value: unknown) {
-        const url = foreignUrl(value);
+        const url = foreignLoad(this, name, value);
         if (url !== null) stop(url, takeGesture());
-        else setSrc.call(this, value);
+        else set.call(this, value);
       },
-      enumerable: srcProperty.enumerable,
-      configurable: srcProperty.configurable,
+      enumerable: property.enumerable,
+      configurable: property.configurable,
     });
   }
+
   const nativeSetAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function setAttribute(name: string, value: string): void {
-    if (this instanceof HTMLIFrameElement && String(name).toLowerCase() === "src") {
-      const url = foreignUrl(value);
+    const url = foreignLoad(this, name, value);
+    if (url !== null) return stop(url, takeGesture());
+    return nativeSetAttribute.call(this, name, value);
+  };
+  const nativeSetAttributeNS = Element.prototype.setAttributeNS;
+  Element.prototype.setAttributeNS = function setAttributeNS(
+    namespace: string | null,
+    name: string,
+    value: string,
+  ): void {
+    const local = String(name).split(":").pop();
+    const url = namespace === null || namespace === "" ? foreignLoad(this, local, value) : null;
+    if (url !== null) return stop(url, takeGesture());
+    return nativeSetAttributeNS.call(this, namespace, name, value);
+  };
+  for (const method of ["setAttributeNode", "setAttributeNodeNS"] as const) {
+    const native = Element.prototype[method];
+    Element.prototype[method] = function (attr: Attr): Attr | null {
+      const url = attr instanceof Attr ? foreignLoad(this, attr.name, attr.value) : null;
       if (url !== null) {
         stop(url, takeGesture());
-        return;
+        return null;
       }
-    }
-    return nativeSetAttribute.call(this, name, value);
+      return native.call(this, attr);
+    };
+  }
+  // An attribute node changed in place (`element.attributes.src.value = …`).
+  for (const name of ["value", "nodeValue", "textContent"] as const) {
+    const property = Object.getOwnPropertyDescriptor(
+      name === "value" ? Attr.prototype : Node.prototype,
+      name,
+    );
+    const set = property && property.set;
+    if (!property || !set) continue;
+    Object.defineProperty(name === "value" ? Attr.prototype : Node.prototype, name, {
+      get: property.get,
+      set(value: unknown) {
+        const url = this instanceof Attr ? foreignLoad(this.ownerElement, this.name, value) : null;
+        if (url !== null) stop(url, takeGesture());
+        else set.call(this, value);
+      },
+      enumerable: property.enumerable,
+      configurable: property.configurable,
+    });
+  }
+
+  const innerHTMLProperty = Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML");
+  const setInnerHTML = innerHTMLProperty && innerHTMLProperty.set;
+  /** Markup with the elements that would load another app's link left without that attribute. */
+  function withoutForeignLoads(markup: unknown): unknown {
+    if (typeof markup !== "string" || !/<\s*(iframe|frame|embed|object)\b/i.test(markup)) return markup;
+    const template = document.createElement("template");
+    if (!setInnerHTML) return markup;
+    setInnerHTML.call(template, markup);
+    let changed = false;
+    template.content.querySelectorAll("iframe, frame, embed, object").forEach((element) => {
+      const attribute = loadingAttributes[element.localName] as string;
+      const url = foreignLoad(element, attribute, element.getAttribute(attribute));
+      if (url === null) return;
+      element.removeAttribute(attribute);
+      changed = true;
+      stop(url, takeGesture());
+    });
+    return changed ? template.innerHTML : markup;
+  }
+  for (const [type, name] of [
+    [Element, "innerHTML"],
+    [Element, "outerHTML"],
+    [ShadowRoot, "innerHTML"],
+  ] as const) {
+    const property = Object.getOwnPropertyDescriptor(type.prototype, name);
+    const set = property && property.set;
+    if (!property || !set) continue;
+    Object.defineProperty(type.prototype, name, {
+      get: property.get,
+      set(value: unknown) {
+        set.call(this, withoutForeignLoads(value));
+      },
+      enumerable: property.enumerable,
+      configurable: property.configurable,
+    });
+  }
+  const nativeInsertAdjacentHTML = Element.prototype.insertAdjacentHTML;
+  Element.prototype.insertAdjacentHTML = function insertAdjacentHTML(
+    position: InsertPosition,
+    markup: string,
+  ): void {
+    return nativeInsertAdjacentHTML.call(this, position, withoutForeignLoads(markup) as string);
+  };
+
+  // A form aimed at a frame (of any origin) navigates that frame, whose own navigate event this
+  // window never hears: its action is looked at here.
+  function foreignAction(form: HTMLFormElement, submitter: HTMLElement | null): string | null {
+    const control = submitter as HTMLButtonElement | null;
+    return foreignUrl(control && control.hasAttribute("formaction") ? control.formAction : form.action);
+  }
+  window.addEventListener(
+    "submit",
+    (event) => {
+      if (event.defaultPrevented || !(event.target instanceof HTMLFormElement)) return;
+      const url = foreignAction(event.target, event.submitter);
+      if (url === null) return;
+      event.preventDefault();
+      stop(url, takeGesture());
+    },
+    true,
+  );
+  const nativeSubmit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit(): void {
+    const url = foreignAction(this, null);
+    if (url !== null) return stop(url, takeGesture());
+    return nativeSubmit.call(this);
   };
 }
