@@ -4,8 +4,9 @@
  * unminified, then React Native's hermesc) in this run. The
  * ratio is the shell's own share of the app's size: the core, the adapters and the screens.
  */
+import { androidDepsStale } from "../scripts/android_deps.mjs";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { hermescArgs, hermescOf, releaseBundleArgs } from "../scripts/android_release_build.mjs";
@@ -33,7 +34,7 @@ function bytecodeKiB(entry: string, name: string): number {
 }
 
 export async function androidSize(): Promise<Row[]> {
-  if (!existsSync(join(app, "node_modules"))) run("npm", ["ci", "--no-audit", "--no-fund"]);
+  if (androidDepsStale(app)) run("npm", ["ci", "--no-audit", "--no-fund"]);
   mkdirSync(out, { recursive: true });
   const shell = bytecodeKiB("index.js", "app");
   const baseline = bytecodeKiB("bench/bare_app.js", "bare");

@@ -1,7 +1,10 @@
 /**
- * The bridge round trip on the Android harness (page script, postMessage, the codec, an injected
- * reply) against the desktop host's (two Chromium bindings), the same page and the same handler
- * in both, both shells up at once so that their rounds interleave.
+ * The bridge round trip on the Android harness against a bare react-native-webview page in the
+ * same harness: the shell's (page script, postMessage, the codec, the core's handler, an injected
+ * reply checked against the page's origin) and the least any app on the library does (the page
+ * posts its call, native parses it, answers getAppInfo's reply text, and injects a script that
+ * settles the call). Both components run in one Chromium with the same props, their rounds
+ * interleaved.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -10,16 +13,36 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import {
-  harnessWebViewAt,
+  harnessComponentAt,
   startAndroidHarness,
   type AndroidHarnessHost,
 } from "../src/hosts/android/harness/index.ts";
-import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
+import { RnwvComponent, type RnwvComponentProps } from "../src/hosts/android/harness/rnwv_component.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
 import { interleave, stats, type Row } from "./harness.ts";
 
 const body = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>bench</p></body></html>`;
+
+/** The bare page's bridge: a call posted with an id, settled by the script native injects. */
+const barePageScript = `(function () {
+  if (window.bareCall) return;
+  var pending = new Map();
+  var next = 0;
+  window.bareCall = function (message) {
+    return new Promise(function (resolve) {
+      var id = String(++next);
+      pending.set(id, resolve);
+      window.ReactNativeWebView.postMessage(JSON.stringify({ id: id, message: message }));
+    });
+  };
+  window.__bareReply = function (id, reply) {
+    var resolve = pending.get(id);
+    if (!resolve) return;
+    pending.delete(id);
+    resolve(JSON.parse(reply));
+  };
+})();`;
 
 async function until<T>(
   find: () => T | undefined | null | false,
@@ -35,16 +58,57 @@ async function until<T>(
   }
 }
 
-/** Calls timed inside the page; the script is text, so no runner helpers travel into it. */
-function calls(page: Page, count: number, inFlight: boolean): Promise<number> {
+/** Calls timed inside the page; `call` is the page's expression for one call of `message`. */
+function calls(page: Page, call: string, count: number, inFlight: boolean): Promise<number> {
   return page.evaluate(`(async () => {
     const message = JSON.stringify({ protocol: 5 });
-    const call = () => window.shellBridge.callHandler("WEB_APP_ORVANE", message);
+    const call = () => ${call};
     const start = performance.now();
     if (${inFlight}) await Promise.all(Array.from({ length: ${count} }, call));
     else for (let i = 0; i < ${count}; i++) await call();
     return performance.now() - start;
   })()`) as Promise<number>;
+}
+
+const shellCall = 'window.shellBridge.callHandler("WEB_APP_ORVANE", message)';
+const bareCall = "window.bareCall(message)";
+
+/**
+ * A second component in the harness's browser with the shell's props (settings alike), but none of
+ * the shell above it: its page script is the bare bridge, and its only event answers each call
+ * with `reply`, the text the shell's handler gave.
+ */
+async function mountBare(
+  host: AndroidHarnessHost,
+  shellProps: RnwvComponentProps,
+  url: string,
+  reply: string,
+): Promise<RnwvComponent> {
+  const context = host.browser.context;
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const ignore = (): void => undefined;
+  const answer = (data: string): void => {
+    const { id } = JSON.parse(data) as { id: string };
+    bare.injectJavaScript(`window.__bareReply(${JSON.stringify(id)}, ${JSON.stringify(reply)});`);
+  };
+  const props: RnwvComponentProps = {
+    ...shellProps,
+    testID: "web-view-bare",
+    source: { uri: url },
+    injectedJavaScriptBeforeContentLoaded: barePageScript,
+    injectedJavaScript: barePageScript,
+    onShouldStartLoadWithRequest: () => true,
+    onLoadStart: ignore,
+    onLoadEnd: ignore,
+    onNavigationStateChange: ignore,
+    onMessage: (event) => answer(event.nativeEvent.data),
+    onOpenWindow: ignore,
+    onError: ignore,
+    onRenderProcessGone: ignore,
+  };
+  const bare = await RnwvComponent.mount(page, cdp, props, { onConsole: ignore });
+  return bare;
 }
 
 export async function androidWebBenchmarks(): Promise<Row[]> {
@@ -54,49 +118,44 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const profiles = [
-    mkdtempSync(join(tmpdir(), "orvane-bench-")),
-    mkdtempSync(join(tmpdir(), "orvane-bench-")),
-  ];
+  const profile = mkdtempSync(join(tmpdir(), "orvane-bench-"));
   resetProcessState();
-  let desktop: DesktopHost | undefined;
   let android: AndroidHarnessHost | undefined;
+  let bare: RnwvComponent | undefined;
   try {
-    desktop = await DesktopHost.start({
-      siteUrl: url,
-      profileDir: profiles[0],
-      echo: false,
-      pushPort: false,
-    });
-    const desktopHost = desktop;
-    await until(() => desktopHost.launchScreen.releases > 0, "the desktop host's first load");
-    // The second shell shares the process-wide objects of the first, so it starts once the first is
-    // up: the platform services are the second's from then on (one preference store: its own open
-    // fails, which getAppInfo never needs).
-    android = await startAndroidHarness({
-      siteUrl: url,
-      profileDir: profiles[1],
-      echo: false,
-      pushPort: false,
-    });
+    android = await startAndroidHarness({ siteUrl: url, profileDir: profile, echo: false, pushPort: false });
     const androidHost = android;
     await until(() => androidHost.launchScreen.releases > 0, "the harness's first load");
-    const desktopPage = await until(() => desktopHost.mainWebView?.slot.open?.page, "the desktop page");
-    const androidPage = await until(() => harnessWebViewAt(androidHost, 0)?.rnwv?.page, "the harness page");
-    for (const page of [desktopPage, androidPage]) await page.waitForFunction('"shellBridge" in window');
+    const shell = await until(() => harnessComponentAt(androidHost, 0), "the harness's component");
+    await shell.page.waitForFunction('"shellBridge" in window');
+    // The shell's reply to the call, as the page gets it, and as the JSON text native sends.
+    const reply = JSON.stringify(
+      await shell.page.evaluate(
+        'window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }))',
+      ),
+    );
+    bare = await mountBare(androidHost, shell.props, url, reply);
+    const barePage = bare.page;
+    await barePage.waitForFunction('"bareCall" in window');
+    const bareReply = JSON.stringify(await barePage.evaluate(`window.bareCall("{}")`));
+    if (bareReply !== reply) {
+      throw new Error(
+        `the bare page answered ${JSON.stringify(bareReply)}, the shell ${JSON.stringify(reply)}`,
+      );
+    }
     const rows: Row[] = [];
     for (const [measure, count, inFlight, rounds] of [
       ["1,000 sequential getAppInfo calls", 1000, false, 9],
       ["1,000 getAppInfo calls in flight at once", 1000, true, 31],
     ] as const) {
       const runs = await interleave(
-        () => calls(androidPage, count, inFlight),
-        () => calls(desktopPage, count, inFlight),
+        () => calls(shell.page, shellCall, count, inFlight),
+        () => calls(barePage, bareCall, count, inFlight),
         { warmup: 2, rounds },
       );
       const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
       rows.push({
-        benchmark: "bridge round trip, Android harness against the desktop host",
+        benchmark: "bridge round trip, Android harness against a bare react-native-webview page",
         measure,
         unit: "ms",
         ...row,
@@ -104,15 +163,16 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
         met: row.shell.median / row.baseline.median <= 1.1,
         note: inFlight
           ? undefined
-          : "shell: the Android page script posts the call as JSON, the codec reads it once, the reply is an " +
-            "injected script; baseline: the desktop host's answering binding; the same core handler behind both",
+          : "shell: the page script posts the call as JSON, native's codec reads it once, the core's " +
+            "origin guard and handler answer, the reply is an injected script; baseline: a page that " +
+            "posts its call, native parses it and injects the same reply text; one harness, the same props",
       });
     }
     return rows;
   } finally {
+    await bare?.close();
     await android?.stop();
-    await desktop?.stop();
     server.close();
-    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }

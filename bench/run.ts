@@ -17,7 +17,7 @@ const sections: readonly BenchSection[] = [
   { name: "notifications", run: async () => ({ rows: await notificationLatency() }) },
   { name: "desktop host against bare Chromium", run: desktopBenchmarks },
   {
-    name: "Android harness against the desktop host",
+    name: "Android harness against a bare react-native-webview page",
     run: async () => ({ rows: await androidWebBenchmarks() }),
   },
   {

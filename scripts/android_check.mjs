@@ -1,6 +1,7 @@
 // The Android app's build chain, short of Gradle: its locked dependencies (installed when
 // missing), the type check, its Jest tests, autolinking, the release bundle and its Hermes
 // bytecode. `npm test` runs it after the root suite; any failing step fails the run.
+import { androidDepsStale } from "./android_deps.mjs";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -54,7 +55,7 @@ function checkAutolinking(configText) {
   console.log(`android: autolinking lists ${native.length} native modules for Android`);
 }
 
-if (!existsSync(join(app, "node_modules"))) run("npm ci", "npm", ["ci", "--no-audit", "--no-fund"]);
+if (androidDepsStale(app)) run("npm ci", "npm", ["ci", "--no-audit", "--no-fund"]);
 mkdirSync(build, { recursive: true });
 run("native config", process.execPath, ["--import", "tsx", "scripts/write_native_config.mjs", "--check"]);
 run("tsc", bin("tsc"), ["--noEmit", "-p", "."]);

@@ -105,6 +105,8 @@ describe("set-up and the main web view", () => {
       [
         "onCreated",
         "onCustomSchemeRequest",
+        "onLoadFailed",
+        "onLoadStopped",
         "onNavigationRequest",
         "onPageFinished",
         "onPageFocus",
@@ -162,6 +164,46 @@ describe("page loads", () => {
     expect(h.launchScreen.releases).toBe(1);
     expect(replay).toHaveBeenCalledTimes(1);
     expect(h.linesOf("error").some((line) => line.includes("Execution context was destroyed"))).toBe(true);
+  });
+
+  it.each([
+    // An empty web view gets the home page again; a failed one keeps the shell's failure screen,
+    // whose retry loads the page again, so no second load is started for it.
+    ["refused or handed to another app", "refused", ["https://m.orvane.example/"]],
+    ["failed", "failed", []],
+  ] as const)(
+    "a first load that ended %s releases the launch screen, once, and loads %j",
+    async (_label, outcome, loads) => {
+      const h = await started();
+      const webView = h.mainWebView;
+      const replay = vi.spyOn(mainState(h), "_checkPendingNotification");
+      const opened = webView.openedUrls.length;
+      webView.stopLoad("intent://app#Intent;end", outcome);
+      await h.settle();
+      expect(h.launchScreen.releases).toBe(1);
+      expect(webView.openedUrls.slice(opened)).toEqual(loads);
+      // The second load ends the same way: no further load, no second release.
+      webView.stopLoad("intent://app#Intent;end", outcome);
+      await h.settle();
+      expect(webView.openedUrls.slice(opened)).toEqual(loads);
+      expect([h.launchScreen.releases, replay.mock.calls.length]).toEqual([1, 0]);
+      // A page that finishes later is the first finished load: the waiting tap is replayed then.
+      webView.finishLoad("https://m.orvane.example/");
+      await h.settle();
+      expect([h.launchScreen.releases, replay.mock.calls.length]).toEqual([1, 1]);
+      expect(mainState(h)._isInitialLoadDone).toBe(true);
+    },
+  );
+
+  it("a load that stops after the first finished one changes nothing", async () => {
+    const h = await started();
+    const webView = h.mainWebView;
+    webView.finishLoad();
+    await h.settle();
+    const opened = webView.openedUrls.length;
+    webView.stopLoad("https://pay.example.com/x", "failed");
+    await h.settle();
+    expect([h.launchScreen.releases, webView.openedUrls.length]).toEqual([1, opened]);
   });
 
   it.each([

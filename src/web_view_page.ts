@@ -9,9 +9,17 @@ import type { AppLifecycleObserver, AppLifecycleState } from "./platform/app_lif
 import type { LocalNotifications } from "./platform/local_notifications.ts";
 import type { PushClient, PushMessage } from "./platform/push_client.ts";
 import { service } from "./platform/services.ts";
-import type { DialogWebView, PageView, SplashView, StatefulWidget, WebViewAreaView } from "./platform/ui.ts";
+import type {
+  DialogWebView,
+  PageView,
+  Route,
+  SplashView,
+  StatefulWidget,
+  WebViewAreaView,
+} from "./platform/ui.ts";
 import {
   WebViewKey,
+  type LoadStopOutcome,
   type WebViewController,
   type WebViewSettings,
   type WindowOpenRequest,
@@ -23,9 +31,11 @@ import type { JsonObject, JsonValue } from "./util/json.ts";
 import { Late } from "./util/late.ts";
 import { reportUnhandled, unawaited } from "./util/unawaited.ts";
 import { customSchemeStop, customSchemeWords, navigationPolicy } from "./web/navigation_policy.ts";
+import { LoadFailureWatch } from "./web/load_failure_watch.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "./web/zoom_scripts.ts";
 import * as bridge from "./web_view_page_bridge.ts";
+import { listenForIncomingLinks } from "./web_view_page_links.ts";
 import * as notifications from "./web_view_page_notifications.ts";
 import * as permission from "./web_view_page_permission.ts";
 import * as windows from "./web_view_page_windows.ts";
@@ -56,12 +66,22 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   private readonly _notifications = new Late<LocalNotifications>("localNotifications", true);
   /** True from the first finished page load on. */
   _isInitialLoadDone = false;
+  /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
+  private _launchScreenReleased = false;
+  /** The home page is shown again at most once after a first load that ended without a page. */
+  private _homeShownAgain = false;
   /** The width, in logical pixels, that the page body is fixed to. */
   _lastContentWidth = 0.0;
   /** The pending width fix. */
   _resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Whether the main web view's page could not load: the shell's screen over it. */
+  private readonly _loadFailure = new LoadFailureWatch(() => {
+    if (this.mounted) this.setState(() => {});
+  });
+
   private _deviceIdAnswer: DeviceIdAnswer = { kind: "waiting" };
+  private _stopIncomingLinks: () => void = () => undefined;
   private _latestDeviceIdRequest = 0;
   // A build that only shows a newly arrived device id answer sends no new request; any other build does.
   private _answerOnlyBuild = false;
@@ -88,11 +108,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     unawaited(this._loadUserPermissionPreference());
     this._initializeFCM();
     this._requestWebViewPermissions();
+    this._stopIncomingLinks = listenForIncomingLinks(this);
   }
 
   override dispose(): void {
-    // Only the lifecycle observer goes; the timer, the script handlers and the registry stay.
+    // Only the lifecycle observer and the links' listener go; the timer, the script handlers and the registry stay.
     service("appLifecycle").removeObserver(this);
+    this._stopIncomingLinks();
+    this._loadFailure.dispose();
     super.dispose();
   }
 
@@ -144,8 +167,10 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
 
   /** The web view area for a device id. */
   _buildWebView(deviceId: string): WebViewAreaView {
+    const loadFailure = this._loadFailure.view;
     return {
       kind: "webViewArea",
+      ...(loadFailure ? { loadFailure } : {}),
       onLayoutWidth: (width) => {
         this._lastContentWidth = width;
       },
@@ -153,9 +178,11 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
         key: this._webViewKey,
         startUrl: WebViewHelper.instance.myUrl,
         settings: this._getWebViewSettings(),
-        events: {
+        events: this._loadFailure.watch({
           onCreated: (controller) => this._onWebViewCreated(controller, deviceId),
           onPageFinished: (controller) => unawaited(this._onPageFinished(controller)),
+          onLoadFailed: (controller) => this._onFirstLoadEnded(controller, "failed"),
+          onLoadStopped: (controller, _url, outcome) => this._onFirstLoadEnded(controller, outcome),
           onZoomChanged: (controller, _oldScale, newScale) =>
             unawaited(this._resetZoom(controller, newScale)),
           onPageFocus: (controller) => unawaited(this._checkAndAdjustSize(controller)),
@@ -163,7 +190,7 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => WebViewHelper.instance.getController(), request),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
-        },
+        }),
       },
     };
   }
@@ -197,9 +224,29 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
     }
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
-      service("launchScreen").release();
+      this._onFirstLoadEnded(controller, "finished");
       await this._checkPendingNotification();
     }
+  }
+
+  /**
+   * The one place that decides that the main web view's first load has ended, in whichever way:
+   * finished, refused or handed to another app (a redirect to an app link, say), or failed. The
+   * launch screen goes at the first of these, so it never stays up for good. A load that ended
+   * without a page leaves the web view empty, so the home page is shown again, once only: a home
+   * page that always leads to another app must not hand off in a loop. A load that failed shows
+   * the shell's screen for the failure instead, whose retry loads the page again. Later loads end
+   * nothing here.
+   */
+  _onFirstLoadEnded(controller: WebViewController, outcome: "finished" | LoadStopOutcome): void {
+    if (outcome !== "finished" && this._isInitialLoadDone) return;
+    if (!this._launchScreenReleased) {
+      this._launchScreenReleased = true;
+      service("launchScreen").release();
+    }
+    if (outcome !== "refused" || this._homeShownAgain) return;
+    this._homeShownAgain = true;
+    unawaited(controller.openUrl(WebViewHelper.instance.myUrl));
   }
 
   /** Undoes a zoom at once; a scale of exactly 1.0 needs nothing. */
@@ -298,14 +345,14 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _handleCreateWindow(controller: WebViewController, request: WindowOpenRequest): Promise<boolean> {
     return windows._handleCreateWindow(this, controller, request);
   }
-  _handleCloseWindow(controller: WebViewController): Promise<void> {
-    return windows._handleCloseWindow(this, controller);
+  _handleCloseWindow(controller: WebViewController, ownRoute?: Route): Promise<void> {
+    return windows._handleCloseWindow(this, controller, ownRoute);
   }
   _showWebViewDialog(link: string): void {
     windows._showWebViewDialog(this, link);
   }
-  _buildDialogWebView(link: string): DialogWebView {
-    return windows._buildDialogWebView(this, link);
+  _buildDialogWebView(link: string, ownRoute?: () => Route | undefined): DialogWebView {
+    return windows._buildDialogWebView(this, link, ownRoute);
   }
   /** The main screen as the opener of popups. */
   dataFromChild(message: JsonObject): Promise<void> {

@@ -55,7 +55,7 @@ describe("windows opened by the main page", () => {
 });
 
 describe("the dialog web view", () => {
-  it("is a bare web view with the main settings and only the window handlers", async () => {
+  it("is a bare web view with the main settings, the window handlers and the failed-load watch", async () => {
     const h = await started();
     const link = `${home}notice/17?from=push`;
     const webView = await showDialog(h, link);
@@ -66,7 +66,12 @@ describe("the dialog web view", () => {
     expect(view.webView.key).toBeUndefined();
     expect(view.webView.windowId).toBeUndefined();
     expect(view.webView.settings).toEqual(mainState(h)._getWebViewSettings());
-    expect(Object.keys(view.webView.events).sort()).toEqual(["onWindowClose", "onWindowOpen"]);
+    expect(Object.keys(view.webView.events).sort()).toEqual([
+      "onLoadFailed",
+      "onPageFinished",
+      "onWindowClose",
+      "onWindowOpen",
+    ]);
     expect(webView.role).toBe("dialog");
     expect(webView.handlers.size).toBe(0);
     expect(WebViewHelper.instance.getController()).toBe(h.mainWebView);
@@ -106,17 +111,25 @@ describe("the dialog web view", () => {
     expect(isInChatroom).toBe(true);
   });
 
-  it("window.close() from its page closes the top-most route, not necessarily itself", async () => {
+  it("window.close() from its page closes the dialog itself, never what lies above it", async () => {
     const h = await started();
     const dialog = await showDialog(h, `${home}notice/1`);
     await dialog.openWindow(3);
     await h.settle();
+    await h.topWebView!.callHandler(
+      "WEB_APP_ORVANE",
+      [JSON.stringify({ protocol: 6, data: { isUpdateExists: true, isForce: true } })],
+      { frameUrl: `${home}p` },
+    );
+    await h.settle();
+    expect(h.routeKinds).toEqual(["page", "webView", "popup", "alertDialog"]);
     dialog.closeWindow();
     await h.settle();
-    expect(h.routeKinds).toEqual(["page", "webView"]);
-    dialog.closeWindow();
-    await h.settle();
-    expect(h.routeKinds).toEqual(["page"]);
+    expect(dialog.disposed).toBe(true);
+    expect(h.routeKinds).toEqual(["page", "popup", "alertDialog"]);
+    // Without a route of its own, the handler closes the top-most route, never the main screen.
+    await mainState(h)._handleCloseWindow(h.mainWebView);
+    await mainState(h)._handleCloseWindow(h.mainWebView);
     await mainState(h)._handleCloseWindow(h.mainWebView);
     expect(h.routeKinds).toEqual(["page"]);
   });

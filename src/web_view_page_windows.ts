@@ -5,12 +5,14 @@
 import { WebProtocolEnum } from "./data/web_protocol_enum.ts";
 import { AppOpenerScript, jsonObjectOf } from "./data/web_msg.ts";
 import { service } from "./platform/services.ts";
-import type { DialogWebView } from "./platform/ui.ts";
+import type { DialogWebView, Route } from "./platform/ui.ts";
 import type { WebViewController, WindowOpenRequest } from "./platform/web_view.ts";
-import { dialogWidget, showModal } from "./ui/dialogs.ts";
+import { showModal } from "./ui/dialogs.ts";
+import { ScreenState } from "./ui/screen_state.ts";
 import { StateError } from "./util/failures.ts";
 import { jsonEncode, type JsonObject } from "./util/json.ts";
 import { unawaited } from "./util/unawaited.ts";
+import { LoadFailureWatch } from "./web/load_failure_watch.ts";
 import { runRelayedScript } from "./web/opener_script_guard.ts";
 import { WebViewHelper } from "./web/web_view_helper.ts";
 import type { WebViewPageState } from "./web_view_page.ts";
@@ -29,24 +31,64 @@ export async function _handleCreateWindow(
   return true;
 }
 
-/** The dialog web view's window.close(): closes the top-most route, never the main screen. */
+/**
+ * The dialog web view's window.close(): closes that dialog's own route (`ownRoute`) wherever it
+ * lies, never what was opened above it (a prompt the user cannot dismiss stays); without a route
+ * of its own, the top-most one. Never the main screen.
+ */
 export async function _handleCloseWindow(
   _page: WebViewPageState,
   _controller: WebViewController,
+  ownRoute?: Route,
 ): Promise<void> {
   const navigator = service("ui").navigator;
-  if (navigator.canPop()) navigator.pop();
+  if (ownRoute) navigator.removeRoute(ownRoute);
+  else if (navigator.canPop()) navigator.pop();
 }
 
 /** Shows a link in a dialog whose whole content is a bare web view. */
 export function _showWebViewDialog(page: WebViewPageState, link: string): void {
-  const content = page._buildDialogWebView(link);
-  showModal(dialogWidget(() => content));
+  // The dialog's web view exists only once its route is shown, so its window.close() finds it.
+  const shown: { route?: Route } = {};
+  const content = page._buildDialogWebView(link, () => shown.route);
+  shown.route = showModal({ createState: () => new DialogWebViewState(content) });
+}
+
+/** The dialog web view's screen: its bare web view, with the shell's screen over it while its
+ * page could not load. */
+export class DialogWebViewState extends ScreenState {
+  private readonly _loadFailure = new LoadFailureWatch(() => {
+    if (this.mounted) this.setState(() => {});
+  });
+
+  constructor(private readonly _content: DialogWebView) {
+    super();
+  }
+
+  override dispose(): void {
+    this._loadFailure.dispose();
+    super.dispose();
+  }
+
+  build(): DialogWebView {
+    const loadFailure = this._loadFailure.view;
+    const { webView } = this._content;
+    return {
+      ...this._content,
+      ...(loadFailure ? { loadFailure } : {}),
+      webView: { ...webView, events: this._loadFailure.watch(webView.events) },
+    };
+  }
 }
 
 /** The dialog web view: the main web view's settings and only the window handlers. It has no
- * bridge, no registry entry and no navigation policy, and keeps no identity. */
-export function _buildDialogWebView(page: WebViewPageState, link: string): DialogWebView {
+ * bridge, no registry entry and no navigation policy, and keeps no identity. `ownRoute` gives the
+ * dialog's route once it is shown. */
+export function _buildDialogWebView(
+  page: WebViewPageState,
+  link: string,
+  ownRoute: () => Route | undefined = () => undefined,
+): DialogWebView {
   return {
     kind: "webView",
     webView: {
@@ -54,7 +96,7 @@ export function _buildDialogWebView(page: WebViewPageState, link: string): Dialo
       settings: page._getWebViewSettings(),
       events: {
         onWindowOpen: (controller, request) => page._handleCreateWindow(controller, request),
-        onWindowClose: (controller) => unawaited(page._handleCloseWindow(controller)),
+        onWindowClose: (controller) => unawaited(page._handleCloseWindow(controller, ownRoute())),
       },
     },
   };

@@ -79,7 +79,9 @@ describe("the popup screen", () => {
     expect(Object.keys(view.webView.events).sort()).toEqual([
       "onCreated",
       "onCustomSchemeRequest",
+      "onLoadFailed",
       "onNavigationRequest",
+      "onPageFinished",
       "onWindowClose",
       "onWindowOpen",
     ]);
@@ -157,14 +159,14 @@ describe("popups stacked three deep", () => {
     expect(h.routeKinds).toHaveLength(3);
   });
 
-  it("window.close() from a popup that is not on top closes the top-most route, the caller stays", async () => {
+  it("window.close() from a popup that is not on top closes that popup; those above it stay", async () => {
     const h = await started();
     const [first, second, third] = await threeDeep(h);
     first!.closeWindow();
     await h.settle();
-    expect(third!.disposed).toBe(true);
-    expect([first!.disposed, second!.disposed]).toEqual([false, false]);
-    expect(h.topWebView).toBe(second);
+    expect([first!.disposed, second!.disposed, third!.disposed]).toEqual([true, false, false]);
+    expect(h.routeKinds).toEqual(["page", "popup", "popup"]);
+    expect(h.topWebView).toBe(third);
   });
 
   it("window.close() in the main web view does nothing", async () => {
@@ -236,15 +238,26 @@ describe("the popup dispatcher", () => {
     expect(h.routeKinds).toEqual(["page", "popup", "alertDialog"]);
     expect(await h.backKey()).toBe("refused");
     expect(await h.barrierTap()).toBe("refused");
-    // window.close() of the popup below closes the top-most route, here the prompt.
-    popup.closeWindow();
-    await h.settle();
-    expect(h.routeKinds).toEqual(["page", "popup"]);
-    await call(popup, [text(6, { isUpdateExists: true, isForce: true })]);
-    await h.settle();
     expect(await call(popup, [text(7)])).toEqual({ protocol: 7, data: { isPopped: true } });
     expect(h.routeKinds).toEqual(["page"]);
   });
+
+  it.each([true, false])(
+    "window.close() of the popup below an update prompt (forced: %s) closes the popup, never the prompt",
+    async (isForce) => {
+      const h = await started();
+      const popup = await openFrom(h, h.mainWebView, 1);
+      await call(popup, [text(6, { isUpdateExists: true, isForce })]);
+      await h.settle();
+      const prompt = h.routes.at(-1);
+      popup.closeWindow();
+      await h.settle();
+      expect(popup.disposed).toBe(true);
+      expect(h.routeKinds).toEqual(["page", "alertDialog"]);
+      expect(h.routes.at(-1)).toBe(prompt);
+      expect(await h.backKey()).toBe("refused");
+    },
+  );
 
   it("text that is not JSON replies null and writes no line", async () => {
     const h = await started();

@@ -13,6 +13,7 @@ import { StateError } from "./util/failures.ts";
 import type { JsonObject } from "./util/json.ts";
 import { Late } from "./util/late.ts";
 import { customSchemeStop, customSchemeWords, navigationPolicy } from "./web/navigation_policy.ts";
+import { LoadFailureWatch } from "./web/load_failure_watch.ts";
 import * as bridge from "./window_popup_bridge.ts";
 
 /** The opener's `dataFromChild`: takes one relayed bridge message; nobody waits for it. */
@@ -35,6 +36,10 @@ export class WindowPopup implements StatefulWidget {
 /** A popup's state. Popups are never entered in the web view registry, which holds the main web view alone. */
 export class _WindowPopupState extends ScreenState {
   private readonly _controller = new Late<WebViewController>("_webViewController", true);
+  /** Whether the popup's page could not load: the shell's screen over it, under the close button. */
+  private readonly _loadFailure = new LoadFailureWatch(() => {
+    if (this.mounted) this.setState(() => {});
+  });
 
   constructor(readonly widget: WindowPopup) {
     super();
@@ -45,23 +50,30 @@ export class _WindowPopupState extends ScreenState {
     return this._controller.value;
   }
 
+  override dispose(): void {
+    this._loadFailure.dispose();
+    super.dispose();
+  }
+
   build(): PopupView {
+    const loadFailure = this._loadFailure.view;
     return {
       kind: "popup",
+      ...(loadFailure ? { loadFailure } : {}),
       // Like the main root, without routes or title; nothing is ever pushed on its own stack.
       nestedRoot: { locales: supportedLocales, themeAnimationMs },
       webView: {
         windowId: this.widget.windowOpenRequest.windowId,
         // Against the main web view: zoom support on and an opaque background.
         settings: { customSchemes: [...customSchemeWords], zoomSupported: true, transparent: false },
-        events: {
+        events: this._loadFailure.watch({
           onNavigationRequest: (controller, request) => navigationPolicy(controller, request),
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => this._webViewController, request),
           onCreated: (controller) => this._onWebViewCreated(controller),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
-          onWindowClose: () => this._closeTopRoute(),
-        },
+          onWindowClose: () => this._closeOwnRoute(),
+        }),
       },
       closeButton: { icon: "close", size: 40, alignment: "topRight", onPressed: () => this._closeTopRoute() },
     };
@@ -74,12 +86,23 @@ export class _WindowPopupState extends ScreenState {
   }
 
   /**
-   * The close button and the page's window.close(): closes the top-most route of the root stack,
-   * which is this popup unless another popup or a dialog lies above it; never the main screen.
+   * The close button: closes the top-most route of the root stack, which is this popup, since the
+   * button cannot be reached while anything lies above it; never the main screen.
    */
   _closeTopRoute(): void {
     const navigator = service("ui").navigator;
     if (navigator.canPop()) navigator.pop();
+  }
+
+  /**
+   * The page's window.close() closes its own window: this popup, wherever it lies. Whatever was
+   * opened above it stays, so a page can never close a prompt the user cannot dismiss (the forced
+   * update prompt), nor another popup's window.
+   */
+  _closeOwnRoute(): void {
+    const navigator = service("ui").navigator;
+    const route = navigator.routeOf(this);
+    if (route) navigator.removeRoute(route);
   }
 
   /** A window opened by this popup's page: a further popup above it, with this popup as its opener. */

@@ -30,6 +30,8 @@ module.exports = {
     "^@react-native-async-storage/async-storage$": path.join(mocks, "async_storage.ts"),
     "^react-native-bootsplash$": path.join(mocks, "bootsplash.ts"),
     "^react-native-device-info$": path.join(mocks, "device_info.ts"),
+    "^@react-native-community/netinfo$": path.join(mocks, "netinfo.ts"),
+    "^react-native-file-access$": path.join(mocks, "file_access.ts"),
   },
   setupFilesAfterEnv: ["<rootDir>/test/setup.ts"],
   // Jest's per-file report, then the plain summary as the last lines of the run.

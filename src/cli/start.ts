@@ -4,10 +4,12 @@
  * with --url it runs on a real site. The device console reads commands unless --no-console.
  * --android-web runs the web views under the Android web view's rules instead of plain Chromium.
  */
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
 import { startAndroidHarness } from "../hosts/android/harness/android_harness_host.ts";
 import { DesktopHost, type DesktopHostOptions, type ShellBrowser } from "../hosts/desktop/desktop_host.ts";
+import { parseLocation, parsePermissionAnswers } from "../hosts/desktop/device/device_permissions.ts";
 import { defaultProfileDir } from "../hosts/desktop/device/profile.ts";
 import { parsePushCommand } from "../hosts/desktop/device/push_messages.ts";
 import { parseInstalledApps } from "../hosts/desktop/device/url_launcher.ts";
@@ -34,6 +36,12 @@ const usage = `Usage: npm start -- [options]
                               without asking (also the answer when there is no terminal)
   --apps <list>               more installed apps: scheme=package,… (e.g. cardpay=com.example.cardpay)
   --push-port <port>          port of the local push send endpoint (default 8765; 0 picks a free one)
+  --open-link <url>           the app was started by tapping this link to the service in another app
+  --share-answer <a>          answer every share with ok | cancel, without asking (default: ask on the
+                              console; ok when there is no console)
+  --upload-dir <dir>          the file picker's folder: relative upload paths, and the default files
+  --permissions <list>        camera, microphone, location: e.g. camera=allow,microphone=deny (default allow)
+  --location <lat,lng>        where the device is (default 37.5663,126.9779)
   --no-console                no device console (for scripted runs); stop with Ctrl-C
   --help                      this text`;
 
@@ -53,6 +61,11 @@ async function run(argv: readonly string[]): Promise<number> {
       "permission-answer": { type: "string" },
       apps: { type: "string" },
       "push-port": { type: "string" },
+      "open-link": { type: "string" },
+      "share-answer": { type: "string" },
+      "upload-dir": { type: "string" },
+      permissions: { type: "string" },
+      location: { type: "string" },
       "no-console": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
@@ -65,6 +78,10 @@ async function run(argv: readonly string[]): Promise<number> {
   const permissionAnswer = values["permission-answer"];
   if (permissionAnswer !== undefined && permissionAnswer !== "authorized" && permissionAnswer !== "denied") {
     throw new Error("--permission-answer takes authorized or denied");
+  }
+  const shareAnswer = values["share-answer"];
+  if (shareAnswer !== undefined && shareAnswer !== "ok" && shareAnswer !== "cancel") {
+    throw new Error("--share-answer takes ok or cancel");
   }
   await ensureSystemPackages(
     thisMachine((line) => console.log(line)),
@@ -90,6 +107,18 @@ async function run(argv: readonly string[]): Promise<number> {
       : {}),
     ...(values.apps ? { apps: parseInstalledApps(values.apps) } : {}),
     ...(asker ? { asker } : {}),
+    ...(values["open-link"] !== undefined ? { openLink: new URL(values["open-link"]).href } : {}),
+    shareAnswer:
+      shareAnswer === "ok"
+        ? "shared"
+        : shareAnswer === "cancel"
+          ? "dismissed"
+          : withConsole
+            ? "ask"
+            : "shared",
+    ...(values["upload-dir"] !== undefined ? { uploadDir: resolve(values["upload-dir"]) } : {}),
+    ...(values.permissions !== undefined ? { permissions: parsePermissionAnswers(values.permissions) } : {}),
+    ...(values.location !== undefined ? { location: parseLocation(values.location) } : {}),
   };
 
   console.log(

@@ -21,18 +21,26 @@ describe("_firebaseMessagingBackgroundHandler in the UI context", () => {
     return host;
   }
 
-  it.each([
-    ["a notification message", chatNotification, "high_importance_channel"],
-    ["a data-only message", chatData, "ORVANE_NOTIFICATION_CHANNEL"],
-  ])("presents %s, initialising the push app again first", async (_label, message, channelId) => {
+  it("presents a data-only message, grouped, initialising the push app again first", async () => {
     const h = await started();
-    await h.pushClient.deliverBackground(message);
+    await h.pushClient.deliverBackground(chatData);
     await h.settle();
     expect(h.pushClient.initializedWith).toEqual([
       AppConfig.instance.pushOptions,
       AppConfig.instance.pushOptions,
     ]);
-    expect(h.localNotifications.posted.map((p) => p.details.channelId)).toEqual([channelId, channelId]);
+    expect(h.localNotifications.posted.map((p) => p.details.channelId)).toEqual([
+      "ORVANE_NOTIFICATION_CHANNEL",
+      "ORVANE_NOTIFICATION_CHANNEL",
+    ]);
+  });
+
+  it("leaves a notification message to the push service, which showed it: it is shown once", async () => {
+    const h = await started();
+    await h.pushClient.deliverBackground(chatNotification);
+    await h.settle();
+    expect(h.pushClient.systemShown).toEqual([chatNotification]);
+    expect(h.localNotifications.posted).toEqual([]);
   });
 
   it("waits for a data-only presentation to complete", async () => {
@@ -58,7 +66,7 @@ describe("_firebaseMessagingBackgroundHandler in the UI context", () => {
   it("ignores a failed push app initialisation", async () => {
     const h = await started();
     h.pushClient.initializeFailure = "no network";
-    await h.pushClient.deliverBackground(chatNotification);
+    await h.pushClient.deliverBackground(chatData);
     await h.settle();
     expect(h.localNotifications.posted).toHaveLength(2);
   });
@@ -109,9 +117,11 @@ describe("_firebaseMessagingBackgroundHandler in a separate context", () => {
         ["type", "chat"],
         ["info", "abc"],
       ],
-      notification: { title: "T" },
     });
-    expect(posted.map((p) => p.channelId)).toEqual(["high_importance_channel", "high_importance_channel"]);
+    expect(posted.map((p) => p.channelId)).toEqual([
+      "ORVANE_NOTIFICATION_CHANNEL",
+      "ORVANE_NOTIFICATION_CHANNEL",
+    ]);
     expect(posted[1]?.id).toBe(756227931);
     expect(host.localNotifications.posted).toEqual([]);
   });
@@ -119,5 +129,10 @@ describe("_firebaseMessagingBackgroundHandler in a separate context", () => {
   it("presents a data-only message there and completes after its posts", async () => {
     const posted = await runInWorker({ data: [["type", "notice"]] });
     expect(posted.map((p) => p.channelId)).toEqual(["ORVANE_NOTIFICATION_CHANNEL"]);
+  });
+
+  it("presents nothing there for a notification message, which the push service showed", async () => {
+    const posted = await runInWorker({ data: [["type", "notice"]], notification: { title: "T" } });
+    expect(posted).toEqual([]);
   });
 });

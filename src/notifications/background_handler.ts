@@ -9,9 +9,14 @@ import type { PushMessage } from "../platform/push_client.ts";
 import { service } from "../platform/services.ts";
 import { DebugColors } from "../util/debug_colors.ts";
 import { isInChatroom } from "./chatroom_status.ts";
-import { tryShowDataNotification, tryShowNotification } from "./presentation.ts";
+import { tryShowDataNotification } from "./presentation.ts";
 
-/** Presents a message received outside the foreground, unless the user is inside a chat room. */
+/**
+ * Presents a message received outside the foreground, unless the user is inside a chat room. A
+ * message with a notification part is left alone: outside the foreground the push service has
+ * shown that part itself, and a tap on it reaches the app as an opened-app event; presenting it
+ * again would show it twice. Data-only messages are the shell's to present, grouped per chat room.
+ */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   try {
     await service("pushClient").initializeApp(AppConfig.instance.pushOptions);
@@ -22,6 +27,5 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
     DebugColors.notification("백그라운드: 채팅방에 있어서 알림 차단됨");
     return;
   }
-  if (message.notification) tryShowNotification(message);
-  else if (message.data.size > 0) await tryShowDataNotification(message);
+  if (!message.notification && message.data.size > 0) await tryShowDataNotification(message);
 }

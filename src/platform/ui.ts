@@ -24,11 +24,24 @@ export interface SplashView {
   readonly asset: "assets/splash.png";
 }
 
+/**
+ * The shell's own screen over a web view whose page could not load, covering the engine's error
+ * page: a title, what happened, and a retry button. It never shows the failing address.
+ */
+export interface LoadFailureView {
+  readonly kind: "loadFailure";
+  readonly title: StyledText;
+  readonly message: StyledText;
+  readonly retry: ButtonDescription;
+}
+
 /** The area filled completely by one web view. The host reports the available width
  * (logical pixels) on every layout with new constraints and on every rebuild. */
 export interface WebViewAreaView {
   readonly kind: "webViewArea";
   readonly webView: WebViewParams;
+  /** Shown over the web view while its page could not load. */
+  readonly loadFailure?: LoadFailureView;
   onLayoutWidth(width: number): void;
 }
 
@@ -43,6 +56,8 @@ export interface PopupView {
   readonly kind: "popup";
   readonly nestedRoot: { readonly locales: readonly string[]; readonly themeAnimationMs: number };
   readonly webView: WebViewParams;
+  /** Shown over the web view, under the close button, while its page could not load. */
+  readonly loadFailure?: LoadFailureView;
   readonly closeButton: {
     readonly icon: "close";
     readonly size: 40;
@@ -55,6 +70,8 @@ export interface PopupView {
 export interface DialogWebView {
   readonly kind: "webView";
   readonly webView: WebViewParams;
+  /** Shown over the web view while its page could not load. */
+  readonly loadFailure?: LoadFailureView;
 }
 
 /** A standard alert dialog: title, content text and text buttons in a row, in this order. */
@@ -111,6 +128,10 @@ export interface Navigator {
   canPop(): boolean;
   /** Closes every route above the first one. */
   popUntilFirst(): void;
+  /** The route that holds `screen`, if it is on the stack. */
+  routeOf(screen: Screen): Route | undefined;
+  /** Closes `route` wherever it lies, without asking its guard; the first route is never closed. */
+  removeRoute(route: Route): void;
 }
 
 export interface UiToolkit {

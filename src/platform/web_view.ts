@@ -22,6 +22,9 @@ export interface WindowOpenRequest {
   readonly url?: string;
 }
 
+/** How a top-frame load ended without a page: refused by the policy (or handed to another app), or failed. */
+export type LoadStopOutcome = "refused" | "failed";
+
 /** A navigation the web view asks about. Its URL may be missing, which the policy treats as a failure. */
 export interface NavigationRequest {
   readonly url: string | null;
@@ -30,6 +33,21 @@ export interface NavigationRequest {
 /** A resource request whose scheme is one of the web view's custom schemes, with the URL text as reported. */
 export interface CustomSchemeRequest {
   readonly url: string;
+}
+
+/**
+ * Why the main document of a load did not arrive: no network, a name that does not resolve, a
+ * server that does not answer or refuses the connection, a timeout, a failed TLS handshake, or an
+ * HTTP error status (`status`) answered to the main document.
+ */
+export type LoadFailureKind = "offline" | "hostNotFound" | "unreachable" | "timeout" | "tls" | "http";
+
+/** A top-level load that failed: its cause and the address that failed (never shown to the user). */
+export interface LoadFailure {
+  readonly kind: LoadFailureKind;
+  readonly url: string;
+  /** The HTTP status of the main document, for kind "http". */
+  readonly status?: number;
 }
 
 /** Who made a script-handler call: the calling frame's URL and whether it is the top frame. */
@@ -72,7 +90,19 @@ export interface WebViewController {
  * and a failed answer counts as no answer (`none`, or no resource). */
 export interface WebViewEvents {
   onCreated?(controller: WebViewController): void;
+  /** A top-level page finished loading. A load whose main document did not arrive raises
+   * `onLoadFailed` instead; one answered with an HTTP error status raises `onLoadFailed` first,
+   * and then, where the engine shows the answer's body, `onPageFinished`. */
   onPageFinished?(controller: WebViewController, url: string): void;
+  /** A top-level load failed (subresources and frames never raise this; neither does a load the
+   * shell or the page cancelled). */
+  onLoadFailed?(controller: WebViewController, failure: LoadFailure): void;
+  /**
+   * A top-frame load ended without a page: the navigation policy refused it or handed it to
+   * another app (a redirect to an app link included), or it failed. Not raised for a load that
+   * another load replaced.
+   */
+  onLoadStopped?(controller: WebViewController, url: string, outcome: LoadStopOutcome): void;
   onNavigationRequest?(controller: WebViewController, request: NavigationRequest): Promise<NavigationPolicy>;
   /** Answers no resource: the shell never supplies a response body. */
   onCustomSchemeRequest?(controller: WebViewController, request: CustomSchemeRequest): Promise<void>;

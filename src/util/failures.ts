@@ -18,9 +18,13 @@ export class Exception extends Error {
   }
 }
 
-/** Text that does not have the expected format, such as text that is not JSON. */
+/** Text that does not have the expected format, such as text that is not JSON. `offset` is where
+ * in the text the fault lies, when that is known. */
 export class FormatException extends Exception {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly offset?: number,
+  ) {
     super(message);
     this.name = "FormatException";
   }

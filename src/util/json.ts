@@ -158,7 +158,7 @@ class Parser {
   }
 
   private fail(what: string): never {
-    throw new FormatException(`${what} (at character ${this.pos + 1})`);
+    throw new FormatException(`${what} (at character ${this.pos + 1})`, this.pos);
   }
 
   private skipWhitespace(): void {

@@ -1,5 +1,6 @@
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { FormatException } from "../util/failures.ts";
 import { guardedOpenerScript, refusedOriginOf } from "./opener_script_guard.ts";
 
 const origins = ["https://m.orvane.example", "https://pay.example.com"];
@@ -49,6 +50,59 @@ describe("a relayed script behind the origin guard", () => {
   ])("in an allowed page, runs a script with %s and reports no refusal", (_label, script) => {
     const { completion, page } = runInPage(guardedOpenerScript(script, origins), "https://m.orvane.example");
     expect([page.result, refusedOriginOf(completion)]).toEqual([1, null]);
+  });
+
+  // Texts that close the guarded block early, or try to: none may run anything in a foreign page.
+  const escapes = [
+    ["closes the block and opens another", "} window.escaped = location.origin; if (false) {"],
+    ["does so over lines", "}\nwindow.escaped = 1;\nif (false) {"],
+    ["hides the reopening in a line comment", "} window.escaped = 1; if (0) { // x"],
+    ["reopens with a labelled block", "} window.escaped = 1; x: {"],
+    ["ends in an HTML-like comment", "} window.escaped = 1; if (0) { <!-- x"],
+    ["closes a template of its own", "`${'`'}`; } window.escaped = 1; if (0) {"],
+    ["wraps the rest in a function it never closes", "} window.escaped = 1; (function () {"],
+  ];
+
+  it.each(escapes)("text that %s runs nothing outside the guard", (_label, script) => {
+    let guarded: string;
+    try {
+      guarded = guardedOpenerScript(script, origins);
+    } catch (failure) {
+      expect(failure).toBeInstanceOf(FormatException);
+      return;
+    }
+    const { page } = runInPage(guarded, "https://attacker.example");
+    expect(page.escaped ?? "nothing ran").toBe("nothing ran");
+  });
+
+  it.each([
+    ["a syntax error", "window.result = ;"],
+    ["an unclosed block", "if (a) {"],
+    ["a hashbang", "#!/bin/sh\nwindow.result = 1"],
+    ["a top-level return", "return 1"],
+    ["a module's import", "import x from 'y'"],
+  ])(
+    "text with %s is not one complete script: a FormatException that does not quote it",
+    (_label, script) => {
+      let failure: unknown;
+      try {
+        guardedOpenerScript(script, origins);
+      } catch (caught) {
+        failure = caught;
+      }
+      expect(failure).toBeInstanceOf(FormatException);
+      expect((failure as Error).message).not.toContain(script);
+    },
+  );
+
+  it.each([
+    ["a block of its own", "{ let paid = 1; window.result = paid; }"],
+    ["braces inside strings and comments", "window.result = '}'.length; /* } { */ // }"],
+    ["a template with braces", "window.result = `${'}'}`.length"],
+    ["a strict directive", "'use strict'; window.result = 1"],
+  ])("in an allowed page, still runs a script with %s", (_label, script) => {
+    const { page } = runInPage(guardedOpenerScript(script, origins), "https://m.orvane.example");
+    expect(page.result).toBe(1);
   });
 
   it.each([null, undefined, "https://attacker.example", { other: 1 }, { orvaneRefusedOrigin: 5 }])(

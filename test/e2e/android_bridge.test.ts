@@ -179,7 +179,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
     await homePage(host);
     await main?.openUrl(bench.foreign.url("/index.html"));
     const page = await waitFor("the foreign top page", async () => {
-      const candidate = main?.rnwv?.page;
+      const candidate = host.browser.componentOf(main)?.page;
       return (
         candidate?.url() === bench.foreign.url("/index.html") &&
         (await candidate.evaluate(() => document.readyState === "complete" && "shellBridge" in window)) &&
@@ -220,7 +220,8 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       ],
     ];
     for (const [, source] of forged) await run(page, `window.ReactNativeWebView.postMessage(${source})`);
-    // A foreign frame speaking for the top page: it may not open windows.
+    // A foreign frame speaking for the top page: it may not write into the top page's windows (the
+    // windows a frame opens are its own, without an opener).
     await run(
       page,
       `(() => { const f = document.createElement("iframe"); f.name = "foreign"; f.src = ${JSON.stringify(bench.foreign.url("/frame.html"))}; document.body.appendChild(f); })()`,
@@ -230,7 +231,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       return found && (await found.evaluate(() => "callBridge" in window).catch(() => false)) && found;
     });
     await frame.evaluate(
-      `window.ReactNativeWebView.postMessage(JSON.stringify({ kind: "open", windowId: "${"a".repeat(32)}", url: "https://example.com/", name: "", features: "", noopener: false, gesture: null }))`,
+      `window.ReactNativeWebView.postMessage(JSON.stringify({ kind: "write", windowId: "${"a".repeat(32)}", html: "<p>forged</p>" }))`,
     );
     expect(await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`)).toBeNull();
     const dropped = () =>
@@ -241,7 +242,9 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
         dropped().filter((line) => pattern.test(line)),
         label,
       ).toHaveLength(1);
-    expect(dropped().filter((line) => line.includes(`from ${bench.foreign.origin}: "open"`))).toHaveLength(1);
+    expect(dropped().filter((line) => line.includes(`from ${bench.foreign.origin}: "write"`))).toHaveLength(
+      1,
+    );
     expect(host.routeKinds).toEqual(["page"]);
   });
 
@@ -256,7 +259,7 @@ describe("the bridge on the Android harness", { timeout: 90_000 }, () => {
       const main = harnessWebViewAt(host, 0);
       await main?.openUrl(bench.site.url("/early.html"));
       const page = await waitFor("the early page with the bridge", async () => {
-        const candidate = main?.rnwv?.page;
+        const candidate = host.browser.componentOf(main)?.page;
         return (
           candidate?.url() === bench.site.url("/early.html") &&
           (await candidate.evaluate(() => document.readyState === "complete" && "shellBridge" in window)) &&

@@ -4,7 +4,8 @@
  * launches their app; the page stays where it was.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AndroidBench, homePage, run } from "./fixtures/android/support.ts";
+import { harnessWebViewAt } from "../../src/hosts/android/harness/index.ts";
+import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 
 let bench: AndroidBench;
@@ -113,5 +114,35 @@ describe("links of other apps on the Android harness", { timeout: 120_000 }, () 
     await waitFor("the launch", () => host.launcher.launches.length === 1);
     expect(host.launcher.launches).toEqual([store("market://details?id=in-frame")]);
     expect(frame.url()).toBe("about:srcdoc");
+  });
+});
+
+describe("app links only a frame loads, on the Android harness", { timeout: 60_000 }, () => {
+  it("opens the frame's app through the policy and never stops the top page's load", async () => {
+    const host = await bench.start();
+    await homePage(host);
+    const webView = harnessWebViewAt(host, 0)!;
+    const customSchemeRequests: string[] = [];
+    const events = webView.params.events;
+    webView.params = {
+      ...webView.params,
+      events: {
+        ...events,
+        onCustomSchemeRequest: (controller, request) => {
+          customSchemeRequests.push(request.url);
+          return events.onCustomSchemeRequest?.(controller, request) ?? Promise.resolve();
+        },
+      },
+    };
+    const url = bench.site.url("/frame_link.html");
+    await webView.openUrl(url);
+    const page = await pageAt(host, 0, url);
+    expect(await run(page, `[window.slowScriptRan, document.getElementById("after") !== null]`)).toEqual([
+      true,
+      true,
+    ]);
+    await waitFor("the frame's launch", () => host.launcher.launches.length === 1);
+    expect(host.launcher.launches).toEqual([store("market://details?id=in-markup")]);
+    expect(customSchemeRequests).toEqual([]);
   });
 });

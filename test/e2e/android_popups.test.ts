@@ -4,7 +4,7 @@
  * name, written documents, form posts aimed at a new window, and closing from either side.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AndroidHarnessHost } from "../../src/hosts/android/harness/index.ts";
+import { harnessWebViewAt, type AndroidHarnessHost } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 
@@ -200,5 +200,48 @@ describe("popups on the Android harness", { timeout: 90_000 }, () => {
     await waitFor("the script in the opener", () => run(main, `window.ranFromPopup === "yes \u2028"`));
     expect(await send({ protocol: 7 })).toEqual({ protocol: 7, data: { isPopped: true } });
     await routesAre(host, ["page"]);
+  });
+});
+
+describe("windows a frame opens, on the Android harness", { timeout: 60_000 }, () => {
+  async function partnerFrame(host: AndroidHarnessHost) {
+    const main = await homePage(host);
+    await run(
+      main,
+      `(() => { const f = document.createElement("iframe"); f.name = "partner"; f.src = ${JSON.stringify(bench.allowed.url("/frame.html"))}; document.body.appendChild(f); })()`,
+    );
+    return waitFor("the partner frame", async () => {
+      const found = main.frame({ name: "partner" });
+      return found && (await found.evaluate(() => "callBridge" in window).catch(() => false)) && found;
+    });
+  }
+
+  it("shows the window and leaves none open unseen", async () => {
+    const host = await bench.start();
+    const frame = await partnerFrame(host);
+    const target = bench.allowed.url("/popup.html?shown");
+    await frame.evaluate(`window.opened = window.open(${JSON.stringify(target)})`);
+    await routesAre(host, ["page", "popup"]);
+    const popup = await pageAt(host, 1, target);
+    await run(popup, "window.close()");
+    await routesAre(host, ["page"]);
+    // No window of the frame's is left open once the user's one closed.
+    expect(await frame.evaluate("window.opened === null || window.opened.closed")).toBe(true);
+  });
+
+  it("posts a form aimed at a new window only from a window the user sees, with the frame's origin", async () => {
+    const host = await bench.start();
+    const frame = await partnerFrame(host);
+    await frame.evaluate(
+      `(() => { const f = document.createElement("form"); f.method = "post"; f.target = "_blank"; f.action = ${JSON.stringify(bench.allowed.url("/echo"))}; const i = document.createElement("input"); i.name = "a"; i.value = "1"; f.appendChild(i); document.body.appendChild(f); f.submit(); })()`,
+    );
+    await routesAre(host, ["page", "popup"]);
+    const popup = await pageAt(host, 1, bench.allowed.url("/echo"));
+    expect(JSON.parse(await run<string>(popup, `document.getElementById("echo").textContent`))).toEqual({
+      method: "POST",
+      body: "a=1",
+      origin: bench.allowed.origin,
+    });
+    expect(host.browser.componentOf(harnessWebViewAt(host, 0))?.hiddenWindows).toEqual([]);
   });
 });

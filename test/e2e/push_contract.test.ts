@@ -102,6 +102,24 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
     expect([host.routeKinds, host.mainWebView?.slot.open?.page.url()]).toEqual([["page"], bench.siteUrl]);
   });
 
+  it("chat data and chat notification messages of one room share one summary, posted by the last of them", async () => {
+    const host = await bench.start();
+    await mainPage(host);
+    const sender = new ExampleSender(host);
+    const [data, notification] = await Promise.all(
+      ["chat_data.json", "chat_notification.json"].map((name) => readExample(name, bench.siteUrl)),
+    );
+    expect(await sender.deliver(data!)).toBe("foreground");
+    const [dataOwn, dataSummary] = await postedSince(host, 0, 2);
+    expect(await sender.deliver(notification!)).toBe("foreground");
+    const [, summary] = await postedSince(host, 2, 2);
+    expect([summary!.id, summary!.channelId]).toEqual([dataSummary!.id, notificationChannel]);
+    expect(host.tray.showing.includes(dataSummary!)).toBe(false);
+    // The notification message's summary goes by itself; the data message's notification stays alone.
+    expect(await removal(host, summary!.number)).toBe(`tray: [${summary!.number}] timed out`);
+    expect(host.tray.showing.filter((entry) => entry.groupKey === "chat_group_room-42")).toEqual([dataOwn]);
+  });
+
   it("inside a chat room, nothing at all is shown in the foreground", async () => {
     const host = await bench.start();
     const page = await mainPage(host);
@@ -121,7 +139,7 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
     expect(host.tray.history).toEqual([]);
   });
 
-  it("in the background the push service shows the notification part and the shell shows its own, chat room or not", async () => {
+  it("in the background the push service alone shows a notification message; the shell shows data messages, chat room or not", async () => {
     const host = await bench.start();
     const page = await mainPage(host);
     // The page's report does not reach the context the background handler runs in.
@@ -132,9 +150,11 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
       const known = caseOf(example);
       host.pause();
       const from = host.tray.history.length;
-      expect(await sender.deliver(example), example.name).toBe("background");
+      expect(await sender.deliver(example), example.name).toBe(known.deferred ? "deferred" : "background");
       const system = example.notification ? 1 : 0;
-      const posted = await postedSince(host, from, system + known.shown.length);
+      // A notification message is shown once, by the push service; the shell shows data messages.
+      const shown = example.notification ? [] : known.shown;
+      const posted = await postedSince(host, from, system + shown.length);
       expect(
         posted.slice(0, system).map((entry) => [entry.source, entry.title, entry.body]),
         example.name,
@@ -144,12 +164,13 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
           : [],
       );
       const own = posted.slice(system);
-      expect(shownOf(own), example.name).toEqual(known.shown);
+      expect(shownOf(own), example.name).toEqual(shown);
       expect(
         own.every((entry) => entry.source === "app"),
         example.name,
       ).toBe(true);
-      if (known.summaryId !== undefined) expect(own[1]?.id, example.name).toBe(known.summaryId);
+      if (known.summaryId !== undefined && own.length > 0)
+        expect(own[1]?.id, example.name).toBe(known.summaryId);
       if (!own[0]) continue;
       await host.tap(own[0].number);
       taps++;
@@ -198,15 +219,16 @@ describe("the push contract while the app runs", { timeout: 120_000 }, () => {
       host.pause();
       const from = host.tray.history.length;
       expect(await new ExampleSender(host).deliver(example), example.name).toBe("background");
-      const [system, ...own] = await postedSince(host, from, 1 + known.shown.length);
+      const [system] = await postedSince(host, from, 1);
       expect(system?.source, example.name).toBe("system");
       await host.tap(system!.number);
       expect(host.lifecycle.state, example.name).toBe("resumed");
       await expectRouted(host, example, known.route!, ["page", "popup"]);
-      // The shell's own summary stays: only a tap on the shell's notification removes it.
-      for (const entry of own) {
-        expect(host.linesOf("device"), example.name).not.toContain(`tray: [${entry.number}] cancelled`);
-      }
+      // The push service's entry was the only one: the shell posted nothing of its own.
+      expect(
+        host.tray.history.slice(from).map((entry) => entry.source),
+        example.name,
+      ).toEqual(["system"]);
       await bench.cleanUp();
     }
   });

@@ -21,6 +21,8 @@ export interface Case {
   readonly tapRemovesSummary?: boolean;
   /** Where a launching tap, or a tap on the push service's own notification, goes. */
   readonly route?: Route;
+  /** Sent at normal priority: held while the app is in the background, until it comes back. */
+  readonly deferred?: boolean;
 }
 
 const single = (channel: string, title: string, body: string): Shown => [channel, title, body, null, false];
@@ -85,7 +87,7 @@ export const cases: Record<string, Case> = {
     refused: { status: 400, reason: "Invalid value at 'message.data[1].value' (TYPE_STRING), 42" },
     shown: [],
   },
-  "empty_message.json": { shown: [] },
+  "empty_message.json": { shown: [], deferred: true },
 };
 
 /** What the document says of `example`. */

@@ -26,10 +26,13 @@ async function launchingNotifications(
   await mainPage(host);
   const sender = new ExampleSender(host);
   const launches: Array<{ example: Example; entry: TrayEntry }> = [];
-  const shown = (example: Example): number => (example.notification ? 1 : 0) + caseOf(example).shown.length;
-  // The push service shows only a notification part; the shell shows every message that shows anything.
+  // Outside the foreground the push service alone shows a notification message; the shell shows
+  // the data messages that show anything.
+  const shown = (example: Example): number => (example.notification ? 1 : caseOf(example).shown.length);
   const shownBy = (example: Example, known: Case): boolean =>
-    source === "system" ? example.notification !== undefined : known.shown.length > 0;
+    source === "system"
+      ? example.notification !== undefined
+      : !example.notification && known.shown.length > 0;
   for (const example of await examplesWhere(bench.siteUrl, shownBy)) {
     host.pause();
     const from = host.tray.history.length;

@@ -6,7 +6,7 @@
 import { readFile, readdir } from "node:fs/promises";
 import { AppConfig } from "../../src/config/app_config.ts";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
-import type { Delivery } from "../../src/hosts/desktop/device/desktop_push_client.ts";
+import type { Delivery, DeliveryOptions } from "../../src/hosts/desktop/device/desktop_push_client.ts";
 import type { TrayEntry } from "../../src/hosts/desktop/device/notification_tray.ts";
 import type { PushMessage } from "../../src/platform/push_client.ts";
 import { expect } from "vitest";
@@ -64,8 +64,8 @@ export class ExampleSender {
   constructor(private readonly _host: DesktopHost) {
     const client = _host.pushClient;
     const deliver = client.deliver.bind(client);
-    client.deliver = (message: PushMessage) => {
-      const delivery = deliver(message);
+    client.deliver = (message: PushMessage, options?: DeliveryOptions) => {
+      const delivery = deliver(message, options);
       this._deliveries.push(delivery);
       return delivery;
     };

@@ -82,32 +82,33 @@ describe("popup windows in Chromium", { timeout: 60_000 }, () => {
     expect(host.routeKinds).toEqual(["page"]);
   });
 
-  it("window.close() in a popup that is not on top closes the top route, and the calling popup stays alive", async () => {
+  it("window.close() in a popup below another popup and the forced update prompt closes that popup only", async () => {
     const host = await bench.start();
     const main = await mainPage(host);
     await main.click("#open-popup");
     const first = await popupOnTop(host, 2);
     await first.click("#open-another");
-    await popupOnTop(host, 3);
+    const second = await popupOnTop(host, 3);
+    await first.evaluate(() =>
+      window.OrvaneBridge.sendAppUpdateInfo({ isUpdateExists: true, isForce: true }),
+    );
+    await waitFor("the forced prompt", () => host.routeKinds.at(-1) === "alertDialog");
     await first.evaluate(() => window.close());
-    await waitFor("the top popup closed", () => host.routeKinds.length === 2);
-    expect(host.routeKinds).toEqual(["page", "popup"]);
-    const caller = host.webViewAt(1)!;
-    expect(caller.page).toBe(first);
-    expect(await caller.evaluateScript("location.search")).toBe("?level=1");
-    expect(first.isClosed()).toBe(false);
-    // Its own window.close() now closes it, being on top.
-    await first.evaluate(() => window.close());
-    await waitFor("the caller closed", () => host.routeKinds.length === 1);
+    await waitFor("the calling popup closed", () => host.routeKinds.length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.routeKinds).toEqual(["page", "popup", "alertDialog"]);
+    expect(host.webViewAt(1)!.page).toBe(second);
+    expect(await host.backKey()).toBe("refused");
+    expect(host.routeKinds).toEqual(["page", "popup", "alertDialog"]);
   });
 
   it.each([
-    // The opener's call runs the popup's own window.close(), which asks the shell: the top route closes.
-    ["same-origin", "site", "?level=1"],
+    // The opener's call runs the popup's own window.close(), which asks the shell: that popup closes.
+    ["same-origin", "site", "?level=2"],
     // Chromium closes a cross-origin popup itself; the route of that page goes with it, the one above stays.
     ["cross-origin", "foreign", "?level=2"],
   ] as const)(
-    "the opener's w.close() of a %s popup below another one leaves every route with its page",
+    "the opener's w.close() of a %s popup below another one closes that popup; the one above keeps its page",
     async (_case, origin, staying) => {
       const host = await bench.start();
       const main = await mainPage(host);

@@ -94,7 +94,7 @@ describe("push messages on the desktop host", { timeout: 60_000 }, () => {
     await waitForLine(host, /^알림: 채팅방에서 알림 차단됨 - return 실행$/);
   });
 
-  it("the local send endpoint takes an HTTP v1 request for this device's token, and refuses another token", async () => {
+  it("the local send endpoint takes an HTTP v1 request for this device's token, and refuses other tokens", async () => {
     const host = await bench.start();
     const page = await mainPage(host);
     const device = await page.evaluate(() => window.OrvaneBridge.getDeviceInfo());
@@ -106,7 +106,11 @@ describe("push messages on the desktop host", { timeout: 60_000 }, () => {
           message: { token, notification: { title: "Sale", body: "50% off" }, data: { type: "notice" } },
         }),
       });
-    expect((await send("not-this-device")).status).toBe(404);
+    // A token of the wrong form, and a well-formed token of another device, as the push service tells them apart.
+    expect((await send("not-this-device")).status).toBe(400);
+    expect((await send(device!.data.deviceToken.replace(/^./, (c) => (c === "a" ? "b" : "a")))).status).toBe(
+      404,
+    );
     expect((await send(device!.data.deviceToken)).status).toBe(200);
     const entry = await waitFor("the notification", () => host.tray.showing[0]);
     expect([entry.channelId, entry.title, entry.body]).toEqual([

@@ -33,13 +33,24 @@ describe("the relay to an opener in Chromium", { timeout: 60_000 }, () => {
     );
     expect(await relayed()).toBe("not run");
 
+    // A text that would close the guard's block early never reaches the page.
+    const escape = "} window.escaped = location.origin; if (false) {";
+    expect(await popup.evaluate((script) => window.OrvaneBridge.runInOpener(script), escape)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await main.evaluate(() => (window as unknown as { escaped?: string }).escaped ?? "not run")).toBe(
+      "not run",
+    );
+    await waitForLine(host, /^appOpenerScript: dropped a relayed script that is not one complete script \(/);
+
     await main.goBack();
     await waitFor("the service's page again", () => main.url().startsWith(bench.demo.site.origin));
     await demoPage(() => host.mainWebView);
     expect(await relay()).toBeNull();
     await waitFor("the script run in the service's page", async () => (await relayed()) === "order-7");
     expect(
-      host.lines.map((l) => l.text).filter((text) => text.startsWith("appOpenerScript: dropped")),
+      host.lines
+        .map((l) => l.text)
+        .filter((text) => text.startsWith("appOpenerScript: dropped a relayed script for")),
     ).toEqual([line]);
   });
 });

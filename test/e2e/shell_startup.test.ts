@@ -1,7 +1,11 @@
 /** End to end: start-up, the first page, the preference file across a restart, and the work that
  * waits for the main web view (a launching link, a tap before the first page load). */
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { ShellBench, mainPage, preferenceFile, waitFor, waitForLine, waitForLog } from "./shell_support.ts";
+import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: ShellBench;
 beforeAll(async () => {
@@ -91,6 +95,34 @@ describe("start-up on the desktop host", { timeout: 60_000 }, () => {
     expect(second.routeKinds).toEqual(["page", "alertDialog"]);
   });
 
+  it("with values in the preference file it cannot read, keeps a tap from the first load and stores 나중에", async () => {
+    const profileDir = await bench.newProfile();
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    await writeFile(join(profileDir, "preferences.json"), `{"x": [1], "deep": ${deep}}`);
+    const host = await bench.start({ profileDir, holdDeviceId: true, permissionAnswer: "denied" });
+    await waitFor("the foreground listener", () => host.pushClient.listening);
+    const data = { type: "notice", title: "t", body: "b" };
+    expect(await host.push({ data: new Map(Object.entries(data)) })).toBe("foreground");
+    await host.tap((await waitFor("the notification", () => host.tray.showing[0])).number);
+    await waitFor("the tap kept", async () => (await preferenceFile(host))?.pending_notification_data);
+    host.releaseDeviceId();
+    const page = await mainPage(host);
+    expect(await waitForLog(page, "notiClick")).toEqual([
+      { source: "notiClick", value: { first: null, data } },
+    ]);
+
+    await page.evaluate(() => window.OrvaneBridge.requestPermission());
+    host.pressDialogButton("나중에");
+    await waitFor("the refusal stored", async () => (await preferenceFile(host))?.hasUserDeclinedPermission);
+    // The values it cannot read stay in the file as they were; each line quotes only their start.
+    const file = await readFile(join(profileDir, "preferences.json"), "utf8");
+    expect(file).toContain(`"deep": ${deep}`);
+    expect((await preferenceFile(host))?.x).toEqual([1]);
+    expect(host.lines.filter((line) => line.text.includes("preferences: "))).toHaveLength(2);
+    expect(Math.max(...host.lines.map((line) => line.text.length))).toBeLessThan(2_000);
+    expect(host.lines.some((line) => line.text.includes("JSON 파싱 에러"))).toBe(false);
+  });
+
   it("opens a launching notification's link once the main web view exists", async () => {
     const link = `${bench.siteUrl}loaded.html?from=launch#"quoted"`;
     const host = await bench.start({ holdDeviceId: true, tapPayload: JSON.stringify({ link }) });
@@ -133,5 +165,35 @@ describe("start-up on the desktop host", { timeout: 60_000 }, () => {
       "the kept tap removed",
       async () => !("pending_notification_data" in ((await preferenceFile(host)) ?? {})),
     );
+  });
+});
+
+describe("a first load that ends without a page", { timeout: 60_000 }, () => {
+  const cardLink = "intent://pay?order=1#Intent;scheme=cardpay;package=com.example.cardpay;end";
+  let site: FixtureServer;
+  let homeRequests = 0;
+  beforeAll(async () => {
+    // The home page's first answer sends the app elsewhere: a redirect to another app's link.
+    site = await serveFixtures(fixtureFolder, {
+      "/": (_request, response) => {
+        if (++homeRequests === 1) response.writeHead(302, { location: cardLink }).end();
+        else response.writeHead(200, { "content-type": "text/html" }).end("<title>home</title><p>home</p>");
+      },
+    });
+  });
+  afterAll(() => site.close());
+
+  it("a redirect of the first load to an app link releases the launch screen and shows the home page again", async () => {
+    const host = await bench.start({ siteUrl: site.url("/") });
+    await waitFor("the launch screen released", () => host.launchScreen.releases > 0);
+    await waitFor("the app's store page", () => host.launcher.launches.length > 0);
+    expect(host.launcher.launches.at(-1)?.url).toBe("market://details?id=com.example.cardpay");
+    const page = await waitFor("the main page", () => host.mainWebView?.slot.open?.page);
+    await waitFor(
+      "the home page again",
+      async () => (await page.textContent("p").catch(() => null)) === "home",
+    );
+    expect(page.url()).toBe(site.url("/"));
+    expect([homeRequests, host.launchScreen.releases]).toEqual([2, 1]);
   });
 });

@@ -107,7 +107,11 @@ export async function waitFor<T>(
 }
 
 /** Waits until a line of the host matches. */
-export function waitForLine(host: DesktopHost, pattern: RegExp, what = String(pattern)): Promise<string> {
+export function waitForLine(
+  host: Pick<DesktopHost, "lines">,
+  pattern: RegExp,
+  what = String(pattern),
+): Promise<string> {
   return waitFor(`a line ${what}`, () =>
     host.lines.map((line) => line.text).find((text) => pattern.test(text)),
   );

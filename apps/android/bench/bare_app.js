@@ -11,6 +11,7 @@ import BootSplash from "react-native-bootsplash";
 import DeviceInfo from "react-native-device-info";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { WebView } from "react-native-webview";
+import { FileSystem } from "react-native-file-access";
 
 setBackgroundMessageHandler(getMessaging(), async () => {});
 notifee.onBackgroundEvent(async () => {});
@@ -20,6 +21,7 @@ function BareApp() {
   React.useEffect(() => {
     BootSplash.hide();
     AsyncStorage.getItem("k");
+    FileSystem.exists("k");
   }, []);
   return React.createElement(
     SafeAreaProvider,

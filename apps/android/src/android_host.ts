@@ -22,6 +22,9 @@ import { FirebasePushClient, registerPushBackgroundHandler } from "./adapters/pu
 import { AndroidStoragePermission } from "./adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, type ReactWebViewFactory } from "./adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "./adapters/url_launcher_linking";
+import { NetInfoNetworkStatus } from "./adapters/network_status_netinfo";
+import { LinkingIncomingLinks } from "./adapters/incoming_links_linking";
+import { ReactNativeShareSheet } from "./adapters/share_sheet_react_native";
 
 /** The adapters of a running Android host that are released when it stops. */
 export interface AndroidHost {
@@ -32,15 +35,22 @@ export interface AndroidHost {
   stop(): void;
 }
 
+/** The Android version the app runs on (API level). */
+export function sdkVersion(): number {
+  return typeof Platform.Version === "number" ? Platform.Version : Number(Platform.Version);
+}
+
 /** Builds the adapters around the web views `webViews` makes and registers them with the core. */
 export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
   const ui = new ReactUiToolkit(webViews);
   const lifecycle = new AppStateLifecycle();
   const pushClient = new FirebasePushClient({
-    sdkVersion: typeof Platform.Version === "number" ? Platform.Version : Number(Platform.Version),
+    sdkVersion: sdkVersion(),
     askPermission: requestNotificationPermission,
   });
   const localNotifications = notifeeLocalNotifications();
+  const networkStatus = new NetInfoNetworkStatus();
+  const incomingLinks = new LinkingIncomingLinks();
   registerHostServices({
     webView: { name: "react-native-webview" },
     preferences: new AsyncStoragePreferences(),
@@ -54,6 +64,9 @@ export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
     deviceIdChannel: new DeviceInfoIdChannel(),
     storagePermission: new AndroidStoragePermission(),
     appLifecycle: lifecycle,
+    networkStatus,
+    incomingLinks,
+    shareSheet: new ReactNativeShareSheet(),
   });
   return {
     ui,
@@ -64,6 +77,8 @@ export function installAndroidHost(webViews: ReactWebViewFactory): AndroidHost {
       pushClient.stop();
       localNotifications.stop();
       lifecycle.dispose();
+      networkStatus.stop();
+      incomingLinks.stop();
     },
   };
 }

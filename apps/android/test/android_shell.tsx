@@ -30,7 +30,11 @@ import { RnwvDriver } from "../../../src/hosts/android/native/rnwv_driver.ts";
 import { AndroidStoragePermission } from "../src/adapters/storage_permission_permissions_android";
 import { ReactUiToolkit, ShellRoot } from "../src/adapters/ui_toolkit_react";
 import { LinkingUrlLauncher } from "../src/adapters/url_launcher_linking";
+import { NetInfoNetworkStatus } from "../src/adapters/network_status_netinfo";
+import { LinkingIncomingLinks } from "../src/adapters/incoming_links_linking";
+import { ReactNativeShareSheet } from "../src/adapters/share_sheet_react_native";
 import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
+import { FileAccessDownloadSaver } from "../src/adapters/download_saver_file_access";
 import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
 
 /** The service's home page in the committed configuration. */
@@ -111,13 +115,15 @@ export class DrivenWebView {
 
 /** The shell started on the Android adapters. */
 export class AndroidShell {
-  readonly webViews = new RnwvWebViewFactory();
+  readonly webViews = new RnwvWebViewFactory(new FileAccessDownloadSaver(34));
   readonly ui = new ReactUiToolkit(this.webViews);
   readonly pushClient = new FirebasePushClient({
     sdkVersion: 34,
     askPermission: requestNotificationPermission,
   });
   readonly lifecycle = new AppStateLifecycle();
+  readonly networkStatus = new NetInfoNetworkStatus();
+  readonly incomingLinks = new LinkingIncomingLinks();
   /** What the shell wrote to the console, in order ("log: …", "warn: …", "error: …"). */
   readonly lines: string[] = [];
 
@@ -145,6 +151,9 @@ export class AndroidShell {
       deviceIdChannel: new DeviceInfoIdChannel(),
       storagePermission: new AndroidStoragePermission(),
       appLifecycle: shell.lifecycle,
+      networkStatus: shell.networkStatus,
+      incomingLinks: shell.incomingLinks,
+      shareSheet: new ReactNativeShareSheet(),
     });
     registerPushBackgroundHandler(_firebaseMessagingBackgroundHandler);
     registerNotificationBackgroundHandler();
@@ -166,6 +175,8 @@ export class AndroidShell {
     this.pushClient.stop();
     notifeeLocalNotifications().stop();
     this.lifecycle.dispose();
+    this.networkStatus.stop();
+    this.incomingLinks.stop();
   }
 
   /** The mounted web views, bottom of the stack first. */

@@ -48,15 +48,14 @@ describe("index.js", () => {
     expect(diagnosticsAtLoad).toBe(true);
   });
 
-  it("a push that starts the runtime headless is presented without a screen", async () => {
+  it("a data push that starts the runtime headless is presented without a screen", async () => {
     await messagingMock.emitBackground({
       messageId: "m1",
-      notification: { title: "새 메시지", body: "안녕하세요" },
-      data: { type: "chat", info: "7" },
+      data: { type: "chat", info: "7", title: "민지", body: "안녕하세요" },
     } as never);
     await tick();
     const shown = [...notifeeMock.state.displayed.values()];
-    expect(shown.map((notification) => notification.title)).toContain("새 메시지");
+    expect(shown.map((notification) => notification.title)).toEqual(["민지", "새 메시지"]);
     expect(shown.map((notification) => notification.android?.groupId)).toContain("chat_group_7");
     expect(webViewMock.instances).toHaveLength(0);
   });

@@ -68,6 +68,13 @@ describe("a push message", () => {
     expect(posted.map((entry) => entry.id)).toContain(String(summaryNotificationId("room7")));
   });
 
+  it("in the background, with a notification part: the push service shows it, the shell posts nothing", async () => {
+    await started();
+    await messagingMock.emitBackground({ data: chatData, notification: { title: "민지", body: "안녕" } });
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
   it("in the foreground while the page says the user is in the chat room: nothing is shown", async () => {
     const shell = await started();
     await shell.main().post(

@@ -10,8 +10,12 @@ export interface PageCall {
   readonly args: readonly unknown[];
 }
 
-/** The page-script calls among `scripts`, in order; scripts that call no page-script method are skipped. */
-export function pageCalls(scripts: readonly string[]): PageCall[] {
+/**
+ * The page-script calls among `scripts`, in order, as a page of `origin` runs them (a script
+ * guarded by the page's origin calls nothing in a page of another); scripts that call no
+ * page-script method are skipped.
+ */
+export function pageCalls(scripts: readonly string[], origin = "https://m.orvane.example"): PageCall[] {
   const calls: PageCall[] = [];
   const page = new Proxy(
     {},
@@ -24,8 +28,9 @@ export function pageCalls(scripts: readonly string[]): PageCall[] {
     },
   );
   for (const script of scripts) {
-    if (!script.startsWith("window.__shellPage&&")) continue;
-    new Function("window", script)({ __shellPage: page });
+    const guarded = /^if \(window\.location\.origin === [^\n]*\) \{\nwindow\.__shellPage&&/.test(script);
+    if (!script.startsWith("window.__shellPage&&") && !guarded) continue;
+    new Function("window", script)({ __shellPage: page, location: { origin } });
   }
   return calls;
 }

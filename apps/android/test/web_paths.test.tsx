@@ -3,6 +3,7 @@ import { BackHandler } from "react-native";
 import { setDiagnostics } from "../../../src/util/debug_colors.ts";
 import { AndroidShell, homeOrigin, homeUrl, pageId } from "./android_shell";
 import { messagingMock } from "./mocks/firebase_messaging";
+import { fileAccessMock } from "./mocks/file_access";
 import { systemMock } from "./mocks/system";
 import { bridgeReplies, pageCalls } from "./page_calls";
 
@@ -191,6 +192,9 @@ describe("navigation requests", () => {
     expect(main.shouldStart("intent://pay#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end")).toBe(
       false,
     );
+    // Native asks the page whether a frame holds each link (the library does not say): none does.
+    for (const pageCall of pageCalls(main.injected()).filter((each) => each.method === "holdsFrame"))
+      await main.post({ kind: "frameCheck", requestId: pageCall.args[0], held: false }, homeOrigin);
     await new Promise((resolve) => setTimeout(resolve, 0));
     await shell.main().load(`${homeUrl}next`);
     expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
@@ -216,6 +220,8 @@ describe("navigation requests", () => {
     const main = shell.main();
     systemMock.state.installed.delete("market");
     expect(main.shouldStart("market://details?id=example.missing")).toBe(false);
+    for (const pageCall of pageCalls(main.injected()).filter((each) => each.method === "holdsFrame"))
+      await main.post({ kind: "frameCheck", requestId: pageCall.args[0], held: false }, homeOrigin);
     await main.load(homeUrl);
     expect(main.commands()).toContain("stopLoading");
   });
@@ -235,5 +241,105 @@ describe("dialogs", () => {
     await shell.backKey();
     expect(screen.queryByText("오르반 알림 설정 안내")).toBeNull();
     expect(shell.routeKinds()).toEqual(["page"]);
+  });
+});
+
+describe("links to the service from other apps (App Links)", () => {
+  it("the link that started the app waits for the main web view and loads there", async () => {
+    systemMock.state.initialUrl = `${homeUrl}board/7`;
+    const shell = await started();
+    expect(shell.main().injected()).toContain(`window.location.href = "${homeUrl}board/7";`);
+    expect(systemMock.recorder.argsOf("openURL")).toEqual([]);
+  });
+
+  it("a link reaching the running app loads there too; one of another site goes to the browser", async () => {
+    const shell = await started();
+    systemMock.openLink(`${homeUrl}event/3`);
+    await shell.main().load(`${homeUrl}event/3`);
+    expect(shell.main().instance.props.source).toEqual({ uri: `${homeUrl}event/3` });
+    systemMock.openLink("https://elsewhere.example/x");
+    await shell.main().load(`${homeUrl}event/3`);
+    expect(systemMock.recorder.argsOf("openURL")).toEqual([["https://elsewhere.example/x"]]);
+    expect(shell.main().instance.props.source).toEqual({ uri: `${homeUrl}event/3` });
+  });
+
+  it("stopping the host removes its link listener", async () => {
+    const shell = await started();
+    shell.stop();
+    expect(systemMock.state.linkListeners.size).toBe(0);
+  });
+});
+
+describe("sharing, from the page's message to the answer in the page", () => {
+  const share = (data: object) => ({ kind: "share", shareId: pageId(40), data, base: `${homeUrl}sale/1` });
+  const answers = (scripts: string[], origin?: string) =>
+    pageCalls(scripts, origin).filter((call) => call.method === "shareAnswer");
+
+  it("a share opens Android's share sheet with text and URL as the message, and settles as shared", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(share({ title: "세일", text: "50% 할인", url: "../coupon" }), homeOrigin);
+    expect(systemMock.recorder.argsOf("Share.share")).toEqual([
+      [{ title: "세일", message: `50% 할인\n${homeUrl}coupon` }, undefined],
+    ]);
+    expect(answers(main.injected())).toEqual([
+      { method: "shareAnswer", args: [pageId(40), { outcome: "shared" }] },
+    ]);
+    // The answer runs only in a page of the origin that shared.
+    expect(answers(main.injected(), "https://elsewhere.example")).toEqual([]);
+  });
+
+  it("bad data fails with a TypeError and opens no sheet; a sheet that cannot open is an AbortError", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(share({ url: "javascript:alert(1)" }), homeOrigin);
+    systemMock.recorder.failNext(
+      "Share.share",
+      Object.assign(new Error("no activity"), { code: "E_UNABLE_TO_OPEN_DIALOG" }),
+    );
+    await main.post({ ...share({ text: "x" }), shareId: pageId(41) }, homeOrigin);
+    expect(answers(main.injected()).map((call) => call.args)).toEqual([
+      [
+        pageId(40),
+        {
+          outcome: "failed",
+          error: "TypeError",
+          message: "Only http and https URLs can be shared, not javascript:",
+        },
+      ],
+      [pageId(41), { outcome: "failed", error: "AbortError", message: "The share sheet could not be shown" }],
+    ]);
+    expect(systemMock.recorder.argsOf("Share.share")).toHaveLength(1);
+  });
+});
+
+describe("a blob: or data: download, from the page's pieces to the phone's Downloads", () => {
+  const downloadId = pageId(50);
+  const asked = (scripts: string[]) => pageCalls(scripts).filter((call) => call.method === "downloadNext");
+
+  it("native asks for each piece, writes it, and the file lands in Downloads with a toast", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(
+      { kind: "download", downloadId, name: "보고서.csv", mimeType: "text/csv", size: 11 },
+      homeOrigin,
+    );
+    expect(asked(main.injected())).toHaveLength(1);
+    await main.post({ kind: "downloadChunk", downloadId, data: btoa("id,total\n"), last: false }, homeOrigin);
+    expect(asked(main.injected())).toHaveLength(2);
+    await main.post({ kind: "downloadChunk", downloadId, data: btoa("1\n"), last: true }, homeOrigin);
+    expect(fileAccessMock.state.downloads).toEqual([{ name: "보고서.csv", bytes: "id,total\n1\n" }]);
+    expect(systemMock.recorder.argsOf("ToastAndroid.show")).toEqual([["파일을 저장했습니다: 보고서.csv", 0]]);
+    expect(shell.lines).toContain("log: download: 보고서.csv (11 bytes) → Downloads");
+  });
+
+  it("a frame of another origin cannot start one", async () => {
+    const shell = await started();
+    const main = shell.main();
+    await main.post(
+      { kind: "download", downloadId, name: "x", mimeType: "", size: 1 },
+      "https://ads.example",
+    );
+    expect(asked(main.injected())).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import type {
   AlertDialogView,
   AppRoot,
+  LoadFailureView,
   Route,
   Screen,
   UiToolkit,
@@ -137,10 +138,21 @@ export class HostUi implements UiToolkit {
     return description?.kind === "alertDialog" ? description : undefined;
   }
 
-  /** Presses the button with this label in the top-most alert dialog. */
+  /** The screen of a page that could not load, if the top route shows one. */
+  topLoadFailure(): LoadFailureView | undefined {
+    const top = this._stack?.top;
+    const description = top ? this.descriptionOf(top) : undefined;
+    return description ? loadFailureOf(description) : undefined;
+  }
+
+  /** Presses the button with this label in the top-most alert dialog, or on the top route's
+   * screen of a page that could not load. */
   pressDialogButton(label: string): void {
     const dialog = this.topAlertDialog();
-    const button = dialog?.actions.find((action) => action.label.text === label);
+    const failure = this.topLoadFailure();
+    const button =
+      dialog?.actions.find((action) => action.label.text === label) ??
+      (failure?.retry.label.text === label ? failure.retry : undefined);
     if (!button) throw new StateError(`No dialog button "${label}" on top`);
     button.onPressed();
   }
@@ -213,6 +225,19 @@ export class HostUi implements UiToolkit {
     if (description.kind === "page" && description.body.kind === "webViewArea") {
       description.body.onLayoutWidth(this._layoutWidth);
     }
+  }
+}
+
+/** The screen a description shows over its web view while its page could not load, if any. */
+export function loadFailureOf(description: ViewDescription): LoadFailureView | undefined {
+  switch (description.kind) {
+    case "page":
+      return description.body.kind === "webViewArea" ? description.body.loadFailure : undefined;
+    case "popup":
+    case "webView":
+      return description.loadFailure;
+    case "alertDialog":
+      return undefined;
   }
 }
 

@@ -17,6 +17,7 @@ function fakeHost() {
     pressPopupCloseButton: () => void calls.push("close"),
     pause: () => void calls.push("pause"),
     resume: () => void calls.push("resume"),
+    setNetwork: async (online: boolean) => void calls.push(`network ${online ? "on" : "off"}`),
     push: async (text: string) => (pushed.push({ data: new Map([["text", text]]) }), "foreground"),
     tap: async (number: number) => void calls.push(`tap ${number}`),
     describeRoutes: () => [
@@ -36,6 +37,10 @@ describe("the device console", () => {
     ["close", [], ["close"]],
     ["pause", [], ["pause"]],
     ["resume", [], ["resume"]],
+    ["network off", [], ["network off"]],
+    ["network ON", [], ["network on"]],
+    ["network", ["network: write network off or network on"], []],
+    ["network maybe", ["network: write network off or network on"], []],
     ["tap 3", [], ["tap 3"]],
     ["tap x", ["tap: write tap <N>, N as the tray shows it"], []],
     ["routes", ["routes: 0 page http://127.0.0.1:1/", "routes: 1 alertDialog 권장 업데이트 안내"], []],

@@ -5,24 +5,33 @@
  */
 import { createInterface, type Interface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import type { AlertDialogView } from "../../platform/ui.ts";
+import type { AlertDialogView, LoadFailureView } from "../../platform/ui.ts";
+import { loadFailureOf } from "../common/host_ui.ts";
 import { failureText } from "../../util/failures.ts";
 import type { DesktopHost, ShellBrowser } from "./desktop_host.ts";
 import type { Asker } from "./device/device_output.ts";
+import { deviceFeatures } from "./device/device_permissions.ts";
 import { pushCommandHelp } from "./device/push_messages.ts";
+import type { DeviceFeature } from "./web/device_bindings.ts";
 
 /** The commands, as `help` lists them. */
 export const consoleHelp = [
   "back                 the back key",
   "barrier              a tap on the dimming barrier around the top-most dialog",
-  "press <label>        presses a button of the alert dialog on top (e.g. press 확인)",
+  "press <label>        presses a button of the alert dialog or failed-load screen on top (e.g. press 확인)",
   "close                the close button of the popup on top",
   "pause | resume       the app goes to the background | comes back",
+  "network off | on     the device loses its network | gets it back (Chromium goes offline | online)",
   ...pushCommandHelp,
   "tray                 the notifications in the tray",
   "tap <N>              taps the notification shown as [N]",
   "routes               the screens on the navigation stack",
   "apps                 the apps installed on this device",
+  "open-link <url>      a link to the service tapped in another app (opens in the app or the browser)",
+  "share ok | cancel    answers the share sheet: shared | dismissed",
+  "upload <path> …      picks files for the page's file picker (upload cancel closes it)",
+  "permission [<feature> allow|deny]  camera, microphone, location: the answers (or change one)",
+  "downloads            the files the pages downloaded",
   "help                 this list",
   "quit                 stops the shell",
 ];
@@ -99,6 +108,12 @@ export async function runCommand(host: DesktopHost<ShellBrowser>, line: string):
     case "resume":
       host.resume();
       return [];
+    case "network": {
+      const switched = rest.toLowerCase();
+      if (switched !== "on" && switched !== "off") return ["network: write network off or network on"];
+      await host.setNetwork(switched === "on");
+      return [];
+    }
     case "push":
       return [`push: ${await host.push(rest)}`];
     case "tray":
@@ -116,12 +131,53 @@ export async function runCommand(host: DesktopHost<ShellBrowser>, line: string):
         (app) =>
           `apps: ${app.name} schemes=${app.schemes.join(",") || "-"} package=${app.packageName ?? "-"}`,
       );
+    case "open-link":
+      if (rest === "") return ["open-link: write open-link <url>"];
+      host.openLink(rest);
+      return [];
+    case "share": {
+      const outcome = rest === "ok" ? "shared" : rest === "cancel" ? "dismissed" : null;
+      if (outcome === null) return ["share: write share ok or share cancel"];
+      return host.answerShare(outcome) ? [] : ["share: no share is waiting"];
+    }
+    case "upload":
+      if (rest === "") return ["upload: write upload <path> … or upload cancel"];
+      if (rest === "cancel") return host.filePicker.cancel();
+      return host.upload(rest.split(/\s+/));
+    case "permission":
+    case "permissions": {
+      if (rest === "") return host.permissions.describe();
+      const [feature, answer] = rest.split(/\s+/);
+      if (!isFeature(feature) || (answer !== "allow" && answer !== "deny"))
+        return ["permission: write permission camera|microphone|location allow|deny"];
+      await host.permissions.set(feature, answer);
+      return [];
+    }
+    case "downloads":
+      return host.downloads.saved.length === 0
+        ? ["downloads: none yet"]
+        : host.downloads.saved.map(
+            (saved) => `downloads: ${saved.path} (${saved.bytes} bytes) from ${saved.url}`,
+          );
     case "help":
     case "?":
       return consoleHelp;
     default:
       return [`Unknown command ${JSON.stringify(command)}; type help`];
   }
+}
+
+function isFeature(text: string | undefined): text is DeviceFeature {
+  return deviceFeatures.includes(text as DeviceFeature);
+}
+
+/** How the screen of a page that could not load shows on the console. */
+export function describeLoadFailure(screen: LoadFailureView): string[] {
+  return [
+    `┌ ${screen.title.text}`,
+    `│ ${screen.message.text}`,
+    `└ [${screen.retry.label.text}]   (press <label>)`,
+  ];
 }
 
 /** How an alert dialog shows on the console. */
@@ -141,6 +197,8 @@ export interface DeviceConsoleOptions {
 export class DeviceConsole {
   private readonly _readline: Interface;
   private readonly _shownDialogs = new Set<number>();
+  /** The failed-load screen each route showed last, so each is written once when it appears. */
+  private readonly _shownFailures = new Map<number, LoadFailureView>();
   private _routeSummary = "";
   private _unsubscribe: () => void = () => undefined;
 
@@ -199,8 +257,14 @@ export class DeviceConsole {
       this._print(`screen: ${summary}`);
     }
     for (const route of this._host.routes) {
-      if (this._shownDialogs.has(route.id)) continue;
       const description = this._host.ui.descriptionOf(route);
+      const failure = description ? loadFailureOf(description) : undefined;
+      if (failure === undefined) this._shownFailures.delete(route.id);
+      else if (this._shownFailures.get(route.id) !== failure) {
+        this._shownFailures.set(route.id, failure);
+        for (const text of describeLoadFailure(failure)) this._print(text);
+      }
+      if (this._shownDialogs.has(route.id)) continue;
       if (description?.kind !== "alertDialog") continue;
       this._shownDialogs.add(route.id);
       for (const text of describeDialog(description)) this._print(text);

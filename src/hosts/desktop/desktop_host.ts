@@ -9,7 +9,7 @@
  *     await host.tap(1);
  *     await host.stop();
  */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { appTitle } from "../../app_constants.ts";
 import { main } from "../../main.ts";
@@ -21,8 +21,10 @@ import { setDiagnostics } from "../../util/debug_colors.ts";
 import { failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import { WorkerBackgroundContext } from "./device/background_context.ts";
-import { DesktopPushClient, type Delivery } from "./device/desktop_push_client.ts";
+import { CookieKeeper } from "./device/cookie_keeper.ts";
+import { DesktopPushClient, type Delivery, type DeliveryOptions } from "./device/desktop_push_client.ts";
 import { answerWithFallback, type Asker } from "./device/device_output.ts";
 import {
   DesktopAppLifecycle,
@@ -32,17 +34,29 @@ import {
   DesktopPackageInfo,
   DesktopStoragePermission,
 } from "./device/device_services.ts";
+import {
+  allAllowed,
+  defaultLocation,
+  DevicePermissions,
+  type DeviceLocation,
+  type PermissionAnswers,
+} from "./device/device_permissions.ts";
+import { Downloads } from "./device/downloads.ts";
+import { FilePicker } from "./device/file_picker.ts";
 import { FilePreferences } from "./device/file_preferences.ts";
+import { DesktopIncomingLinks } from "./device/incoming_links.ts";
 import { NotificationTray } from "./device/notification_tray.ts";
 import { defaultProfileDir, Profile } from "./device/profile.ts";
 import { PushEndpoint } from "./device/push_endpoint.ts";
 import { ScreenPages } from "./device/screen_pages.ts";
 import { parsePushCommand } from "./device/push_messages.ts";
+import { DesktopShareSheet, type ShareAnswerMode } from "./device/share_sheet.ts";
 import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
 import { hangulFontWarning } from "./setup/hangul_font.ts";
 import { hasDisplay } from "./web/chromium_executable.ts";
 import type { WebViewFactory } from "../common/host_ui.ts";
 import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
+import type { FeatureRequestListener } from "./web/device_bindings.ts";
 
 /** How the device asks for its browser: which Chromium, shown or not, and where page console lines go. */
 export interface ShellBrowserOptions {
@@ -53,11 +67,17 @@ export interface ShellBrowserOptions {
   onPopupCloseButton?: (webView: DesktopWebView) => void;
   /** Chromium closed a web view's page without the shell asking. */
   onPageClosed?: (webView: DesktopWebView) => void;
+  /** A page asked for the camera, the microphone or the location (pages of browsers that report it). */
+  onFeatureRequest?: FeatureRequestListener;
+  /** The device's downloads, for the downloads of pages that the browser does not save itself. */
+  downloads?: () => Downloads | undefined;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */
 export interface ShellBrowser {
   readonly factory: WebViewFactory;
+  /** The browser context the web views' pages share (their cookies, downloads and permissions), which the device's network switch takes offline. */
+  readonly context: BrowserContext;
   /** False only when headed was asked for and a display exists. */
   readonly headless: boolean;
   /** A page for the device's own screens (launch screen, dialogs), apart from the web views. */
@@ -101,6 +121,16 @@ export interface DesktopHostOptions {
   readonly pushPort?: number | false;
   /** Holds the "deviceId" answer back until `releaseDeviceId()`. */
   readonly holdDeviceId?: boolean;
+  /** The app was started by tapping this link to the service in another app. */
+  readonly openLink?: string;
+  /** How shares are answered: by `answerShare` (the console), or always this outcome (default "ask"). */
+  readonly shareAnswer?: ShareAnswerMode;
+  /** Where the file picker's relative paths and default files come from. */
+  readonly uploadDir?: string;
+  /** The answers to camera, microphone and location requests (default: all allowed). */
+  readonly permissions?: PermissionAnswers;
+  /** Where the device is (default: Seoul City Hall). */
+  readonly location?: DeviceLocation;
 }
 
 /** One line the host wrote or recorded. */
@@ -142,7 +172,15 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
   readonly appSettings: DesktopAppSettings;
   readonly launchScreen: DesktopLaunchScreen;
   readonly storagePermission = new DesktopStoragePermission();
+  /** The device's network, which `setNetwork` (the console's `network`) switches. */
+  readonly network = new SwitchedNetworkStatus();
   readonly packageInfo: DesktopPackageInfo;
+  readonly incomingLinks: DesktopIncomingLinks;
+  readonly shareSheet: DesktopShareSheet;
+  readonly filePicker: FilePicker;
+  readonly downloads: Downloads;
+  readonly permissions: DevicePermissions;
+  readonly cookies: CookieKeeper;
   /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
   readonly screenPages: ScreenPages<Page> | undefined;
   endpoint: PushEndpoint | undefined;
@@ -165,7 +203,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       openApp: () => this.lifecycle.resume(),
       ...(options.tapPayload === undefined ? {} : { launchPayload: options.tapPayload }),
     });
-    this.preferences = new FilePreferences(profile.preferencesPath);
+    this.preferences = new FilePreferences(profile.preferencesPath, print);
     this.launcher = new DesktopUrlLauncher(print, [...standardApps, ...(options.apps ?? [])]);
     const asker = options.asker ?? answerWithFallback;
     const site =
@@ -215,6 +253,21 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       });
     }
     this.launchScreen = new DesktopLaunchScreen(print, this.screenPages);
+    this.incomingLinks = new DesktopIncomingLinks(
+      print,
+      () => this.lifecycle.resume(),
+      options.openLink ?? null,
+    );
+    this.shareSheet = new DesktopShareSheet(print, options.shareAnswer ?? "ask");
+    this.filePicker = new FilePicker(print, options.uploadDir);
+    this.downloads = new Downloads(profile.downloadsDir, print);
+    this.permissions = new DevicePermissions(
+      browser.context,
+      print,
+      options.permissions ?? allAllowed,
+      options.location ?? defaultLocation,
+    );
+    this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
     this.packageInfo = new DesktopPackageInfo(
       appTitle,
       AppConfig.instance.androidApplicationId,
@@ -246,6 +299,8 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?._write("page", line),
       onPageClosed: (webView) => host?._pageClosed(webView),
+      onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
+      downloads: () => host?.downloads,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),
@@ -275,7 +330,11 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       launchScreen: this.launchScreen,
       storagePermission: this.storagePermission,
       appLifecycle: this.lifecycle,
+      incomingLinks: this.incomingLinks,
+      shareSheet: this.shareSheet,
+      networkStatus: this.network,
     });
+    await this._installDevice();
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
         print: (line) => this._write("device", line),
@@ -283,7 +342,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
           projectId: AppConfig.instance.pushOptions.projectId,
           token: this.profile.device.pushToken,
         }),
-        deliver: (message) => this.push(message),
+        deliver: (message, options) => this.push(message, options),
         port: this.options.pushPort ?? 0,
       });
     }
@@ -293,6 +352,25 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       this.mainFailure = failure;
       this._write("error", `main failed: ${failureText(failure)}`);
     }
+  }
+
+  /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
+  private async _installDevice(): Promise<void> {
+    const context = this.browser.context;
+    await this.cookies.restore();
+    await this.permissions.apply();
+    // On the phone the cookie store is flushed when the app leaves the foreground.
+    this.lifecycle.addObserver({
+      didChangeAppLifecycleState: (state) => {
+        if (state === "paused") unawaited(this.cookies.save());
+      },
+    });
+    const watch = (page: Page): void => {
+      page.on("filechooser", (chooser) => unawaited(this.filePicker.opened(chooser)));
+      page.on("download", (download) => unawaited(this.downloads.take(download)));
+    };
+    for (const page of context.pages()) watch(page);
+    context.on("page", watch);
   }
 
   // ---- What the user does ----
@@ -352,14 +430,42 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     this.lifecycle.resume();
   }
 
-  /** A push message arrives (a message, or the console's `push` text). */
-  push(message: PushMessage | string): Promise<Delivery> {
-    return this.pushClient.deliver(typeof message === "string" ? parsePushCommand(message) : message);
+  /** A push message arrives (a message, or the console's `push` text), at high priority unless
+   * `options` say otherwise. */
+  push(message: PushMessage | string, options?: DeliveryOptions): Promise<Delivery> {
+    return this.pushClient.deliver(
+      typeof message === "string" ? parsePushCommand(message) : message,
+      options,
+    );
+  }
+
+  /**
+   * The device's network goes away or comes back: Chromium's network emulation takes the web
+   * views' pages offline (the device's own screens stay), then the shell hears of the change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    await this.browser.context.setOffline(!online);
+    if (this.network.set(online)) this._write("device", `network: ${online ? "on" : "off"}`);
   }
 
   /** Taps the notification the tray shows under `number`. */
   tap(number: number): Promise<void> {
     return this.tray.tap(number);
+  }
+
+  /** A link to the service tapped in another app while the app runs. */
+  openLink(url: string): void {
+    this.incomingLinks.open(url);
+  }
+
+  /** Answers the oldest waiting share; false when none waits. */
+  answerShare(outcome: "shared" | "dismissed"): boolean {
+    return this.shareSheet.answer(outcome);
+  }
+
+  /** Picks files for the open file picker (or the next one); what the device prints back. */
+  upload(paths: readonly string[]): Promise<string[]> {
+    return this.filePicker.upload(paths);
   }
 
   /** Lets the "deviceId" channel answer (see `holdDeviceId`). */
@@ -432,6 +538,8 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     this._stopped = true;
     this.tray.close();
     this.screenPages?.close();
+    this.cookies.stop();
+    await this.cookies.save();
     await this.endpoint?.close();
     await this.pushClient.close();
     await this.browser.close();

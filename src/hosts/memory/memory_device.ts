@@ -2,9 +2,11 @@
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "../../platform/app_lifecycle.ts";
 import type { AppSettingsOpener } from "../../platform/app_settings.ts";
 import type { DeviceIdChannel } from "../../platform/device_id_channel.ts";
+import type { IncomingLinks } from "../../platform/incoming_links.ts";
 import type { LaunchScreen } from "../../platform/launch_screen.ts";
 import type { PackageInfoService, PackageInformation } from "../../platform/package_info.ts";
 import type { PreferenceBackend, StoredValue } from "../../platform/preference_backend.ts";
+import type { ShareData, ShareOutcome, ShareSheet } from "../../platform/share_sheet.ts";
 import type { StoragePermission } from "../../platform/storage_permission.ts";
 import type { LaunchMode, UrlLauncher } from "../../platform/url_launcher.ts";
 import { PlatformException } from "../../util/failures.ts";
@@ -167,5 +169,39 @@ export class MemoryAppLifecycle implements AppLifecycle {
   /** The app's lifecycle changes. */
   change(state: AppLifecycleState): void {
     for (const observer of [...this.observers]) observer.didChangeAppLifecycleState(state);
+  }
+}
+
+/** Links from outside the app: `initial` started it; `deliver` is one reaching it while it runs. */
+export class MemoryIncomingLinks implements IncomingLinks {
+  /** The link that started the app. */
+  initial: string | null = null;
+  readonly listeners = new Set<(url: string) => void>();
+
+  async initialLink(): Promise<string | null> {
+    return this.initial;
+  }
+
+  onLink(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A link reaches the running app. */
+  deliver(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+}
+
+/** The share sheet: records what was shared and answers `answer` (a failure when it is one). */
+export class MemoryShareSheet implements ShareSheet {
+  answer: ShareOutcome | { readonly fail: string } = "shared";
+  readonly shared: ShareData[] = [];
+
+  async share(data: ShareData): Promise<ShareOutcome> {
+    this.shared.push(data);
+    const answer = this.answer;
+    if (typeof answer === "object") throw new PlatformException("share", answer.fail);
+    return answer;
   }
 }

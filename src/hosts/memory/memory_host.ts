@@ -14,13 +14,16 @@ import { resetProcessState } from "../../testing/reset_process_state.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { registerHostServices } from "../common/register_services.ts";
+import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
 import {
   MemoryAppLifecycle,
   MemoryAppSettings,
   MemoryDeviceIdChannel,
+  MemoryIncomingLinks,
   MemoryLaunchScreen,
   MemoryPackageInfo,
   MemoryPreferences,
+  MemoryShareSheet,
   MemoryStoragePermission,
   MemoryUrlLauncher,
 } from "./memory_device.ts";
@@ -56,6 +59,10 @@ export class MemoryHost {
   readonly launchScreen = new MemoryLaunchScreen();
   readonly storagePermission = new MemoryStoragePermission();
   readonly lifecycle = new MemoryAppLifecycle();
+  readonly incomingLinks = new MemoryIncomingLinks();
+  readonly shareSheet = new MemoryShareSheet();
+  /** The device's connectivity; `network.set(false)` takes it offline. */
+  readonly network = new SwitchedNetworkStatus();
   /** Console lines and diagnostics, in the order written. */
   readonly lines: HostLine[] = [];
   /** Set when the back key reached the platform's default on the last route. */
@@ -94,6 +101,9 @@ export class MemoryHost {
         launchScreen: host.launchScreen,
         storagePermission: host.storagePermission,
         appLifecycle: host.lifecycle,
+        incomingLinks: host.incomingLinks,
+        shareSheet: host.shareSheet,
+        networkStatus: host.network,
       },
       { failing: new Set(options.failingRegistrations ?? []) },
     );

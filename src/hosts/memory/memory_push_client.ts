@@ -104,6 +104,9 @@ export class MemoryPushClient implements PushClient {
 
   // ---- Delivering messages ----
 
+  /** Messages whose notification part the push service showed by itself, outside the foreground. */
+  readonly systemShown: PushMessage[] = [];
+
   /** A message received while the app is in the foreground. */
   deliverForeground(message: PushMessage): void {
     for (const listener of this.foregroundListeners) listener(message);
@@ -115,11 +118,13 @@ export class MemoryPushClient implements PushClient {
   }
 
   /**
-   * A message received while the app is not in the foreground: the client waits for the handler
-   * and, as a real client does, writes its failure to the console instead of passing it on.
+   * A message received while the app is not in the foreground: the push service shows its
+   * notification part itself (`systemShown`), then the client waits for the handler and, as a
+   * real client does, writes its failure to the console instead of passing it on.
    */
   async deliverBackground(message: PushMessage): Promise<void> {
     if (!this.backgroundHandler) throw new Error("No background handler registered");
+    if (message.notification) this.systemShown.push(message);
     try {
       await this.backgroundHandler(message);
     } catch (failure) {

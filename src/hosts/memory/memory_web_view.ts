@@ -5,6 +5,8 @@
  */
 import type { Route } from "../../platform/ui.ts";
 import type {
+  LoadFailure,
+  LoadStopOutcome,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -131,6 +133,19 @@ export class MemoryWebView implements HostWebView, WebViewController {
   /** A load finished (by default of the current page). */
   finishLoad(url = this.currentUrl): void {
     this.params.events.onPageFinished?.(this, url);
+  }
+
+  /** A top-level load failed (by default of the current page). */
+  failLoad(kind: LoadFailure["kind"], options: { url?: string; status?: number } = {}): void {
+    const url = options.url ?? this.currentUrl;
+    const failure: LoadFailure =
+      options.status === undefined ? { kind, url } : { kind, url, status: options.status };
+    this.params.events.onLoadFailed?.(this, failure);
+  }
+
+  /** A top-frame load ended without a page (refused, handed to another app, or failed). */
+  stopLoad(url: string, outcome: LoadStopOutcome): void {
+    this.params.events.onLoadStopped?.(this, url, outcome);
   }
 
   zoomChanged(oldScale: number, newScale: number): void {

@@ -70,7 +70,10 @@ export class AttackBench {
     const host = await startAndroidHarness(options);
     this._stops.push(() => host.stop());
     if (host.mainFailure !== undefined) throw host.mainFailure;
-    return attacked(host, kind, (index) => harnessWebViewAt(host, index)?.rnwv?.page);
+    return attacked(host, kind, (index) => {
+      const webView = harnessWebViewAt(host, index);
+      return webView ? host.browser.componentOf(webView)?.page : undefined;
+    });
   }
 
   async cleanUp(): Promise<void> {

@@ -17,6 +17,7 @@ import { HostUi, type HostWebView, type WebViewFactory } from "../../../../src/h
 import type { AppRoot, Route, ViewDescription } from "../../../../src/platform/ui.ts";
 import { unawaited } from "../../../../src/util/unawaited.ts";
 import { AlertDialog } from "../screens/alert_dialog_view";
+import { WithLoadFailure } from "../screens/load_failure_view";
 import { PageScreen } from "../screens/page_view";
 import { PopupScreen } from "../screens/popup_view";
 
@@ -180,7 +181,11 @@ function RouteContent({
     case "popup":
       return <PopupScreen popup={description} webView={webView} />;
     case "webView":
-      return <View style={styles.dialogWebView}>{webView}</View>;
+      return (
+        <View style={styles.dialogWebView}>
+          <WithLoadFailure webView={webView} screen={description.loadFailure} />
+        </View>
+      );
     case "alertDialog":
       return <AlertDialog dialog={description} />;
   }

@@ -8,7 +8,8 @@ import type {
 } from "../../../../src/platform/web_view.ts";
 import { webViewMock } from "../../test/mocks/webview";
 import { pageCalls } from "../../test/page_calls";
-import type { RnwvViewPort, RnwvDriver } from "../../../../src/hosts/android/native/rnwv_driver.ts";
+import { RnwvDriver, type RnwvViewPort } from "../../../../src/hosts/android/native/rnwv_driver.ts";
+import { rnwvProps } from "../../../../src/hosts/android/native/rnwv_props.ts";
 import { RnwvWebViewFactory } from "./web_view_rnwv";
 
 const home = "https://m.orvane.example/";
@@ -22,8 +23,11 @@ function port(): RnwvViewPort & { readonly sent: string[] } {
     sent,
     injectJavaScript: (script) => void sent.push(script),
     goBack: () => void sent.push("goBack"),
+    goForward: () => void sent.push("goForward"),
     stopLoading: () => void sent.push("stopLoading"),
     reload: () => void sent.push("reload"),
+    requestFocus: () => void sent.push("requestFocus"),
+    clearHistory: () => void sent.push("clearHistory"),
   };
 }
 
@@ -55,10 +59,25 @@ function post(webView: RnwvDriver, message: object, url = origin): void {
   webView.message({ data: JSON.stringify(message), url });
 }
 
+/** Answers native's questions whether a frame holds an address, as the top page would. */
+function answerFrameChecks(webView: RnwvDriver, sent: readonly string[], held: boolean): void {
+  for (const call of pageCalls(sent).filter((pageCall) => pageCall.method === "holdsFrame"))
+    post(webView, { kind: "frameCheck", requestId: call.args[0], held });
+}
+
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const id = (n: number) => n.toString(16).padStart(32, "b");
 
 describe("the component", () => {
+  it("is the app's RnwvDriver given exactly the shared props builder's props, as the harness is", () => {
+    const factory = new RnwvWebViewFactory();
+    const webView = factory.create(params(), "main", route);
+    expect(webView).toBeInstanceOf(RnwvDriver);
+    render(factory.render(webView));
+    const props = webViewMock.last().props;
+    for (const [name, value] of Object.entries(rnwvProps(webView))) expect(props[name]).toBe(value);
+  });
+
   it("is set up so every navigation reaches the shell and the page scripts run before and after the content", () => {
     const factory = new RnwvWebViewFactory();
     const webView = factory.create(params(), "main", route);
@@ -79,6 +98,13 @@ describe("the component", () => {
     });
     // The file chooser hands content:// addresses of its FileProvider; no file:// access is needed.
     expect(props.allowFileAccess).toBeUndefined();
+  });
+
+  it("keeps page text at 100 % whatever the system font size and lets video go full screen", () => {
+    const factory = new RnwvWebViewFactory();
+    render(factory.render(factory.create(params(), "main", route)));
+    // Without textZoom the System WebView starts at 100 % times the system font scale.
+    expect(webViewMock.last().props).toMatchObject({ textZoom: 100, allowsFullscreenVideo: true });
   });
 
   it("a renderer that went away is replaced by a new component on the page it showed", () => {
@@ -109,9 +135,12 @@ describe("the controller", () => {
     webView.attach(commands);
     expect(commands.sent).toEqual(["one()", "goBack", "two()"]);
     expect(created).toEqual(["created"]);
+    // Until the component unmounts, what is on its way still reaches the page; nothing after.
     webView.dispose();
+    await webView.evaluateScript("reply()");
+    webView.detach();
     await webView.evaluateScript("late()");
-    expect(commands.sent).toHaveLength(3);
+    expect(commands.sent).toEqual(["one()", "goBack", "two()", "reply()"]);
   });
 
   it.each([
@@ -174,17 +203,39 @@ describe("the controller", () => {
   ] as const)("a link of another app is refused at once: $label", async ({ url, answer, raised }) => {
     const asked: string[] = [];
     const custom: string[] = [];
-    const { webView } = mounted(new RnwvWebViewFactory(), {
+    const mountedView = mounted(new RnwvWebViewFactory(), {
       onNavigationRequest: async (_c, request) => {
         asked.push(request.url ?? "");
         return answer;
       },
       onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
     });
+    mountedView.webView.loadStarted(home);
+    const { webView, commands } = mountedView;
     expect(webView.shouldStartLoad(url)).toBe(false);
+    // Native asks the page whether a frame holds the link (the library does not say): none does.
+    answerFrameChecks(webView, commands.sent, false);
     await tick();
     expect(asked).toEqual([url]);
     expect(custom).toEqual(raised ? [url] : []);
+  });
+
+  it("a link of another app that a frame of the page holds goes to the policy only", async () => {
+    const asked: string[] = [];
+    const custom: string[] = [];
+    const { webView, commands } = mounted(new RnwvWebViewFactory(), {
+      onNavigationRequest: async (_c, request) => {
+        asked.push(request.url ?? "");
+        return "none";
+      },
+      onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
+    });
+    webView.loadStarted(home);
+    expect(webView.shouldStartLoad("market://x")).toBe(false);
+    answerFrameChecks(webView, commands.sent, true);
+    await tick();
+    expect(asked).toEqual(["market://x"]);
+    expect(custom).toEqual([]);
   });
 
   it.each([

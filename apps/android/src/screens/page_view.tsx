@@ -1,11 +1,13 @@
 /**
  * The main screen's page: the splash image centred while there is no web view, otherwise the web
- * view filling the area, whose width the core learns on every layout.
+ * view filling the area (under the failed-load screen while its page could not load), whose width
+ * the core learns on every layout.
  */
 import React from "react";
 import { Image, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import splashImage from "../../../../assets/splash.png";
 import type { PageView } from "../../../../src/platform/ui.ts";
+import { WithLoadFailure } from "./load_failure_view";
 
 /** One page description; `webView` is the element of its web view, when it has one. */
 export function PageScreen({
@@ -27,7 +29,7 @@ export function PageScreen({
   const onLayout = (event: LayoutChangeEvent): void => onLayoutWidth(event.nativeEvent.layout.width);
   return (
     <View style={styles.fill} onLayout={onLayout} testID="web-view-area">
-      {webView}
+      <WithLoadFailure webView={webView} screen={page.body.loadFailure} />
     </View>
   );
 }

@@ -1,7 +1,9 @@
-/** A popup window: its web view filling an opaque page, with a close button at the top right. */
+/** A popup window: its web view filling an opaque page (under the failed-load screen while its
+ * page could not load), with a close button at the top right over both. */
 import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { PopupView } from "../../../../src/platform/ui.ts";
+import { WithLoadFailure } from "./load_failure_view";
 
 /** One popup description; `webView` is the element of its web view. */
 export function PopupScreen({
@@ -14,7 +16,7 @@ export function PopupScreen({
   const { closeButton } = popup;
   return (
     <View style={styles.page} testID="popup">
-      {webView}
+      <WithLoadFailure webView={webView} screen={popup.loadFailure} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={closeButton.icon}

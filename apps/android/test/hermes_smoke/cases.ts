@@ -1,9 +1,11 @@
 // The cases of the Hermes smoke test: the core's own logic (ids, JSON with its integer check,
-// payment links, the build configuration, the bridge's origin guard). Each case answers its
+// payment links, the build configuration, the bridge's origin guard, the parser behind the guard
+// of relayed scripts). Each case answers its
 // result or the name and text of its failure, so that runs on different VMs can be compared.
 import { AppConfig, checkBuildConfig } from "../../../../src/config/app_config.ts";
 import { decodeBridgeMessage } from "../../../../src/web/bridge_dispatch.ts";
 import { frameOrigin, isBridgeCallerAllowed } from "../../../../src/web/bridge_origin_guard.ts";
+import { guardedOpenerScript } from "../../../../src/web/opener_script_guard.ts";
 import { PaymentLinkConverter, parseUrl } from "../../../../src/web/payment_link_converter.ts";
 import { jsonDecode, jsonEncode } from "../../../../src/util/json.ts";
 import {
@@ -60,6 +62,10 @@ export function smokeResults(): Record<string, unknown[]> {
       frameOrigin("intent://x#Intent;end"),
       isBridgeCallerAllowed({ frameUrl: "https://m.orvane.example/a", isTopFrame: true }),
       isBridgeCallerAllowed({ frameUrl: "https://evil.example/", isTopFrame: false }),
+    ],
+    relayed: [
+      attempt(() => guardedOpenerScript("window.paid(`${1}`, /}/u);", ["https://m.orvane.example"])),
+      attempt(() => guardedOpenerScript("} window.escaped = 1; if (false) {", ["https://m.orvane.example"])),
     ],
   };
 }

@@ -10,8 +10,9 @@
  *     await host.stop();
  */
 import { DesktopHost, type DesktopHostOptions } from "../../desktop/desktop_host.ts";
+import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { openHarnessBrowser, type HarnessBrowser } from "./harness_browser.ts";
-import { HarnessWebView } from "./harness_web_view.ts";
+import type { RnwvComponent } from "./rnwv_component.ts";
 
 /** The desktop device with the harness's web views. */
 export type AndroidHarnessHost = DesktopHost<HarnessBrowser>;
@@ -31,13 +32,18 @@ export function startAndroidHarness(options: AndroidHarnessOptions = {}): Promis
 }
 
 /** The web view of the route at `index`, if it shows one. */
-export function harnessWebViewAt(host: AndroidHarnessHost, index: number): HarnessWebView | null {
+export function harnessWebViewAt(host: AndroidHarnessHost, index: number): RnwvDriver | null {
   const route = host.routes[index];
   const webView = route ? host.ui.webViewOf(route) : undefined;
-  return webView instanceof HarnessWebView ? webView : null;
+  return webView instanceof RnwvDriver ? webView : null;
 }
 
 /** The web view of the top-most route, if it shows one. */
-export function topHarnessWebView(host: AndroidHarnessHost): HarnessWebView | null {
+export function topHarnessWebView(host: AndroidHarnessHost): RnwvDriver | null {
   return harnessWebViewAt(host, host.routes.length - 1);
+}
+
+/** The component (the Chromium page playing react-native-webview) of the route at `index`, once mounted. */
+export function harnessComponentAt(host: AndroidHarnessHost, index: number): RnwvComponent | null {
+  return host.browser.componentOf(harnessWebViewAt(host, index)) ?? null;
 }

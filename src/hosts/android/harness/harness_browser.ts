@@ -1,10 +1,19 @@
 /**
  * The Android harness's web views: one Chromium with a phone's viewport, one browser context
  * shared by every web view (as the web views of one app share cookies and storage), each web view
- * a page with react-native-webview's semantics, the Android page scripts injected into it and one
- * window relay between them all.
+ * the app's own web view class (`RnwvDriver`) over a Chromium page playing react-native-webview's
+ * component (`RnwvComponent`) with the props the app's builder gives, and one window relay between
+ * them all.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route as NetworkRoute,
+} from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type { WebViewParams } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
@@ -14,11 +23,12 @@ import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
 import { chromiumEnvironment } from "../../desktop/web/external_protocols.ts";
-import { topPageScript } from "../page/page_script.ts";
+import type { Downloads } from "../../desktop/device/downloads.ts";
+import { RnwvDriver } from "../native/rnwv_driver.ts";
+import { HarnessDownloadSaver } from "./harness_download_saver.ts";
+import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
-import type { WindowContent } from "../native/window_table.ts";
-import { HarnessWebView, type HarnessHost } from "./harness_web_view.ts";
-import { RnwvPage, rnwvChromiumFlags } from "./rnwv_page.ts";
+import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
@@ -27,13 +37,12 @@ export interface HarnessBrowserOptions {
   /** Show windows; honoured only when a display exists. */
   headed?: boolean;
   /** Console lines of the pages, for the device console. */
-  onConsole?: (line: string, webView: HarnessWebView) => void;
+  onConsole?: (line: string, webView: RnwvDriver) => void;
   /** The page script's first install waits until the document is parsed, as it may on a phone. */
   latePageScript?: boolean;
+  /** The device's downloads, which keep the pages' `blob:` and `data:` downloads as the phone's Downloads does. */
+  downloads?: () => Downloads | undefined;
 }
-
-/** How long a closing page is kept for the last answers to reach it. */
-const replyDeliveryMs = 100;
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
@@ -65,14 +74,26 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
   }
 }
 
+/** How long after its web view went the component's page is destroyed. */
+const unmountDelayMs = 100;
+
 /** The Chromium of the harness and the factory of its web views. */
-export class HarnessBrowser implements HarnessHost {
+export class HarnessBrowser {
   /** What `HostUi` is constructed with. */
   readonly factory: WebViewFactory;
-  readonly relay = new WindowRelay<HarnessWebView>();
-  private readonly _live: HarnessWebView[] = [];
+  readonly relay = new WindowRelay<RnwvDriver>();
+  /**
+   * How long the app's JavaScript takes to answer the load question, in ms; past 250 ms the load
+   * goes ahead without the answer, as on a phone.
+   */
+  loadAnswerDelayMs = 0;
+  private readonly _live: RnwvDriver[] = [];
+  private readonly _components = new Map<RnwvDriver, RnwvComponent>();
+  private readonly _byPage = new Map<Page, RnwvComponent>();
   private _closing = false;
   private _deviceContext: Promise<BrowserContext> | undefined;
+  private _routed: Promise<void> | undefined;
+  private readonly _downloadSaver: HarnessDownloadSaver | null;
 
   constructor(
     private readonly _browser: Browser,
@@ -82,11 +103,17 @@ export class HarnessBrowser implements HarnessHost {
     private readonly _options: HarnessBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
   }
 
   /** The web views made and not disposed yet, oldest first. */
-  get webViews(): readonly HarnessWebView[] {
+  get webViews(): readonly RnwvDriver[] {
     return [...this._live];
+  }
+
+  /** The component showing `webView`, once mounted. */
+  componentOf(webView: unknown): RnwvComponent | undefined {
+    return webView instanceof RnwvDriver ? this._components.get(webView) : undefined;
   }
 
   /** A page for the device's own screens, in a context of its own. */
@@ -101,7 +128,7 @@ export class HarnessBrowser implements HarnessHost {
 
   /** The address the web view's page shows, for the device console. */
   pageUrlOf(webView: unknown): string | undefined {
-    return webView instanceof HarnessWebView ? (webView.topUrl() ?? "(opening)") : undefined;
+    return webView instanceof RnwvDriver ? (webView.topUrl() ?? "(opening)") : undefined;
   }
 
   /** Closes every page and Chromium; no web view raises an event afterwards. */
@@ -112,81 +139,118 @@ export class HarnessBrowser implements HarnessHost {
     await this._browser.close();
   }
 
-  // ---- HarnessHost ----
-
-  console(line: string, webView: HarnessWebView): void {
+  private _console(line: string, webView: RnwvDriver): void {
+    if (webView.disposed) return;
     if (this._options.onConsole) this._options.onConsole(line, webView);
     else DebugColors.webview(line);
   }
 
-  webViewDisposed(webView: HarnessWebView): void {
-    const index = this._live.indexOf(webView);
-    if (index >= 0) this._live.splice(index, 1);
-    this.relay.viewGone(webView);
-    unawaited(this._closeWhenAnswered(webView));
-  }
-
-  /** A page whose web view is gone still receives the answers to the calls it made; then it closes. */
-  private async _closeWhenAnswered(webView: HarnessWebView): Promise<void> {
-    const page = webView.rnwv;
-    if (!page) return;
-    await webView.side.bridge.callsAnswered();
-    if (!this._closing) await new Promise((resolve) => setTimeout(resolve, replyDeliveryMs));
-    await page.close();
-  }
-
   // ---- Web views ----
 
-  private _create(params: WebViewParams, role: WebViewRole, route: Route): HarnessWebView {
-    const webView = new HarnessWebView(this, params, role, route);
+  private _create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
+    const webView = new RnwvDriver(params, role, route, this.relay, this._downloadSaver);
     this._live.push(webView);
-    const window = params.windowId === undefined ? undefined : this.relay.bind(params.windowId, webView);
-    // A web view for a window nobody opened (or one already refused) shows a blank page.
-    const content: WindowContent | undefined =
-      window?.content ?? (params.startUrl === undefined ? undefined : { kind: "url", url: params.startUrl });
-    if (content) webView.load(content);
-    unawaited(this._openPage(webView, window?.opener ?? null));
+    webView.subscribeDisposed(() => unawaited(this._unmount(webView)));
+    unawaited(this._mount(webView));
     return webView;
   }
 
-  /** Opens the page, starts loading what it shows, then raises `onCreated`, as the app's web view mounts with its source. */
-  private async _openPage(
-    webView: HarnessWebView,
-    opener: { readonly url: string | null } | null,
-  ): Promise<void> {
-    let rnwv: RnwvPage;
+  /**
+   * Mounts the component with the app's props and the web view's source, then hands the web view
+   * the ref's commands, which raises `onCreated`, as the app's component does once mounted.
+   */
+  private async _mount(webView: RnwvDriver): Promise<void> {
+    let component: RnwvComponent;
     try {
+      await (this._routed ??= this._routeHiddenWindows());
       const page = await this.context.newPage();
       const cdp = await this.context.newCDPSession(page);
-      const script = topPageScript(opener);
-      rnwv = await RnwvPage.open(
-        page,
-        cdp,
-        { beforeContent: script, afterLoad: script, late: this._options.latePageScript === true },
-        {
-          onMessage: (event) => webView.takeMessage(event),
-          onLoadEnd: (url) => webView.loadEnded(url),
-          onShouldStartLoadWithRequest: ({ url }) => webView.shouldStartLoad(url),
-          onOpenWindow: ({ targetUrl }) => webView.windowOpenedNatively(targetUrl),
-          onConsole: (line) => {
-            if (!webView.disposed) this.console(line, webView);
-          },
-        },
-      );
       if (webView.params.settings.transparent) {
         await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
       }
+      component = await RnwvComponent.mount(
+        page,
+        cdp,
+        { ...rnwvProps(webView), source: webView.source },
+        {
+          late: this._options.latePageScript === true,
+          loadAnswerDelayMs: () => this.loadAnswerDelayMs,
+          onConsole: (line) => this._console(line, webView),
+        },
+      );
     } catch (failure) {
-      webView.pageFailed(failure);
       if (!webView.disposed && !this._closing) reportUnhandled(failure);
       return;
     }
-    webView.pageOpened(rnwv);
+    this._components.set(webView, component);
+    this._byPage.set(component.page, component);
     if (webView.disposed) {
-      await rnwv.close();
+      await this._unmount(webView);
       return;
     }
-    webView.loadWaitingContent();
-    webView.raiseCreated();
+    webView.subscribeSource(() => component.setSource(webView.source));
+    webView.attach(component);
+  }
+
+  /** The web view went: its component unmounts, as the app's does when its route is gone. */
+  private async _unmount(webView: RnwvDriver): Promise<void> {
+    const index = this._live.indexOf(webView);
+    if (index >= 0) this._live.splice(index, 1);
+    const component = this._components.get(webView);
+    if (!component) return;
+    this._components.delete(webView);
+    this._byPage.delete(component.page);
+    // React unmounts the component at its next commit, after the replies already on their way,
+    // and the native view goes a frame or more later.
+    await webView.callsAnswered();
+    if (!this._closing) await new Promise((resolve) => setTimeout(resolve, unmountDelayMs));
+    webView.detach();
+    await component.close();
+  }
+
+  /**
+   * The windows Chromium opens by itself belong to the component whose page opened them; their
+   * loads are answered there (`RnwvComponent.nativeWindowLoad`) from their first request on.
+   */
+  private async _routeHiddenWindows(): Promise<void> {
+    await this.context.route(
+      () => true,
+      (route, request) => this._hiddenWindowRequest(route, request),
+    );
+  }
+
+  private async _hiddenWindowRequest(route: NetworkRoute, request: Request): Promise<void> {
+    try {
+      const component = request.isNavigationRequest() ? this._hiddenWindowOwner(request) : undefined;
+      if (!component) {
+        await route.fallback();
+        return;
+      }
+      if (component.nativeWindowLoad(request.method(), request.url())) await route.fallback();
+      else await route.abort("aborted");
+    } catch (failure) {
+      // A window closing while its load was answered: nothing is left to answer then.
+      if (!this._closing && !(failure instanceof Error && /closed|Target/.test(failure.message)))
+        reportUnhandled(failure);
+    }
+  }
+
+  /** The component whose hidden window makes this top-frame navigation, if one does. */
+  private _hiddenWindowOwner(request: Request): RnwvComponent | undefined {
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch (failure) {
+      // A new window's first load comes before its frame exists: the page that opens it said so.
+      if (!(failure instanceof Error)) throw failure;
+      for (const component of this._byPage.values())
+        if (component.takeOpeningWindow(request.url())) return component;
+      return undefined;
+    }
+    const page = frame.page();
+    if (frame !== page.mainFrame()) return undefined;
+    for (const component of this._byPage.values())
+      if (component.hiddenWindows.includes(page)) return component;
+    return undefined;
   }
 }

@@ -2,10 +2,16 @@
 export {
   startAndroidHarness,
   harnessWebViewAt,
+  harnessComponentAt,
   topHarnessWebView,
   type AndroidHarnessHost,
   type AndroidHarnessOptions,
 } from "./android_harness_host.ts";
 export { HarnessBrowser, openHarnessBrowser, type HarnessBrowserOptions } from "./harness_browser.ts";
-export { HarnessWebView } from "./harness_web_view.ts";
-export { RnwvPage, rnwvChromiumFlags, type RnwvEvents, type RnwvSource } from "./rnwv_page.ts";
+export {
+  RnwvComponent,
+  loadAnswerCutOffMs,
+  rnwvChromiumFlags,
+  type RnwvComponentOptions,
+  type RnwvComponentProps,
+} from "./rnwv_component.ts";

@@ -39,6 +39,7 @@ describe("what the Android app bundles of the Android host", () => {
     // The page scripts' parts are DOM code; the app gets their generated text only.
     expect(files).toContain("src/hosts/common/page/page_scripts.generated.ts");
     expect(files.filter((file) => file.includes("/page/parts/"))).toEqual([]);
-    expect(bare).toEqual([]);
+    // The parser behind the core's guard of relayed scripts: plain JavaScript, in the app's dependencies.
+    expect(bare).toEqual(["acorn"]);
   });
 });

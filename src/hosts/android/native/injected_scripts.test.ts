@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
   applyZoomScript,
+  downloadNextScript,
   formPostHtml,
   measureWidthScript,
   openerStateScript,
   replyScript,
+  shareAnswerScript,
   windowClosedScript,
   windowLocationScript,
   windowMessageScript,
 } from "./injected_scripts.ts";
 
 /** Runs an injected script against a page whose page-script global records what it is called with. */
-function runInPage(script: string): unknown[][] {
+function runInPage(script: string, origin = "https://app.example"): unknown[][] {
   const calls: unknown[][] = [];
   const pageApi = new Proxy(
     {},
@@ -22,7 +24,7 @@ function runInPage(script: string): unknown[][] {
           void calls.push([method, ...args]),
     },
   );
-  new Function("window", script)({ __shellPage: pageApi });
+  new Function("window", script)({ __shellPage: pageApi, location: { origin } });
   return calls;
 }
 
@@ -59,10 +61,19 @@ describe("injected scripts", () => {
     ["the opener's state", openerStateScript({ closed: true, url: null }), ["openerState", true, null]],
     ["a width request", measureWidthScript(7), ["measureWidth", 7]],
     ["a zoom", applyZoomScript(0.5), ["applyZoom", 0.5]],
+    ["a request for a download's next piece", downloadNextScript("d"), ["downloadNext", "d"]],
   ])("%s reaches the page with every value unchanged", (_label, script, call) => {
     expect(runInPage(script)).toEqual([call]);
     // One statement on one line: the separators are escaped, not merely legal.
     expect(script).not.toMatch(/[\n\u2028\u2029]/);
+  });
+
+  it("settles a share, every value unchanged, only in a document of the origin that shared", () => {
+    const answer = { outcome: "failed", error: "TypeError", message: awkward } as const;
+    const script = shareAnswerScript("s", answer, "https://app.example");
+    expect(runInPage(script, "https://app.example")).toEqual([["shareAnswer", "s", answer]]);
+    for (const origin of ["https://elsewhere.example", "https://app.example:8443", "null"])
+      expect(runInPage(script, origin)).toEqual([]);
   });
 
   it("does nothing in a page without the page scripts", () => {

@@ -5,6 +5,8 @@
  * handler chose can end the call early. A page without the page scripts ignores them.
  */
 import { jsonScriptLiteral } from "../../../util/json.ts";
+import { guardedOpenerScript } from "../../../web/opener_script_guard.ts";
+import type { ShareAnswer } from "../../../web/web_share.ts";
 
 /** The global through which injected scripts reach the page scripts. */
 export const pageGlobal = "__shellPage";
@@ -59,9 +61,28 @@ export function openerStateScript(state: { readonly closed: boolean; readonly ur
   return pageCall("openerState", state.closed, state.url);
 }
 
+/**
+ * Settles the page's share `shareId` with `answer`. The sheet may have been open for a while, and
+ * the page may have moved on meanwhile: the script checks, inside the page, that the document is
+ * still of `origin`, the origin native saw share, so that no other site's page hears how it ended.
+ */
+export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: string): string {
+  return guardedOpenerScript(pageCall("shareAnswer", shareId, answer), [origin]);
+}
+
+/** Asks the page for the next piece of its download `downloadId`. */
+export function downloadNextScript(downloadId: string): string {
+  return pageCall("downloadNext", downloadId);
+}
+
 /** Asks the page for its content width; it answers with a `width` message carrying `requestId`. */
 export function measureWidthScript(requestId: number): string {
   return pageCall("measureWidth", requestId);
+}
+
+/** Asks the top page whether one of its frames holds `url` (a `frameCheck` answer). */
+export function frameCheckScript(requestId: number, url: string): string {
+  return pageCall("holdsFrame", requestId, url);
 }
 
 /** Multiplies the page's zoom by `factor`, not animated. */

@@ -14,8 +14,18 @@ import {
   type NavigatingWebView,
 } from "../../common/navigation_events.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import { FrameChecks } from "./frame_checks.ts";
+import { shareFromPage } from "../../../web/web_share.ts";
+import { BlobDownloads, type DownloadSaver } from "./blob_downloads.ts";
+import { shareAnswerScript } from "./injected_scripts.ts";
 import { PageBridge } from "./page_bridge.ts";
-import { originOf, readPageMessage, type NativeMessageEvent, type ReceivedMessage } from "./page_messages.ts";
+import {
+  originOf,
+  readPageMessage,
+  type NativeMessageEvent,
+  type ReceivedMessage,
+  type ShareMessage,
+} from "./page_messages.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
@@ -31,12 +41,19 @@ export function isFrameOrigin(url: unknown): boolean {
 export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
+  private readonly _frames: FrameChecks;
+  private readonly _downloads: BlobDownloads | null;
 
   constructor(
     private readonly _view: V,
     private readonly _windows: WindowRelay<V>,
+    /** Where the page's `blob:` and `data:` downloads go; without one they are dropped, as the library drops them. */
+    downloads: DownloadSaver | null = null,
   ) {
-    this.bridge = new PageBridge({ inject: (script) => _view.inject(script), topUrl: () => _view.topUrl() });
+    const inject = (script: string): void => _view.inject(script);
+    this.bridge = new PageBridge({ inject, topUrl: () => _view.topUrl() });
+    this._frames = new FrameChecks(inject);
+    this._downloads = downloads && new BlobDownloads(downloads, inject);
   }
 
   /** `evaluateScript` through `inject`: null, or a relayed script's refusal (`RelayedScripts`). */
@@ -69,12 +86,13 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * `onShouldStartLoadWithRequest`, which must be answered at once. A web address loads now and
    * the policy is asked after, stopping the load when it cancels; a link of another app is
-   * refused now and handed to the policy after.
+   * refused now and handed on after: the web view asks about the top frame's loads and about a
+   * frame's loads of other apps' links alike, so the page is asked whether a frame holds it.
    */
   shouldStartLoad(url: string): boolean {
     if (this._view.disposed) return false;
     if (isForeignUrl(url)) {
-      unawaited(this.handleForeignLink(url));
+      unawaited(this._foreignLoad(url));
       return false;
     }
     unawaited(async () => {
@@ -87,6 +105,18 @@ export class PageMessageRouter<V extends NativeWebView> {
   /** Asks the navigation policy; a failed answer, or none, is the web view's default (`none`). */
   askNavigation(url: string): Promise<NavigationPolicy> {
     return askNavigationPolicy(this._view, url);
+  }
+
+  /**
+   * A refused load of another app's link. A frame's goes to the policy only, as a frame's link
+   * report does: the custom-scheme route stops the whole web view's load, the top frame's alone.
+   */
+  private async _foreignLoad(url: string): Promise<void> {
+    if (!(await this._frames.holds(url))) {
+      await this.handleForeignLink(url);
+      return;
+    }
+    if (!this._view.disposed) await this.askNavigation(url);
   }
 
   /** A link of another app, which the web view never loads. */
@@ -122,6 +152,10 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "scriptRefused":
         this._relayed.take({ ...received, message });
         return;
+      case "frameCheck":
+        // Native asks the top frame only; a frame's answer is not one.
+        if (received.fromTopFrame) this._frames.take(message);
+        return;
       case "foreign": {
         if (!isForeignUrl(message.url)) return;
         const launched = this._windows.gate.admit({
@@ -149,6 +183,25 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
         return;
+      case "share":
+        unawaited(this._share(received.origin, message));
+        return;
+      case "download":
+        if (this._downloads) this._downloads.start(message);
+        else DebugColors.webview(`no place for downloads: dropped ${message.name || "a download"}`);
+        return;
+      case "downloadChunk":
+        if (this._downloads) unawaited(this._downloads.take(message));
+        return;
     }
+  }
+
+  /**
+   * Shows the share sheet for a page of `origin` (the top page's, as the codec holds shares to) and
+   * settles the page's promise, in a document of that origin only.
+   */
+  private async _share(origin: string, message: ShareMessage): Promise<void> {
+    const answer = await shareFromPage(message.data, message.base);
+    if (!this._view.disposed) this._view.inject(shareAnswerScript(message.shareId, answer, origin));
   }
 }

@@ -58,6 +58,10 @@ describe("readPageMessage", () => {
     ["no width", { kind: "width", requestId: 3, width: null }],
     ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top", gesture: null }],
     ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub", gesture: "3:2" }],
+    ["a share", { kind: "share", shareId: id, data: { title: "t", files: [null] }, base: top }],
+    ["a download", { kind: "download", downloadId: id, name: "a.csv", mimeType: "text/csv", size: 0 }],
+    ["a piece of a download", { kind: "downloadChunk", downloadId: id, data: "aGk=", last: false }],
+    ["an empty last piece", { kind: "downloadChunk", downloadId: id, data: "", last: true }],
   ])("takes %s of the right shape as it is", (_label, message) => {
     expect(read(JSON.stringify(message))).toEqual({
       message,
@@ -138,6 +142,27 @@ describe("readPageMessage", () => {
     ["a zoom to 0", '{"kind":"zoom","oldScale":1,"newScale":0}', /two scales/],
     ["a width of 1.5 pixels", '{"kind":"width","requestId":1,"width":1.5}', /whole number/],
     ["a width without its request", '{"kind":"width","width":1}', /request id/],
+    [
+      "a share whose data is a text",
+      JSON.stringify({ kind: "share", shareId: id, data: "https://a/", base: top }),
+      /share data/,
+    ],
+    ["a share without its base", JSON.stringify({ kind: "share", shareId: id, data: {} }), /base URL/],
+    [
+      "a download of a negative size",
+      JSON.stringify({ kind: "download", downloadId: id, name: "", mimeType: "", size: -1 }),
+      /size in bytes/,
+    ],
+    [
+      "a piece that is not base64",
+      JSON.stringify({ kind: "downloadChunk", downloadId: id, data: "a b=", last: true }),
+      /base64 data/,
+    ],
+    [
+      "a piece of a guessable download",
+      JSON.stringify({ kind: "downloadChunk", downloadId: "1", data: "", last: true }),
+      /download id/,
+    ],
   ])("drops %s with one diagnostic line", (_label, data, why) => {
     expect(read(data)).toBeNull();
     expect(lines).toHaveLength(1);
@@ -152,13 +177,17 @@ describe("readPageMessage", () => {
     expect(read('{"kind":"foreign","url":"tel:1","frame":"top","gesture":null}', foreign)).toMatchObject({
       fromTopFrame: false,
     });
-    for (const kind of ["close", "focus"]) {
-      expect(read(JSON.stringify({ kind }), foreign)).toBeNull();
+    const share = { kind: "share", shareId: id, data: { text: "x" }, base: `${foreign}/` };
+    const download = { kind: "download", downloadId: id, name: "", mimeType: "", size: 1 };
+    for (const message of [{ kind: "close" }, { kind: "focus" }, share, download]) {
+      expect(read(JSON.stringify(message), foreign)).toBeNull();
     }
-    expect(lines).toEqual([
-      `WebView: dropped a page message from ${foreign}: "close" from a frame of another origin than the top page`,
-      `WebView: dropped a page message from ${foreign}: "focus" from a frame of another origin than the top page`,
-    ]);
+    expect(lines).toEqual(
+      ["close", "focus", "share", "download"].map(
+        (kind) =>
+          `WebView: dropped a page message from ${foreign}: "${kind}" from a frame of another origin than the top page`,
+      ),
+    );
     // Before the first load nobody speaks for the top page.
     expect(readPageMessage({ data: '{"kind":"close"}', url: "https://app.example" }, null)).toBeNull();
   });

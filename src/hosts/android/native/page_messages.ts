@@ -15,6 +15,13 @@ import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
 export const maxMessageChars = 1 << 20;
 
 /**
+ * Largest `blob:` or `data:` download the app saves. Its bytes cross from the page to native as
+ * base64 text one piece at a time, through the JavaScript of both; past this the page script does
+ * not read the file and native refuses it, each with one console line.
+ */
+export const maxDownloadBytes = 64 << 20;
+
+/**
  * Deepest nesting of arrays and objects native parses in a message. The page scripts' messages
  * nest three deep at most (a call's arguments travel as text); anything deeper is forged, and is
  * dropped before parsing, since an engine's parser may recurse on the call stack.
@@ -134,10 +141,50 @@ export interface ForeignMessage {
   readonly gesture: string | null;
 }
 
+/** The top page's answer to native's question whether one of its frames holds an address. */
+export interface FrameCheckMessage {
+  readonly kind: "frameCheck";
+  readonly requestId: number;
+  readonly held: boolean;
+}
+
 /** The top page refused a relayed script (`RelayedScripts`); `callId` is the id native gave it. */
 export interface ScriptRefusedMessage {
   readonly kind: "scriptRefused";
   readonly callId: string;
+}
+
+/**
+ * `navigator.share(data)`, posted by the top frame (a frame of its origin shares through it).
+ * Native answers it with a script that settles the page's promise.
+ */
+export interface ShareMessage {
+  readonly kind: "share";
+  /** The id the page script gave this share; its answer carries it. */
+  readonly shareId: string;
+  /** The share data as the page script converted it (each member a text, files counted); the core checks it. */
+  readonly data: Readonly<Record<string, unknown>>;
+  /** The sharing document's base URL, against which a relative `url` resolves. */
+  readonly base: string;
+}
+
+/** A `blob:` or `data:` download the page script stopped and read; its bytes follow as it is asked for them. */
+export interface DownloadMessage {
+  readonly kind: "download";
+  readonly downloadId: string;
+  /** The link's `download` attribute ("" when it names no file). */
+  readonly name: string;
+  readonly mimeType: string;
+  /** The file's size in bytes. */
+  readonly size: number;
+}
+
+/** The next piece of a download's bytes, base64, posted when native asked for it; `last` ends the file. */
+export interface DownloadChunkMessage {
+  readonly kind: "downloadChunk";
+  readonly downloadId: string;
+  readonly data: string;
+  readonly last: boolean;
 }
 
 /** Every message the page scripts post. */
@@ -155,10 +202,14 @@ export type PageMessage =
   | FocusMessage
   | WidthMessage
   | ForeignMessage
-  | ScriptRefusedMessage;
+  | FrameCheckMessage
+  | ScriptRefusedMessage
+  | ShareMessage
+  | DownloadMessage
+  | DownloadChunkMessage;
 
 /** The kinds a frame of another origin than the top page may post; every other kind speaks for the top page. */
-const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign"]);
+const anyFrameKinds: ReadonlySet<PageMessage["kind"]> = new Set(["call", "foreign", "open", "submit"]);
 
 /** A message as native received it: what the page posted and the origin the web view reported for its frame. */
 export interface ReceivedMessage {
@@ -291,12 +342,17 @@ const windowName = field(isText, "a window name");
 const data = field(isText, "its data");
 const targetOrigin = field(isText, "a target origin");
 const scale = field(isScale, "two scales");
+const requestId = field(
+  (value): value is number => typeof value === "number" && Number.isSafeInteger(value),
+  "its request id",
+);
 const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
 /** What the page script's `takeGesture` gives: a short key, or null. */
 const gesture = field(
   (value): value is string | null => value === null || (isText(value) && value.length <= 64),
   "its user gesture",
 );
+const downloadId = field(isPageId, "a download id");
 
 /** Every kind with its fields, in the order they are checked. */
 const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage, K>> } = {
@@ -333,10 +389,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
   blur: {},
   zoom: { oldScale: scale, newScale: scale },
   width: {
-    requestId: field(
-      (value): value is number => typeof value === "number" && Number.isSafeInteger(value),
-      "its request id",
-    ),
+    requestId,
     width: field(
       (value): value is number | null =>
         value === null || (typeof value === "number" && Number.isInteger(value) && value >= 0),
@@ -344,8 +397,34 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     ),
   },
   foreign: { url, frame, gesture },
+  frameCheck: {
+    requestId,
+    held: field((value): value is boolean => typeof value === "boolean", "its answer"),
+  },
   scriptRefused: { callId: field(isPageId, "a call id") },
+  share: {
+    shareId: field(isPageId, "a share id"),
+    data: field(isRecord, "its share data"),
+    base: field(isText, "a base URL"),
+  },
+  download: {
+    downloadId,
+    name: field(isText, "a file name"),
+    mimeType: field(isText, "a media type"),
+    size: field(
+      (value): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0,
+      "a size in bytes",
+    ),
+  },
+  downloadChunk: {
+    downloadId,
+    data: field((value): value is string => isText(value) && base64Pattern.test(value), "base64 data"),
+    last: field((value): value is boolean => typeof value === "boolean", "its last flag"),
+  },
 };
+
+/** Base64 as FileReader writes it: groups of four, padded. */
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function isFormFields(value: unknown): value is Array<[string, string]> {
   return (

@@ -12,9 +12,11 @@
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
 import { applyZoomScript } from "./injected_scripts.ts";
+import type { DownloadSaver } from "./blob_downloads.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
 import type { NativeMessageEvent } from "./page_messages.ts";
 import { topPageScript } from "../page/page_script.ts";
+import type { RnwvSource, RnwvViewPort } from "./rnwv_props.ts";
 import type { WindowContent } from "./window_table.ts";
 import type { WindowRelay } from "./window_relay.ts";
 import type { Route } from "../../../platform/ui.ts";
@@ -27,16 +29,7 @@ import type {
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { jsonScriptLiteral } from "../../../util/json.ts";
 
-/** What the mounted component offers its web view: the commands of its ref. */
-export interface RnwvViewPort {
-  injectJavaScript(script: string): void;
-  goBack(): void;
-  stopLoading(): void;
-  reload(): void;
-}
-
-/** What the component loads: an address (a plain GET) or a document with the address it counts as. */
-export type RnwvSource = { readonly uri: string } | { readonly html: string; readonly baseUrl: string };
+export type { RnwvSource, RnwvViewPort };
 
 /** The component until it mounts (commands wait, in order), while mounted, and after it went. */
 type PortState =
@@ -46,6 +39,11 @@ type PortState =
 
 /** The address a window shows before it has any. */
 const blankUrl = "about:blank";
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+}
 
 function settled<T>(step: () => T | Promise<T>): Promise<T> {
   try {
@@ -71,7 +69,11 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   private _source: RnwvSource;
   private _createdRaised = false;
   private _disposed = false;
+  private _generation = 0;
+  /** The address of a fragment navigation whose finish is still to come. */
+  private _fragmentShown: string | null = null;
   private readonly _sourceListeners = new Set<() => void>();
+  private readonly _disposedListeners = new Set<() => void>();
   /** What native does with the page's messages and the load question, shared with the harness. */
   private readonly _side: PageMessageRouter<RnwvDriver>;
   /** The page script, with the opener's address for a popup that has one. */
@@ -82,9 +84,11 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     readonly role: WebViewRole,
     readonly route: Route,
     private readonly _windows: WindowRelay<RnwvDriver>,
+    /** Where the page's `blob:` and `data:` downloads go, which the library drops; null drops them too. */
+    downloads: DownloadSaver | null = null,
   ) {
     this.testID = `web-view-${role}-${RnwvDriver._next++}`;
-    this._side = new PageMessageRouter<RnwvDriver>(this, _windows);
+    this._side = new PageMessageRouter<RnwvDriver>(this, _windows, downloads);
     const window = params.windowId === undefined ? undefined : _windows.bind(params.windowId, this);
     if (params.windowId !== undefined && !window) {
       DebugColors.webview(`no open window ${params.windowId} for a new web view; it stays blank`);
@@ -111,19 +115,38 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     return this._source;
   }
 
-  /** Calls `listener` when the source changes; answers its unsubscribe. */
+  /**
+   * Counts the components this web view had: a renderer that went away takes the native view with
+   * it, so a new component (a new React key) is mounted in its place.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Calls `listener` when the source or the generation changes; answers its unsubscribe. */
   subscribeSource = (listener: () => void): (() => void) => {
     this._sourceListeners.add(listener);
     return () => this._sourceListeners.delete(listener);
   };
+
+  /** Calls `listener` once the web view is disposed (its component goes then). */
+  subscribeDisposed(listener: () => void): () => void {
+    this._disposedListeners.add(listener);
+    return () => this._disposedListeners.delete(listener);
+  }
 
   /** The route or area went away: no event is raised any more and the windows hear of it. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._windows.viewGone(this);
-    this._port = { kind: "gone" };
+    // A component still mounted takes what is on its way (the replies to calls the page made)
+    // until it unmounts; nothing waits for a new one.
+    if (this._port.kind === "waiting") this._port = { kind: "gone" };
     this._sourceListeners.clear();
+    const listeners = [...this._disposedListeners];
+    this._disposedListeners.clear();
+    for (const listener of listeners) listener();
   }
 
   // ---- WebViewController ----
@@ -194,23 +217,39 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     return this._side.shouldStartLoad(url);
   }
 
-  /** A top-level load started. */
-  loadStarted(url: string): void {
+  /**
+   * A document, or a new history entry of the same one, is in the top frame now (`onLoadStart`,
+   * which the library raises for each entry the web view commits): its address is the top page's.
+   */
+  loadStarted(url: string, canGoBack?: boolean): void {
+    if (canGoBack !== undefined) this._canGoBack = canGoBack;
+    const top = this._topUrl;
+    // A new fragment of the page shown is the same document, whose finish the web view reports too.
+    if (top !== null && url !== top && withoutFragment(url) === withoutFragment(top))
+      this._fragmentShown = url;
     this._setTopUrl(url);
   }
 
-  /** A top-level load ended (or failed): `onPageFinished`. */
+  /**
+   * A top-level load ended or failed: `onPageFinished`. The web view also reports loads that never
+   * showed (refused, stopped, replaced), under the address that did not load, so the top page's
+   * address stays the one `loadStarted` gave. A fragment navigation's finish is no page load: the
+   * per-load work ran for the page already and must not run again on a page still loading.
+   */
   loadEnded(url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
+    if (this._fragmentShown !== null && url === this._fragmentShown) {
+      this._fragmentShown = null;
+      return;
+    }
     // What the windows were told when the load started reached the page that was leaving.
-    if (!this._setTopUrl(url) && url !== "") this._windows.loaded(this, url);
+    if (this._topUrl !== null) this._windows.loaded(this, this._topUrl);
     this._side.raise(() => this.params.events.onPageFinished?.(this, url));
   }
 
-  /** The history or the address changed without a load (a same-document navigation). */
-  navigationChanged(url: string, canGoBack: boolean): void {
+  /** The history changed (`onNavigationStateChange`, also raised for loads that never showed). */
+  navigationChanged(_url: string, canGoBack: boolean): void {
     this._canGoBack = canGoBack;
-    this._setTopUrl(url);
   }
 
   /** A message a frame posted; nothing a page posts can throw out of here (`PageMessageRouter`). */
@@ -227,7 +266,9 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
   renderProcessGone(): void {
     DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
-    if (this._topUrl !== null) this._setSource({ uri: this._topUrl });
+    this._generation++;
+    if (this._topUrl !== null) this._source = { uri: this._topUrl };
+    this._sourceChanged();
   }
 
   // ---- For the windows ----
@@ -278,6 +319,10 @@ export class RnwvDriver implements HostWebView, NativeWebView {
 
   private _setSource(source: RnwvSource): void {
     this._source = source;
+    this._sourceChanged();
+  }
+
+  private _sourceChanged(): void {
     for (const listener of [...this._sourceListeners]) listener();
   }
 

@@ -94,6 +94,12 @@ export class WindowRelay<V extends RelayWebView> {
     received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
   ): void {
     const message = received.message;
+    // A frame's window is shown without an opener (the page keeps no handle of it), and what it
+    // posts counts as coming from the frame's origin; a frame's other window messages are not its own.
+    if (!received.fromTopFrame) {
+      this._fromFrame(view, received.origin, message);
+      return;
+    }
     switch (message.kind) {
       case "open":
         this._open(
@@ -156,13 +162,38 @@ export class WindowRelay<V extends RelayWebView> {
     }
   }
 
+  private _fromFrame(
+    view: V,
+    origin: string,
+    message: Extract<PageMessage, { kind: WindowMessageKind }>,
+  ): void {
+    // The frame keeps no handle of its window, so a refused one has nobody to tell.
+    if (message.kind === "open") {
+      const ask = { origin, gesture: message.gesture, what: "a window" };
+      this._open(view, message.windowId, "", { kind: "url", url: message.url }, true, ask, false);
+    } else if (message.kind === "submit" && origin !== "null") {
+      const ask = { origin, gesture: message.gesture, what: "a window" };
+      const html = formPostHtml(message.action, message.enctype, message.fields);
+      const content = { kind: "html", html, baseUrl: `${origin}/` } as const;
+      this._open(view, message.windowId, "", content, true, ask, false);
+    }
+  }
+
   /** The web view opened a window by itself (`onOpenWindow`): a new window of `view` without an opener. */
   webViewOpened(view: V, url: string): void {
-    this._open(view, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true, {
-      origin: null,
-      gesture: undefined,
-      what: "a window the web view opened",
-    });
+    this._open(
+      view,
+      `native-${this._nextNativeId++}`,
+      "",
+      { kind: "url", url },
+      true,
+      {
+        origin: null,
+        gesture: undefined,
+        what: "a window the web view opened",
+      },
+      false,
+    );
   }
 
   /**
@@ -223,13 +254,14 @@ export class WindowRelay<V extends RelayWebView> {
     content: WindowContent,
     noopener: boolean,
     ask: OpeningAsk,
+    pageHoldsHandle = true,
   ): void {
     const reused =
       this.table.byPageId(view, pageId) ?? (name === "" ? undefined : this.table.byName(view, name));
     // Showing another page in a window the page opened before is no new opening.
     const opened = reused ? () => {} : this.gate.admit(ask);
     if (!opened) {
-      if (!pageId.startsWith("native-")) view.inject(windowClosedScript(pageId));
+      if (pageHoldsHandle) view.inject(windowClosedScript(pageId));
       return;
     }
     const outcome = this.table.open(view, { pageId, name, content, noopener });

@@ -1,7 +1,8 @@
 /**
  * What runs inside the page on Android: the page side of the bridge (`window.shellBridge`), the
  * emulation of `window.open` / `window.opener` / `window.close` over native, the zoom, focus and
- * width reports, and the stopping of links of other apps. The web view only offers
+ * width reports, the stopping of links of other apps, the Web Share API and the saving of `blob:`
+ * and `data:` downloads. The web view only offers
  * `window.ReactNativeWebView.postMessage` (every frame, text only) towards native and
  * `injectJavaScript` (top frame only, no result) back, so everything else is built here on top.
  *
@@ -15,7 +16,7 @@
 import { jsonScriptLiteral } from "../../../util/json.ts";
 import { pageScriptSource } from "../../common/page/page_scripts.generated.ts";
 import { webSchemes } from "../../common/navigation_events.ts";
-import { maxMessageChars } from "../native/page_messages.ts";
+import { maxDownloadBytes, maxMessageChars } from "../native/page_messages.ts";
 
 export { webSchemes };
 
@@ -30,6 +31,8 @@ export interface PageScriptSettings {
   readonly zoomSettleMs: number;
   /** Longest message native reads (`maxMessageChars`). */
   readonly maxMessageChars: number;
+  /** Largest `blob:` or `data:` download the app saves (`maxDownloadBytes`). */
+  readonly maxDownloadBytes: number;
   /**
    * For a popup that has an opener: the address the opener showed when the popup was made, or null
    * when that address is of another origin than the popup's first content (it may not read it).
@@ -53,7 +56,14 @@ export function buildPageScript(settings: PageScriptSettings): string {
 
 /** The script of a web view's top frame: a popup passes its opener's address, other web views null. */
 export function topPageScript(opener: { readonly url: string | null } | null = null): string {
-  return buildPageScript({ role: "top", webSchemes, zoomSettleMs, maxMessageChars, opener });
+  return buildPageScript({
+    role: "top",
+    webSchemes,
+    zoomSettleMs,
+    maxMessageChars,
+    maxDownloadBytes,
+    opener,
+  });
 }
 
 /**
@@ -62,5 +72,12 @@ export function topPageScript(opener: { readonly url: string | null } | null = n
  * origin has to load it itself (a site serves this text as a script of its own).
  */
 export function framePageScript(): string {
-  return buildPageScript({ role: "frame", webSchemes, zoomSettleMs, maxMessageChars, opener: null });
+  return buildPageScript({
+    role: "frame",
+    webSchemes,
+    zoomSettleMs,
+    maxMessageChars,
+    maxDownloadBytes,
+    opener: null,
+  });
 }

@@ -135,6 +135,36 @@ describe("the desktop push client", () => {
     expect(tray.showing.map((entry) => [entry.source, entry.title])).toEqual([["system", "T"]]);
   });
 
+  it("holds a normal-priority message while the app is in the background, and hands it over when the app comes back", async () => {
+    const { push, lifecycle, tray, ran, printed } = await client();
+    async function _firebaseMessagingBackgroundHandler(): Promise<void> {}
+    await push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    const heard: PushMessage[] = [];
+    push.onMessage((m) => heard.push(m));
+    const data: PushMessage = { data: new Map([["type", "notice"]]) };
+    const later: PushMessage = { data: new Map([["type", "later"]]) };
+    // In the foreground a normal-priority message goes through at once.
+    expect(await push.deliver(data, { priority: "normal" })).toBe("foreground");
+    lifecycle.pause();
+    expect(await push.deliver(data, { priority: "normal" })).toBe("deferred");
+    expect(await push.deliver(later, { priority: "normal" })).toBe("deferred");
+    expect(await push.deliver(message, { priority: "high" })).toBe("background");
+    expect([heard, ran.map((run) => run.message), tray.showing.length]).toEqual([[data], [message], 1]);
+    lifecycle.resume();
+    await expect.poll(() => heard).toEqual([data, data, later]);
+    expect(printed).toContain("push: the app is back; 2 held message(s) delivered");
+    expect(ran.map((run) => run.message)).toEqual([message]);
+  });
+
+  it("shows the service's notification as android.notification asks", async () => {
+    const { push, lifecycle, tray } = await client();
+    lifecycle.pause();
+    await push.deliver(message, { display: { channelId: "x", tag: "t", color: "#ff0000" } });
+    expect(tray.showing.map((entry) => [entry.channelId, entry.tag, entry.color])).toEqual([
+      ["fcm_fallback_notification_channel", "t", "#ff0000"],
+    ]);
+  });
+
   it("a tap on the service's notification brings the app back and reports it opened", async () => {
     const { push, lifecycle, tray } = await client();
     const opened: PushMessage[] = [];

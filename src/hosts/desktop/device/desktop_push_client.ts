@@ -21,7 +21,7 @@ import { unawaited } from "../../../util/unawaited.ts";
 import type { BackgroundContext } from "./background_context.ts";
 import { type Asker, type DevicePrint } from "./device_output.ts";
 import type { DesktopAppLifecycle } from "./device_services.ts";
-import type { NotificationTray } from "./notification_tray.ts";
+import type { NotificationTray, ServiceNotificationDisplay } from "./notification_tray.ts";
 import { newPushToken, type Profile } from "./profile.ts";
 
 /** What the permission question offers, and the status each answer gives. */
@@ -42,8 +42,15 @@ export interface DesktopPushClientOptions {
 }
 
 /** Where a message was handed over: to the app's foreground listeners, to the background handler,
- * or nowhere (nobody listens yet). */
-export type Delivery = "foreground" | "background" | "dropped";
+ * nowhere (nobody listens yet), or not yet (held until the app comes back). */
+export type Delivery = "foreground" | "background" | "dropped" | "deferred";
+
+/** How the push service sends a message: its priority, and what it shows of its own notification. */
+export interface DeliveryOptions {
+  /** "normal" messages to an app that is not on screen wait (default "high": at once). */
+  readonly priority?: "high" | "normal";
+  readonly display?: ServiceNotificationDisplay;
+}
 
 export class DesktopPushClient implements PushClient {
   readonly initializedWith: PushAppOptions[] = [];
@@ -57,10 +64,17 @@ export class DesktopPushClient implements PushClient {
   private _background: BackgroundContext | undefined;
   private _backgroundHandlerName: string | undefined;
   private _asking: Promise<PushAuthorization> | undefined;
+  /** Normal-priority messages held while the app is not on screen, oldest first. */
+  private readonly _held: Array<{ message: PushMessage; options: DeliveryOptions }> = [];
 
   constructor(private readonly _options: DesktopPushClientOptions) {
     this._initialMessage = _options.initialMessage ?? null;
     _options.tray.onSystemTap = (message) => this._openApp(message);
+    _options.lifecycle.addObserver({
+      didChangeAppLifecycleState: (state) => {
+        if (state === "resumed") this._releaseHeld();
+      },
+    });
   }
 
   /** The status, as the profile holds it. */
@@ -175,9 +189,21 @@ export class DesktopPushClient implements PushClient {
     this._backgroundHandlerName = handler.name;
   }
 
-  /** A message arrives from the push service. In the background, resolves once the handler is done. */
-  async deliver(message: PushMessage): Promise<Delivery> {
+  /**
+   * A message arrives from the push service. In the background, resolves once the handler is done.
+   *
+   * A normal-priority message to an app that is not on screen is held, the way the service holds
+   * such messages while a phone dozes, and handed over, oldest first, when the app comes back to
+   * the foreground. The desktop device has no screen to turn off, so a paused app stands for the
+   * worst case, a dozing phone; high priority goes through at once.
+   */
+  async deliver(message: PushMessage, options: DeliveryOptions = {}): Promise<Delivery> {
     const { lifecycle, print, tray } = this._options;
+    if (!lifecycle.inForeground && options.priority === "normal") {
+      this._held.push({ message, options });
+      print("push: normal priority and the app is in the background; held until the app comes back");
+      return "deferred";
+    }
     if (lifecycle.inForeground) {
       if (this._foreground.length === 0) {
         print("push: the app does not listen for messages yet; the message is dropped");
@@ -187,7 +213,7 @@ export class DesktopPushClient implements PushClient {
       for (const listener of [...this._foreground]) listener(message);
       return "foreground";
     }
-    if (message.notification) tray.showSystemNotification(message);
+    if (message.notification) tray.showSystemNotification(message, options.display);
     const name = this._backgroundHandlerName;
     if (name === undefined) {
       print("push: no background handler is registered; nothing else happens");
@@ -207,6 +233,14 @@ export class DesktopPushClient implements PushClient {
   async close(): Promise<void> {
     await this._background?.close();
     this._background = undefined;
+  }
+
+  private _releaseHeld(): void {
+    const held = this._held.splice(0);
+    if (held.length === 0) return;
+    this._options.print(`push: the app is back; ${held.length} held message(s) delivered`);
+    for (const { message, options } of held)
+      unawaited(this.deliver(message, { ...options, priority: "high" }));
   }
 
   /** A tap on a notification the service showed, once the tray has brought the app back. */

@@ -69,16 +69,86 @@ describe("the preference file", () => {
     expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ kept: true, later: 2 });
   });
 
+  const deep = `${"[".repeat(200_000)}${"]".repeat(200_000)}`;
+
   it.each([
-    ["text that is not JSON", "{nope", /not a preference file/],
-    ["a list", "[1]", /not a JSON object/],
-    ["a double", '{"t": 2.0}', /"t" is 2\.0/],
-    ["null", '{"t": null}', /"t" is null/],
-    ["a list nested 200,000 deep", `{"t": ${"[".repeat(200_000)}${"]".repeat(200_000)}}`, /"t" is \[\[/],
-  ])("a file holding %s fails to read with a platform failure", async (_label, text, reason) => {
-    await writeFile(path, text);
-    const failure = await new FilePreferences(path).readAll().catch((e: unknown) => e);
+    ["a list", "[1]"],
+    ["a double", "2.0"],
+    ["null", "null"],
+    ["an object", '{"a":1}'],
+    ["a list nested 200,000 deep", deep],
+  ])(
+    "a member holding %s is left out and kept; the other keys are read and written",
+    async (_label, value) => {
+      await writeFile(path, `{"kept": true, "t": ${value}, "n": 5}`);
+      const lines: string[] = [];
+      const prefs = new FilePreferences(path, (line) => void lines.push(line));
+      expect(await prefs.readAll()).toEqual(
+        new Map<string, unknown>([
+          ["kept", { type: "bool", value: true }],
+          ["n", { type: "int", value: 5 }],
+        ]),
+      );
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^preferences: "t" in .* holds .*, not a boolean, an integer or a text; it is left as it is$/,
+      );
+      expect(lines[0]!.length).toBeLessThan(path.length + 160);
+      await prefs.write("later", { type: "int", value: 2 });
+      // Written back as it was (compared as text: a deep list is too deep to compare as a value).
+      const written = await readFile(path, "utf8");
+      expect(written).toContain(`\n  "t": ${value}\n`);
+      const { t: _kept, ...others } = JSON.parse(written) as Record<string, unknown>;
+      expect(others).toEqual({ kept: true, n: 5, later: 2 });
+      // A key the store writes itself is the store's from then on.
+      await prefs.write("t", { type: "string", value: "x" });
+      expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ kept: true, n: 5, later: 2, t: "x" });
+    },
+  );
+
+  it("removing a key the store cannot read removes it from the file", async () => {
+    await writeFile(path, '{"t": [1], "n": 5}');
+    const prefs = new FilePreferences(path, () => {});
+    await prefs.remove("t");
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ n: 5 });
+  });
+
+  it.each([
+    ["text that is not JSON", "{nope"],
+    ["a list", "[1]"],
+    ["a text", '"x"'],
+    ["an empty file", ""],
+  ])(
+    "a file holding %s is set aside beside itself, named in one line, and the store starts empty",
+    async (_label, text) => {
+      await writeFile(path, text);
+      const lines: string[] = [];
+      const prefs = new FilePreferences(path, (line) => void lines.push(line));
+      expect(await prefs.readAll()).toEqual(new Map());
+      const aside = (await readdir(dir)).filter((name) => name !== "preferences.json");
+      expect(aside).toEqual([expect.stringMatching(/^preferences\.unreadable-\d+\.json$/)]);
+      expect(await readFile(join(dir, aside[0]!), "utf8")).toBe(text);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^preferences: .*preferences\\.json is not a preference file: .*; set aside as .*${aside[0]}, starting with no stored preferences$`,
+          ),
+        ),
+      ]);
+      await prefs.write("hasUserDeclinedPermission", { type: "bool", value: true });
+      expect(JSON.parse(await readFile(path, "utf8"))).toEqual({ hasUserDeclinedPermission: true });
+      expect(await new FilePreferences(path, () => {}).readAll()).toEqual(
+        new Map([["hasUserDeclinedPermission", { type: "bool", value: true }]]),
+      );
+    },
+  );
+
+  it("a file that cannot be opened fails to read with a platform failure and stays where it is", async () => {
+    await rm(path, { force: true });
+    const { mkdir } = await import("node:fs/promises");
+    await mkdir(path);
+    const failure = await new FilePreferences(path, () => {}).readAll().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformException);
-    expect(String((failure as Error).message)).toMatch(reason);
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
   });
 });

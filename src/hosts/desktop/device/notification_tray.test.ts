@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AndroidNotificationDetails } from "../../../platform/local_notifications.ts";
-import { notificationDetails } from "../../../notifications/presentation.ts";
+import { highImportanceChannel, notificationDetails } from "../../../notifications/presentation.ts";
 import { PlatformException } from "../../../util/failures.ts";
 import { NotificationTray } from "./notification_tray.ts";
 
@@ -92,6 +92,48 @@ describe("the notification tray", () => {
     await t.tap(1);
     expect(opened).toEqual([message]);
     expect(t.showing).toEqual([]);
+  });
+
+  it("the push service posts on a channel the message names once the app has created it, else on its fallback", async () => {
+    const { tray: t } = tray();
+    const message = { data: new Map(), notification: { title: "T" } };
+    t.showSystemNotification(message, { channelId: "high_importance_channel" });
+    await t.getAndroidImplementation().createNotificationChannel(highImportanceChannel);
+    t.showSystemNotification(message, { channelId: "high_importance_channel" });
+    t.showSystemNotification(message);
+    expect(t.showing.map((entry) => entry.channelId)).toEqual([
+      "fcm_fallback_notification_channel",
+      "high_importance_channel",
+      "fcm_fallback_notification_channel",
+    ]);
+  });
+
+  it("a tag replaces the push service's notification of the same tag; the colour is shown", async () => {
+    const { tray: t, printed } = tray();
+    const message = (title: string) => ({ data: new Map(), notification: { title } });
+    t.showSystemNotification(message("one"), { tag: "room-42", color: "#00ff00" });
+    t.showSystemNotification(message("other"), { tag: "room-7" });
+    t.showSystemNotification(message("two"), { tag: "room-42" });
+    expect(t.showing.map((entry) => [entry.title, entry.tag])).toEqual([
+      ["other", "room-7"],
+      ["two", "room-42"],
+    ]);
+    expect(printed[0]).toMatch(/tag="room-42" color=#00ff00 \(shown by the push service\)$/);
+    expect(printed[2]).toMatch(/\(replaces \[1\]\)$/);
+  });
+
+  it("a tap on a service notification whose click_action no activity of the app handles opens nothing", async () => {
+    const opened: unknown[] = [];
+    const printed: string[] = [];
+    const t = new NotificationTray((line) => printed.push(line), { openApp: () => opened.push("open") });
+    t.onSystemTap = (message) => opened.push(message);
+    t.showSystemNotification({ data: new Map(), notification: { title: "T" } }, { clickAction: "OPEN_CHAT" });
+    await t.tap(1);
+    expect(opened).toEqual([]);
+    expect(t.showing).toEqual([]);
+    expect(printed.at(-1)).toBe(
+      'tray: [1] tapped; no activity of the app handles click_action "OPEN_CHAT", nothing opens',
+    );
   });
 
   it.each([["app"], ["system"]] as const)(

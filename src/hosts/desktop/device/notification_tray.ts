@@ -34,7 +34,28 @@ export interface TrayEntry {
   readonly source: "app" | "system";
   /** The push message of a system-shown notification. */
   readonly message?: PushMessage;
+  /** A system-shown notification's `android.notification` tag, colour and click action. */
+  readonly tag?: string;
+  readonly color?: string;
+  readonly clickAction?: string;
 }
+
+/** What a backend asked of the push service's own notification (`android.notification`), as far
+ * as the tray shows it. */
+export interface ServiceNotificationDisplay {
+  readonly channelId?: string;
+  readonly tag?: string;
+  readonly color?: string;
+  readonly clickAction?: string;
+}
+
+/** The channel the push service posts on when the message names none the app has created (the
+ * app's configuration names no default channel). */
+export const fallbackChannelId = "fcm_fallback_notification_channel";
+
+/** The intent actions the app's activities answer besides the launcher's: none. A push service
+ * notification whose click action names another opens nothing when tapped. */
+const appIntentActions: ReadonlySet<string> = new Set();
 
 /** Posts that are invalid on the phone fail the same way here. */
 function checkId(id: number): void {
@@ -138,14 +159,23 @@ export class NotificationTray implements LocalNotifications {
     return this._launchDetails;
   }
 
-  /** The push service shows a message's notification part by itself (the app is in the background). */
-  showSystemNotification(message: PushMessage): void {
+  /**
+   * The push service shows a message's notification part by itself (the app is in the background).
+   * It posts on the channel the message names once the app has created that channel, else on the
+   * fallback channel; a tag replaces the service's notification of the same tag, as on the phone.
+   */
+  showSystemNotification(message: PushMessage, display: ServiceNotificationDisplay = {}): void {
+    const { channelId, tag, color, clickAction } = display;
+    const sameTag =
+      tag === undefined
+        ? undefined
+        : [...this._showing.values()].find((entry) => entry.source === "system" && entry.tag === tag);
     // The service's own ids never collide with the app's: they live below the app's range.
-    const id = -this._nextNumber;
+    const id = sameTag?.id ?? -this._nextNumber;
     this._post(
       {
         id,
-        channelId: "fcm_fallback_notification_channel",
+        channelId: channelId !== undefined && this.channels.has(channelId) ? channelId : fallbackChannelId,
         title: message.notification?.title ?? "",
         body: message.notification?.body ?? "",
         groupKey: null,
@@ -154,6 +184,9 @@ export class NotificationTray implements LocalNotifications {
         autoCancel: true,
         source: "system",
         message,
+        ...(tag === undefined ? {} : { tag }),
+        ...(color === undefined ? {} : { color }),
+        ...(clickAction === undefined ? {} : { clickAction }),
       },
       null,
     );
@@ -170,6 +203,13 @@ export class NotificationTray implements LocalNotifications {
       throw new StateError("Nobody listens for taps on the push service's notifications yet");
     if (entry.source === "app" && !tapHandler)
       throw new StateError("The app has not registered a tap handler yet");
+    if (entry.clickAction !== undefined && !appIntentActions.has(entry.clickAction)) {
+      this._print(
+        `tray: [${number}] tapped; no activity of the app handles click_action ${quoted(entry.clickAction)}, nothing opens`,
+      );
+      this._remove(entry, null);
+      return;
+    }
     this._print(`tray: [${number}] tapped`);
     if (entry.autoCancel) this._remove(entry, null);
     // A tap opens the app, as on a phone: it is back in the foreground (and says so) before the tap arrives.
@@ -218,8 +258,13 @@ export class NotificationTray implements LocalNotifications {
 
 function describeEntry(entry: TrayEntry): string {
   const from = entry.source === "system" ? " (shown by the push service)" : "";
+  const extras = [
+    entry.tag === undefined ? "" : ` tag=${quoted(entry.tag)}`,
+    entry.color === undefined ? "" : ` color=${entry.color}`,
+    entry.clickAction === undefined ? "" : ` click_action=${quoted(entry.clickAction)}`,
+  ].join("");
   return (
     `[${entry.number}] id=${entry.id} channel=${entry.channelId} title=${quoted(entry.title)} ` +
-    `body=${quoted(entry.body)} group=${entry.groupKey ?? "-"} summary=${entry.summary ? "yes" : "no"}${from}`
+    `body=${quoted(entry.body)} group=${entry.groupKey ?? "-"} summary=${entry.summary ? "yes" : "no"}${extras}${from}`
   );
 }

@@ -68,7 +68,7 @@ async function syncFolder(folder: string): Promise<void> {
 
 // What `writeFileAtomically` names its temporary for one of the profile's files: the file's name,
 // the writing process's id and eight hex digits.
-const temporaryName = /^(?:preferences|device)\.json\.([1-9]\d{0,9})\.[0-9a-f]{8}\.tmp$/;
+const temporaryName = /^(?:preferences|device|cookies)\.json\.([1-9]\d{0,9})\.[0-9a-f]{8}\.tmp$/;
 
 /**
  * Removes the temporaries that writers left in `dir` when they were killed mid-write (the file
@@ -154,6 +154,16 @@ export class Profile {
 
   get devicePath(): string {
     return join(this.dir, Profile.deviceFileName);
+  }
+
+  /** The web views' persistent cookies (see `cookie_keeper.ts`). */
+  get cookiesPath(): string {
+    return join(this.dir, "cookies.json");
+  }
+
+  /** Where the pages' downloads are saved. */
+  get downloadsDir(): string {
+    return join(this.dir, "downloads");
   }
 
   get device(): DeviceRecord {

@@ -1,19 +1,29 @@
 /**
  * A local stand-in for the push service's send endpoint, so that a backend's sender can be pointed
  * at the desktop shell: `POST /v1/projects/{projectId}/messages:send` with the body of an HTTP v1
- * send request. It listens on 127.0.0.1 only. Requests are judged as the real service judges them
- * (an unknown token is "UNREGISTERED", a malformed body a 400 with its reason); accepted messages
- * addressed to this device's token go into the push inbox.
+ * send request and an `Authorization: Bearer …` header. It listens on 127.0.0.1 only. Requests are
+ * judged as the real service judges them (send_request.ts); accepted messages addressed to this
+ * device's token go into the push inbox.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PushMessage } from "../../../platform/push_client.ts";
-import { failureText } from "../../../util/failures.ts";
 import { unawaited } from "../../../util/unawaited.ts";
+import type { DeliveryOptions } from "./desktop_push_client.ts";
 import type { DevicePrint } from "./device_output.ts";
-import { judgeSendRequest, type Recipient } from "./push_messages.ts";
+import {
+  checkAuthorization,
+  errorBody,
+  judgeSendRequest,
+  malformedPath,
+  methodNotFound,
+  notUtf8,
+  payloadTooLarge,
+  type Recipient,
+  type ServiceError,
+} from "./send_request.ts";
 
-/** Bodies above this size are refused; a send request is a few kilobytes at most. */
+/** Bodies above this size are refused unread; a message the service accepts is a few kilobytes. */
 const maxBodyBytes = 1 << 20;
 const sendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/;
 
@@ -22,7 +32,7 @@ export interface PushEndpointOptions {
   /** Who the device is right now (its project and current token). */
   readonly recipient: () => Recipient;
   /** Takes an accepted message; the response does not wait for it to be handled. */
-  readonly deliver: (message: PushMessage) => Promise<unknown>;
+  readonly deliver: (message: PushMessage, options: DeliveryOptions) => Promise<unknown>;
   /** 0 picks a free port. */
   readonly port?: number;
 }
@@ -64,42 +74,47 @@ async function handle(
 ): Promise<void> {
   const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
   const match = sendPath.exec(path);
-  if (!match) return reply(response, 404, errorBody(404, "NOT_FOUND", `No such endpoint: ${path}`));
-  if (request.method !== "POST") {
-    response.setHeader("Allow", "POST");
-    return reply(response, 405, errorBody(405, "METHOD_NOT_ALLOWED", "Send requests use POST"));
-  }
+  if (!match || request.method !== "POST") return refuse(response, options, methodNotFound);
+  const unauthenticated = checkAuthorization(request.headers.authorization);
+  if (unauthenticated) return refuse(response, options, unauthenticated);
   let body: string;
   try {
     body = await readBody(request);
   } catch (failure) {
+    if (!(failure instanceof BodyRefused)) throw failure;
     // The rest of a body too large is dropped as it comes; the connection closes once the answer is out.
-    response.setHeader("Connection", "close");
-    return reply(response, 400, errorBody(400, "INVALID_ARGUMENT", failureText(failure)));
+    if (failure.error !== notUtf8) response.setHeader("Connection", "close");
+    return refuse(response, options, failure.error);
   }
   let projectId: string;
   try {
     projectId = decodeURIComponent(match[1]!);
   } catch (failure) {
     if (!(failure instanceof URIError)) throw failure;
-    return reply(response, 400, errorBody(400, "INVALID_ARGUMENT", `Malformed project id in: ${path}`));
+    return refuse(response, options, malformedPath(path));
   }
   const outcome = judgeSendRequest(projectId, body, options.recipient());
   switch (outcome.kind) {
     case "refused":
-      options.print(`push endpoint: refused (${outcome.httpStatus} ${outcome.status}): ${outcome.reason}`);
-      return reply(
-        response,
-        outcome.httpStatus,
-        errorBody(outcome.httpStatus, outcome.status, outcome.reason, outcome.errorCode),
-      );
+      return refuse(response, options, outcome);
     case "accepted":
       options.print(`push endpoint: accepted, ${outcome.note}`);
       return reply(response, 200, { name: outcome.name });
     case "deliver":
-      options.print("push endpoint: message accepted for this device");
+      options.print(`push endpoint: message accepted for this device (${outcome.priority} priority)`);
       reply(response, 200, { name: outcome.name });
-      unawaited(options.deliver(outcome.message));
+      unawaited(options.deliver(outcome.message, { priority: outcome.priority, display: outcome.display }));
+  }
+}
+
+function refuse(response: ServerResponse, options: PushEndpointOptions, error: ServiceError): void {
+  options.print(`push endpoint: refused (${error.httpStatus} ${error.status}): ${error.message}`);
+  reply(response, error.httpStatus, errorBody(error));
+}
+
+class BodyRefused extends Error {
+  constructor(readonly error: ServiceError) {
+    super(error.message);
   }
 }
 
@@ -110,7 +125,7 @@ function readBody(request: IncomingMessage): Promise<string> {
     request.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBodyBytes) {
-        reject(new Error(`Request body larger than ${maxBodyBytes} bytes`));
+        reject(new BodyRefused(payloadTooLarge(maxBodyBytes)));
         request.removeAllListeners("data");
         request.resume();
         return;
@@ -121,19 +136,11 @@ function readBody(request: IncomingMessage): Promise<string> {
       try {
         resolve(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
       } catch (failure) {
-        reject(failure instanceof TypeError ? new Error("Request body is not UTF-8 text") : failure);
+        reject(failure instanceof TypeError ? new BodyRefused(notUtf8) : failure);
       }
     });
     request.on("error", reject);
   });
-}
-
-function errorBody(code: number, status: string, message: string, errorCode?: string): unknown {
-  const error: Record<string, unknown> = { code, message, status };
-  if (errorCode !== undefined) {
-    error.details = [{ "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError", errorCode }];
-  }
-  return { error };
 }
 
 function reply(response: ServerResponse, status: number, body: unknown): void {

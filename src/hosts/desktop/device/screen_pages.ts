@@ -1,15 +1,24 @@
 /**
- * The device's own screens as pages: the launch screen from its hold until its release, and every
- * alert dialog on the route stack over its dimming barrier, for as long as its route is there.
+ * The device's own screens as pages: the launch screen from its hold until its release, every
+ * alert dialog on the route stack over its dimming barrier, for as long as its route is there, and
+ * the screen over a web view whose page could not load, for as long as the route shows it.
  * A click on a dialog's button presses it; a click on the barrier is a barrier tap. The pages are
- * the device's, not the shell's: they open where no web view of the shell sees them.
+ * the device's, not the shell's: they open where no web view of the shell sees them, so the
+ * failed-load screen has no bridge whatever the failed page was.
  */
 import { readFileSync } from "node:fs";
-import type { AlertDialogView, Route, SplashView, StyledText } from "../../../platform/ui.ts";
+import type {
+  AlertDialogView,
+  LoadFailureView,
+  Route,
+  SplashView,
+  StyledText,
+  ViewDescription,
+} from "../../../platform/ui.ts";
 import type { DismissOutcome } from "../../../ui/route_stack.ts";
 import { jsonScriptLiteral, jsonStringLiteral } from "../../../util/json.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
-import type { HostUi } from "../../common/host_ui.ts";
+import { loadFailureOf, type HostUi } from "../../common/host_ui.ts";
 import type { DevicePrint } from "./device_output.ts";
 import type { SplashDisplay } from "./device_services.ts";
 
@@ -22,18 +31,21 @@ export interface DevicePage {
   isClosed(): boolean;
 }
 
-/** The function through which a screen page reports clicks: ("button", index) or ("barrier"). */
+/** The function through which a screen page reports clicks: ("button", index), ("barrier") or ("close"). */
 export const screenTapBinding = "__deviceScreenTap";
 
-/** A tap a screen page reports: on the dimming barrier, or on the dialog's button at `index`. */
-export type ScreenTap = { readonly kind: "barrier" } | { readonly kind: "button"; readonly index: number };
+/** A tap a screen page reports: on the dimming barrier, on the button at `index`, or on a popup's close button. */
+export type ScreenTap =
+  | { readonly kind: "barrier" }
+  | { readonly kind: "close" }
+  | { readonly kind: "button"; readonly index: number };
 
 /**
  * The tap the binding's arguments stand for, or null when they are none. The page's own scripts
  * can call the binding too, so what it receives is checked here, once.
  */
 export function parseScreenTap(kind: unknown, index: unknown): ScreenTap | null {
-  if (kind === "barrier") return { kind };
+  if (kind === "barrier" || kind === "close") return { kind };
   if (kind === "button" && typeof index === "number" && Number.isSafeInteger(index) && index >= 0)
     return { kind, index };
   return null;
@@ -50,6 +62,14 @@ export type ScreenContent =
       readonly title: StyledText;
       readonly content: StyledText;
       readonly actions: readonly StyledText[];
+    }
+  | {
+      readonly kind: "loadFailure";
+      readonly title: StyledText;
+      readonly message: StyledText;
+      readonly retry: StyledText;
+      /** A popup's: its close button stays reachable over the screen. */
+      readonly closable: boolean;
     };
 
 /**
@@ -100,6 +120,55 @@ export const screenPageScript = `(function showDeviceScreen(screen, tapBinding) 
     return;
   }
   doc.title = screen.title.text;
+  if (screen.kind === "loadFailure") {
+    const frame = make("div", "loadFailure", {
+      ...full,
+      flexDirection: "column",
+      boxSizing: "border-box",
+      padding: "32px",
+      gap: "16px",
+      textAlign: "center",
+      // Korean breaks between words, not inside them.
+      wordBreak: "keep-all",
+      background: "#ffffff",
+      color: "#1f1f1f",
+    });
+    const title = make("div", "title", textStyle(screen.title), screen.title.text);
+    const message = make("div", "message", { ...textStyle(screen.message), color: "#5f5f5f" }, screen.message.text);
+    const retry = make("button", "action", {
+      ...textStyle(screen.retry),
+      marginTop: "8px",
+      padding: "12px 28px",
+      border: "none",
+      borderRadius: "24px",
+      background: "#2b59c3",
+      color: "#ffffff",
+      cursor: "pointer",
+    }, screen.retry.text);
+    retry.type = "button";
+    retry.addEventListener("click", () => tap("button", 0));
+    frame.append(title, message, retry);
+    if (screen.closable) {
+      const close = make("button", "close", {
+        position: "fixed",
+        top: "0",
+        right: "0",
+        width: "40px",
+        height: "40px",
+        border: "none",
+        background: "transparent",
+        fontSize: "24px",
+        color: "#1f1f1f",
+        cursor: "pointer",
+      }, "✕");
+      close.type = "button";
+      close.setAttribute("aria-label", "close");
+      close.addEventListener("click", () => tap("close"));
+      frame.append(close);
+    }
+    body.replaceChildren(frame);
+    return;
+  }
   const barrier = make("div", "barrier", {
     ...full,
     boxSizing: "border-box",
@@ -163,6 +232,17 @@ export function dialogContent(dialog: AlertDialogView): ScreenContent {
     title: dialog.title,
     content: dialog.content,
     actions: dialog.actions.map((action) => action.label),
+  };
+}
+
+/** The texts of a failed-load screen, without its handler. */
+export function loadFailureContent(screen: LoadFailureView, closable: boolean): ScreenContent {
+  return {
+    kind: "loadFailure",
+    title: screen.title,
+    message: screen.message,
+    retry: screen.retry.label,
+    closable,
   };
 }
 
@@ -251,6 +331,7 @@ export interface ScreenPagesOptions<P extends DevicePage> {
 /** The launch screen and the alert dialogs as pages of their own, following the route stack. */
 export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDisplay {
   private readonly _dialogs = new Map<Route, { screen: ScreenPage<P>; shown: AlertDialogView }>();
+  private readonly _failures = new Map<Route, { screen: ScreenPage<P>; shown: LoadFailureView }>();
   private _splash: ScreenPage<P> | undefined;
   private _splashShown = false;
   private _closed = false;
@@ -269,6 +350,11 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
   /** The page of the alert dialog that `route` shows, once open. */
   dialogPage(route: Route): P | undefined {
     return this._dialogs.get(route)?.screen.page;
+  }
+
+  /** The page of the failed-load screen that `route` shows, once open. */
+  failurePage(route: Route): P | undefined {
+    return this._failures.get(route)?.screen.page;
   }
 
   /** The pages of the alert dialogs on the stack, bottom first. */
@@ -301,8 +387,9 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
     this._closed = true;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     this.hideSplash();
-    for (const { screen } of this._dialogs.values()) screen.takeDown();
+    for (const { screen } of [...this._dialogs.values(), ...this._failures.values()]) screen.takeDown();
     this._dialogs.clear();
+    this._failures.clear();
   }
 
   // Renders add routes and rebuild them; the stack's changes also report routes that left it.
@@ -331,6 +418,54 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
       this._dialogs.set(route, { screen, shown: description });
       screen.show(dialogContent(description));
     }
+    this._followFailures(routes);
+  }
+
+  // A failed-load screen covers its route's web view; the route's dialogs above it cover it in turn.
+  private _followFailures(routes: readonly Route[]): void {
+    const ui = this._options.ui;
+    const failureOf = (route: Route): LoadFailureView | undefined => {
+      const description: ViewDescription | undefined = ui.descriptionOf(route);
+      return description ? loadFailureOf(description) : undefined;
+    };
+    for (const [route, { screen }] of this._failures) {
+      if (!routes.includes(route) || failureOf(route) === undefined) {
+        screen.takeDown();
+        this._failures.delete(route);
+      }
+    }
+    for (const route of routes) {
+      const failure = failureOf(route);
+      if (failure === undefined) continue;
+      const known = this._failures.get(route);
+      if (known?.shown === failure) continue;
+      const screen =
+        known?.screen ?? new ScreenPage(this._options.openPage, (tap) => this._failureTapped(route, tap));
+      this._failures.set(route, { screen, shown: failure });
+      screen.show(loadFailureContent(failure, ui.descriptionOf(route)?.kind === "popup"));
+    }
+  }
+
+  private _failureTapped(route: Route, tap: ScreenTap): void {
+    const ui = this._options.ui;
+    if (this._closed || !ui.isRunning) return;
+    if (ui.navigator.top !== route) {
+      this._options.print("screen: that screen is covered by the one above it");
+      return;
+    }
+    const description = ui.descriptionOf(route);
+    const failure = description ? loadFailureOf(description) : undefined;
+    try {
+      if (tap.kind === "close" && description?.kind === "popup") {
+        this._options.print("press: close");
+        description.closeButton.onPressed();
+      } else if (tap.kind === "button" && failure) {
+        this._options.print(`press: ${failure.retry.label.text}`);
+        failure.retry.onPressed();
+      }
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
   }
 
   private _tapped(route: Route, tap: ScreenTap): void {
@@ -345,6 +480,7 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
       unawaited(async () => this._options.print(`barrier: ${await this._options.barrierTap()}`));
       return;
     }
+    if (tap.kind !== "button") return;
     const description = ui.descriptionOf(route);
     const action = description?.kind === "alertDialog" ? description.actions[tap.index] : undefined;
     if (!action) return;

@@ -15,8 +15,12 @@ export const phoneViewport = {
   hasTouch: true,
 } as const;
 
-/** Chromium's flags: nothing of its own runs besides the pages (Playwright adds --no-sandbox itself). */
+/**
+ * Chromium's flags: nothing of its own runs besides the pages (Playwright adds --no-sandbox
+ * itself); a fake camera and microphone, which the device allows or denies as configured.
+ */
 export const chromiumFlags: readonly string[] = [
+  "--use-fake-device-for-media-stream",
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

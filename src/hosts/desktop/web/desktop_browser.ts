@@ -14,6 +14,7 @@ import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { OpeningGate } from "../../common/opening_gate.ts";
 import { launchChromium, phoneViewport } from "./browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
 import { PageRegistry } from "./page_registry.ts";
@@ -23,7 +24,6 @@ import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
-import { WindowOpeners } from "./window_openers.ts";
 
 export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
 
@@ -39,6 +39,8 @@ export interface DesktopBrowserOptions {
   onPopupCloseButton?: (webView: DesktopWebView) => void;
   /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
   onPageClosed?: (webView: DesktopWebView) => void;
+  /** A page asked for the camera, the microphone or the location. */
+  onFeatureRequest?: FeatureRequestListener;
   /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
   openingGate?: OpeningGate;
 }
@@ -73,7 +75,6 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _redirects: RedirectGuard;
   /** Windows and other apps' links of pages that are not the service's, across all web views. */
   private readonly _gate: OpeningGate;
-  private readonly _openers = new WindowOpeners();
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -86,9 +87,10 @@ export class DesktopBrowser implements WebViewHost {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._gate = _options.openingGate ?? new OpeningGate();
     this._popups = new PopupOpening(
-      (slot, page) => this._wiring.wire(slot, page, "popup"),
+      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      this._registry,
+      _context,
       this._gate,
-      this._openers,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
@@ -102,7 +104,7 @@ export class DesktopBrowser implements WebViewHost {
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
-      pageSession: (slot, cdp) => this._openers.pageWired(slot, cdp),
+      pageSession: (cdp) => this._popups.pageWired(cdp),
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -138,7 +140,7 @@ export class DesktopBrowser implements WebViewHost {
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
     await this._redirects.close();
-    await this._openers.close();
+    await this._popups.close();
     await this._context.close().catch(() => {});
     await this._browser.close();
   }
@@ -148,9 +150,12 @@ export class DesktopBrowser implements WebViewHost {
     // The bindings exist before the page script runs, which keeps references to them.
     await installPageBindings(this._context, this._registry, this._gate);
     await this._context.addInitScript({ content: framePageScript() });
+    await installDeviceBindings(this._context, (origin, features) =>
+      this._options.onFeatureRequest?.(origin, features),
+    );
     await new NavigationRouting(this._registry, this._popups).install(this._context);
+    await this._popups.install(this._browser);
     await this._redirects.install(this._browser);
-    await this._openers.install(this._browser);
   }
 
   // ---- WebViewHost ----

@@ -6,6 +6,8 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type {
+  LoadFailure,
+  LoadStopOutcome,
   NavigationPolicy,
   ScriptCaller,
   ScriptHandler,
@@ -195,6 +197,14 @@ export class DesktopWebView implements HostWebView, WebViewController {
 
   raisePageFinished(url: string): void {
     this._raise(() => this.params.events.onPageFinished?.(this, url));
+  }
+
+  raiseLoadFailed(failure: LoadFailure): void {
+    this._raise(() => this.params.events.onLoadFailed?.(this, failure));
+  }
+
+  raiseLoadStopped(url: string, outcome: LoadStopOutcome): void {
+    this._raise(() => this.params.events.onLoadStopped?.(this, url, outcome));
   }
 
   raiseZoomChanged(oldScale: number, newScale: number): void {

@@ -45,7 +45,11 @@ export class NavigationRouting {
       // Chromium reports a popup's page only once its first navigation has committed: a dropped
       // one becomes an empty document, so that the page still arrives (and is closed if refused).
       else if (target?.firstOfPopup) await route.fulfill({ status: 200, contentType: "text/html", body: "" });
-      else await route.abort("aborted");
+      else {
+        await route.abort("aborted");
+        if (target?.webView && request.frame() === request.frame().page().mainFrame())
+          target.webView.raiseLoadStopped(request.url(), "refused");
+      }
     } catch {
       // The page went away while the policy was asked; nothing is left to answer.
     }
@@ -64,7 +68,7 @@ export class NavigationRouting {
       const window = this._popups.claimFirstNavigation(request.url());
       return window ? { webView: await window.slot.whenReady(), firstOfPopup: true } : undefined;
     }
-    const slot = this._registry.slotOf(page);
+    const slot = await this._registry.slotOfSoon(page);
     return slot ? { webView: await slot.whenReady(), firstOfPopup: false } : undefined;
   }
 }

@@ -23,11 +23,14 @@ export async function installPageBindings(
   await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
     bridgeCall(registry, source, name, argsText),
   );
-  await context.exposeBinding(reportBinding, (source: BindingSource, value: unknown) => {
-    const slot = registry.slotOf(source.page);
+  await context.exposeBinding(reportBinding, async (source: BindingSource, value: unknown) => {
     const message = parsePageMessage(value);
-    if (slot && message)
-      pageReport(slot, message, source.frame.parentFrame() === null, gate, source.frame.url());
+    const fromTopFrame = source.frame.parentFrame() === null;
+    // Read before waiting: the frame may be elsewhere by then.
+    const frameUrl = source.frame.url();
+    // A popup page reports from its first script, maybe before it is told which window it is.
+    const slot = await registry.slotOfSoon(source.page);
+    if (slot && message) pageReport(slot, message, fromTopFrame, gate, frameUrl);
   });
 }
 
@@ -37,7 +40,7 @@ async function bridgeCall(
   name: unknown,
   argsText: unknown,
 ): Promise<BridgeAnswer> {
-  const webView = await registry.slotOf(source.page)?.whenReady();
+  const webView = await (await registry.slotOfSoon(source.page))?.whenReady();
   if (!webView || webView.disposed) return { reply: "null" };
   const caller = { frameUrl: source.frame.url(), isTopFrame: source.frame.parentFrame() === null };
   return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);

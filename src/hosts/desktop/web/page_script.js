@@ -81,8 +81,8 @@
 
   if (!isTopFrame) return;
 
-  // Closing is the shell's to decide (a popup below another one closes the top route, the main
-  // page never closes): Chromium must not close the page by itself.
+  // Closing is the shell's to decide (a popup closes its own route, the main page never closes):
+  // Chromium must not close the page by itself.
   window.close = function close() {
     tell({ kind: "close" });
   };

@@ -1,31 +1,80 @@
 /**
  * Windows that pages open by script, from Chromium's notice to a shown popup or a refused window:
- * the opener's web view is asked (`onWindowOpen`), the window's page is matched with it, and a
- * refused window closes before its page loads anything. A window opened by a frame that is not the
- * service's opens only as the `OpeningGate` lets it, on Chromium's word about the gesture.
+ * the opener's web view is asked (`onWindowOpen`), the window's page is matched with it by its
+ * DevTools target, and a refused window closes before its page loads anything. A window opened by
+ * a frame that is not the service's opens only as the `OpeningGate` lets it, on Chromium's word
+ * about the gesture and the frame that opened it (the window's target names it).
  */
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { OpeningGate } from "../../common/opening_gate.ts";
 import { isForeignUrl } from "./foreign_links.ts";
-import type { WebViewSlot } from "./page_registry.ts";
-import { PopupWindows, type OpenedWindow } from "./popup_windows.ts";
-import type { WindowOpeners } from "./window_openers.ts";
+import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import { EarlyPageEvents } from "./page_wiring.ts";
+import { PopupWindows, type CreatedWindowTarget, type OpenedWindow } from "./popup_windows.ts";
+import { FrameOrigins, type FrameTargetInfo } from "./frame_origins.ts";
 
-/** Connects a page to its slot (`PageWiring.wire`). */
-export type WirePage = (slot: WebViewSlot, page: Page) => Promise<void>;
+/** Connects a page to its slot (`PageWiring.wire`), handing it the events held meanwhile. */
+export type WirePage = (slot: WebViewSlot, page: Page, early: EarlyPageEvents) => Promise<void>;
+
+/** What Chromium tells of a new or changed target (DevTools' `Target.targetCreated`, `Target.targetInfoChanged`). */
+interface ReportedTarget {
+  readonly targetInfo: FrameTargetInfo & {
+    readonly openerId?: string;
+    readonly openerFrameId?: string;
+  };
+}
+
+/** How long a window's target is waited for: the browser reports it about when the page does. */
+const targetWaitMs = 1_000;
 
 /** The windows pages opened, and what becomes of each. */
 export class PopupOpening {
   private readonly _windows = new PopupWindows();
+  private readonly _frameOrigins = new FrameOrigins();
   /** What to tell the gate once a window it let open is gone (a foreign page's popup counts until it closes). */
   private readonly _openings = new Map<WebViewSlot, () => void>();
+  private _session: CDPSession | undefined;
 
   constructor(
     private readonly _wire: WirePage,
+    private readonly _registry: PageRegistry,
+    private readonly _context: BrowserContext,
     private readonly _gate: OpeningGate,
-    private readonly _openers: WindowOpeners,
   ) {}
+
+  /**
+   * Starts hearing of the targets Chromium creates for opened windows, and of frames in a process
+   * of their own; before any page opens.
+   */
+  async install(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    this._session = session;
+    session.on("Target.targetCreated", (event: ReportedTarget) => {
+      this._frameOrigins.targetInfo(event.targetInfo);
+      const { targetId, type, openerId, openerFrameId } = event.targetInfo;
+      if (type !== "page" || openerId === undefined) return;
+      const opener =
+        (openerFrameId === undefined ? undefined : this._registry.slotOfFrame(openerFrameId)) ??
+        this._registry.slotOfFrame(openerId);
+      if (opener) this._windows.targetCreated(opener, targetId, openerFrameId);
+    });
+    // A frame's target is made before its first load: its address comes with a change.
+    session.on("Target.targetInfoChanged", (event: ReportedTarget) =>
+      this._frameOrigins.targetInfo(event.targetInfo),
+    );
+    await session.send("Target.setDiscoverTargets", { discover: true });
+  }
+
+  /** Stops hearing of targets (the browser closes). */
+  async close(): Promise<void> {
+    await this._session?.detach().catch(() => {});
+  }
+
+  /** A web view's page is wired: its session tells its frames' origins. */
+  pageWired(cdp: CDPSession): Promise<void> {
+    return this._frameOrigins.pageWired(cdp);
+  }
 
   /** The window with this id, for the popup web view about to be bound to it. */
   takeForBinding(windowId: number): OpenedWindow | undefined {
@@ -59,20 +108,72 @@ export class PopupOpening {
     this._askToShow(window);
   }
 
-  /** The popup's page, once its first response started loading. */
+  /**
+   * The popup's page, once its first response started loading. Which window it is comes from its
+   * target, which takes a DevTools round trip: its events are held meanwhile, and its navigations
+   * wait for the answer.
+   */
   popupArrived(opener: WebViewSlot, page: Page): void {
-    const claimed = this._windows.claimPage(opener, page);
-    const window = claimed ?? this._windows.open(opener, page.url(), page);
-    if (window.decision === "refused" || window.slot.isGone) {
-      unawaited(page.close().catch(() => {}));
-      return;
-    }
-    const slot = window.slot;
-    this._wire(slot, page).catch((failure: unknown) => {
-      slot.pageFailed(failure);
-      if (!page.isClosed()) reportUnhandled(failure);
+    const early = new EarlyPageEvents(page);
+    const matching = this._targetOf(page).then((target) => this._match(opener, page, target));
+    this._registry.addPending(
+      page,
+      matching.then((window) => window?.slot),
+    );
+    unawaited(async () => {
+      const window = await matching;
+      if (!window) {
+        early.drop();
+        unawaited(page.close().catch(() => {}));
+        return;
+      }
+      const slot = window.slot;
+      try {
+        await this._wire(slot, page, early);
+      } catch (failure) {
+        slot.pageFailed(failure);
+        if (!page.isClosed()) reportUnhandled(failure);
+      } finally {
+        this._windows.wired(window);
+      }
     });
+  }
+
+  /** The window `page` belongs to, or undefined when it is refused or gone (its page then closes). */
+  private _match(
+    opener: WebViewSlot,
+    page: Page,
+    target: CreatedWindowTarget | undefined,
+  ): OpenedWindow | undefined {
+    const claimed = this._windows.claimPage(opener, page, target?.targetId);
+    const window = claimed ?? this._windows.open(opener, page.url(), page);
+    // A window that came without a notice learns its opener frame from its own target.
+    if (!claimed && target) window.matchTarget(target);
+    if (window.decision === "refused" || window.slot.isGone) {
+      this._windows.wired(window);
+      return undefined;
+    }
     if (!claimed) this._askToShow(window);
+    return window;
+  }
+
+  /**
+   * The DevTools target of a page (its id is its top frame's id) with the frame that opened it;
+   * undefined when the page went.
+   */
+  private async _targetOf(page: Page): Promise<CreatedWindowTarget | undefined> {
+    try {
+      const session = await this._context.newCDPSession(page);
+      try {
+        const { targetInfo } = await session.send("Target.getTargetInfo");
+        return { targetId: targetInfo.targetId, openerFrameId: targetInfo.openerFrameId };
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      // The page closed meanwhile; it is matched as a page without a known target.
+      return undefined;
+    }
   }
 
   /** The shell does not show the window: no web view is bound to it and its page closes. */
@@ -120,9 +221,19 @@ export class PopupOpening {
 
   /** Asks the gate about `window`, with the origin of the frame that opened it and Chromium's word on the gesture. */
   private async _admit(window: OpenedWindow, what: string): Promise<(() => void) | null> {
-    const origin = await this._openers.openerOrigin(window.opener);
+    const origin = await this._openerOrigin(window);
     // Chromium's window.open takes the page's activation: one window per gesture already.
     const gesture = window.userGesture ? `window-${window.windowId}` : null;
     return this._gate.admit({ origin, gesture, what });
+  }
+
+  /** The origin of the frame that opened `window`; null when Chromium did not say within a second. */
+  private async _openerOrigin(window: OpenedWindow): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, targetWaitMs)));
+    await Promise.race([window.targetKnown, late]);
+    clearTimeout(timer);
+    const frame = window.openerFrameId;
+    return frame === undefined ? null : this._frameOrigins.originOf(frame);
   }
 }

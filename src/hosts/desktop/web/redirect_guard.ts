@@ -77,6 +77,9 @@ export class RedirectGuard {
       await session
         .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
         .catch(requestGone);
+      // The page's load ends here, refused or handed to another app; Chromium reports no load.
+      if (this._registry.isTopFrame(event.frameId))
+        slot.deliver((webView) => webView.raiseLoadStopped(target, "refused"));
     }
   }
 

@@ -6,12 +6,26 @@ import { earlyReplyMs, isTop, maxFrameCalls, send, setTimer } from "./prelude.ts
 export interface PageApi {
   reply(callId: string, frameOrigin: string | null, outcome: CallOutcome): void;
   scriptRefused?(callId: unknown): void;
+  holdsFrame?(requestId: unknown, url: unknown): void;
   windowMessage?(windowId: string | null, data: string, origin: string, targetOrigin: string): void;
   windowClosed?(windowId: string): void;
   windowLocation?(windowId: string, url: string): void;
   measureWidth?(requestId: unknown): void;
   applyZoom?(factor: number): void;
   openerState?(closed: boolean, url: string | null): void;
+  shareAnswer?(shareId: string, answer: ShareAnswer): void;
+  downloadNext?(downloadId: string): void;
+  /** The top frame's share, through which a frame of its origin shares too. */
+  shareFor?(members: Record<string, unknown>, base: string): Promise<ShareAnswer>;
+  /** The top frame's download of a `blob:` or `data:` link, which a frame of its origin hands it. */
+  downloadFor?(url: string, name: string): void;
+}
+
+/** How a share ended, as native answers it: shared, or failed with an error of that name. */
+export interface ShareAnswer {
+  readonly outcome?: unknown;
+  readonly error?: unknown;
+  readonly message?: unknown;
 }
 
 export const pageApi: PageApi = {

@@ -14,6 +14,7 @@ const frameScript =
     webSchemes: settings.webSchemes,
     zoomSettleMs: settings.zoomSettleMs,
     maxMessageChars: settings.maxMessageChars,
+    maxDownloadBytes: settings.maxDownloadBytes,
     opener: null,
   }) +
   ");";

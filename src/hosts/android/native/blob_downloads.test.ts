@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BlobDownloads,
+  base64Bytes,
+  downloadIdleMs,
+  downloadName,
+  type DownloadSaver,
+} from "./blob_downloads.ts";
+import { downloadNextScript } from "./injected_scripts.ts";
+import { maxDownloadBytes, type DownloadChunkMessage, type DownloadMessage } from "./page_messages.ts";
+
+const id = "0123456789abcdef0123456789abcdef";
+
+/** A saver that keeps each download's base64 pieces and records what it was asked. */
+class RecordingSaver implements DownloadSaver {
+  readonly files = new Map<string, string[]>();
+  readonly saved: Array<{ name: string; mimeType: string; bytes: Buffer }> = [];
+  readonly discarded: string[] = [];
+  readonly told: string[] = [];
+  failAppend = false;
+
+  async append(downloadId: string, data: string): Promise<void> {
+    if (this.failAppend) throw new Error("No space left on device");
+    this.files.set(downloadId, [...(this.files.get(downloadId) ?? []), data]);
+  }
+  async finish(downloadId: string, name: string, mimeType: string): Promise<string> {
+    const pieces = this.files.get(downloadId) ?? [];
+    this.files.delete(downloadId);
+    this.saved.push({
+      name,
+      mimeType,
+      bytes: Buffer.concat(pieces.map((piece) => Buffer.from(piece, "base64"))),
+    });
+    return "Downloads";
+  }
+  async discard(downloadId: string): Promise<void> {
+    this.files.delete(downloadId);
+    this.discarded.push(downloadId);
+  }
+  tell(text: string): void {
+    this.told.push(text);
+  }
+}
+
+let saver: RecordingSaver;
+let injected: string[];
+let downloads: BlobDownloads;
+let lines: string[];
+
+beforeEach(() => {
+  saver = new RecordingSaver();
+  injected = [];
+  downloads = new BlobDownloads(saver, (script) => injected.push(script));
+  lines = [];
+  for (const level of ["log", "warn"] as const)
+    vi.spyOn(console, level).mockImplementation((line: string) => void lines.push(`${level}: ${line}`));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const announce = (size: number, name = "report.csv"): DownloadMessage => ({
+  kind: "download",
+  downloadId: id,
+  name,
+  mimeType: "text/csv",
+  size,
+});
+const piece = (text: string, last: boolean): DownloadChunkMessage => ({
+  kind: "downloadChunk",
+  downloadId: id,
+  data: Buffer.from(text).toString("base64"),
+  last,
+});
+
+describe("a blob: or data: download", () => {
+  it("asks for each piece in turn and saves the file with one console line and a word to the user", async () => {
+    downloads.start(announce(9));
+    expect(injected).toEqual([downloadNextScript(id)]);
+    await downloads.take(piece("abcdef", false));
+    expect(injected).toEqual([downloadNextScript(id), downloadNextScript(id)]);
+    await downloads.take(piece("ghi", true));
+    expect(saver.saved).toEqual([
+      { name: "report.csv", mimeType: "text/csv", bytes: Buffer.from("abcdefghi") },
+    ]);
+    expect(lines).toEqual(["log: download: report.csv (9 bytes) → Downloads"]);
+    expect(saver.told).toEqual(["파일을 저장했습니다: report.csv"]);
+    expect(injected).toHaveLength(2);
+  });
+
+  it("an empty file is saved too", async () => {
+    downloads.start(announce(0, ""));
+    await downloads.take({ kind: "downloadChunk", downloadId: id, data: "", last: true });
+    expect(saver.saved).toEqual([{ name: "download", mimeType: "text/csv", bytes: Buffer.alloc(0) }]);
+  });
+
+  it("drops a piece native did not ask for, and pieces of downloads it does not know", async () => {
+    await downloads.take(piece("x", true));
+    downloads.start(announce(2));
+    // The second comes before native, still writing the first, asked for it.
+    await Promise.all([downloads.take(piece("a", false)), downloads.take(piece("b", false))]);
+    expect(saver.files.get(id)).toEqual([Buffer.from("a").toString("base64")]);
+    expect(saver.saved).toEqual([]);
+  });
+
+  it.each([
+    ["more bytes than announced", 3, [piece("abcd", true)], "4 bytes arrived for 3"],
+    ["fewer bytes than announced by the last piece", 3, [piece("ab", true)], "2 bytes arrived for 3"],
+  ])("%s fail it, and what was written is deleted", async (_label, size, pieces, why) => {
+    downloads.start(announce(size));
+    for (const next of pieces) await downloads.take(next);
+    expect(saver.saved).toEqual([]);
+    expect(saver.discarded).toEqual([id]);
+    expect(lines).toEqual([`warn: download: report.csv failed: ${why}`]);
+    expect(saver.told).toEqual(["파일을 저장할 수 없습니다: report.csv"]);
+  });
+
+  it("a file the phone cannot write fails with the saver's reason", async () => {
+    saver.failAppend = true;
+    downloads.start(announce(1));
+    await downloads.take(piece("a", true));
+    expect(lines).toEqual(["warn: download: report.csv failed: No space left on device"]);
+    expect(saver.discarded).toEqual([id]);
+  });
+
+  it("a file over the app's limit is refused before any byte is asked for", () => {
+    downloads.start(announce(maxDownloadBytes + 1, "movie.mp4"));
+    expect(injected).toEqual([]);
+    expect(lines).toEqual([
+      `warn: download: movie.mp4 (${maxDownloadBytes + 1} bytes) is larger than the app saves (${maxDownloadBytes} bytes); not saved`,
+    ]);
+    expect(saver.told).toEqual(["파일이 너무 커서 저장할 수 없습니다: movie.mp4"]);
+  });
+
+  it("one the page stops feeding is given up after a while", async () => {
+    vi.useFakeTimers();
+    downloads.start(announce(6));
+    await downloads.take(piece("abc", false));
+    await vi.advanceTimersByTimeAsync(downloadIdleMs - 1);
+    expect(saver.discarded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saver.discarded).toEqual([id]);
+    expect(lines).toEqual(["warn: download: report.csv failed: the page stopped sending it"]);
+    await downloads.take(piece("def", true));
+    expect(saver.saved).toEqual([]);
+  });
+});
+
+describe("downloadName", () => {
+  it.each([
+    ["report.csv", "report.csv"],
+    ["../../etc/passwd", "passwd"],
+    ["a\\b\\c.txt", "c.txt"],
+    ["bad\u0000name\n.txt", "badname.txt"],
+    ["  ", "download"],
+    ["..", "download"],
+    ["보고서 2026.xlsx", "보고서 2026.xlsx"],
+  ])("%j → %j", (raw, name) => {
+    expect(downloadName(raw)).toBe(name);
+  });
+});
+
+describe("base64Bytes", () => {
+  it.each(["", "a", "ab", "abc", "abcd"])("counts %j", (text) => {
+    expect(base64Bytes(Buffer.from(text).toString("base64"))).toBe(text.length);
+  });
+});

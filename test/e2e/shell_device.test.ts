@@ -1,0 +1,382 @@
+/**
+ * The device around the pages, in Chromium: links to the service from other apps, the Web Share
+ * API, the file picker, downloads, camera, microphone and location, and a login kept across a
+ * killed Chromium.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DesktopHost, DesktopHostOptions } from "../../src/hosts/desktop/desktop_host.ts";
+import { ShellBench, waitFor, waitForLine } from "./shell_support.ts";
+import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+
+const fixtures = new URL("./fixtures/device/", import.meta.url).pathname;
+
+let bench: ShellBench;
+let site: FixtureServer;
+let other: FixtureServer;
+let uploads: string[] = [];
+let scratch: string;
+
+beforeAll(async () => {
+  bench = await ShellBench.open();
+  site = await serveFixtures(fixtures, {
+    "/upload": (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        uploads.push(Buffer.concat(chunks).toString("latin1"));
+        response.writeHead(200, { "content-type": "text/plain" }).end("received");
+      });
+    },
+    "/report.csv": (_request, response) =>
+      response.writeHead(200, { "content-type": "text/csv" }).end("id,total\n1,9900\n"),
+    "/login": (_request, response) =>
+      response
+        .writeHead(200, {
+          "set-cookie": "session=s3cret; Max-Age=3600; Path=/; HttpOnly",
+          "content-type": "text/plain",
+        })
+        .end("ok"),
+    "/whoami": (request, response) =>
+      response.writeHead(200, { "content-type": "text/plain" }).end(request.headers.cookie ?? "(none)"),
+  });
+  other = await serveFixtures(fixtures);
+  scratch = await mkdtemp(join(tmpdir(), "orvane-device-"));
+});
+afterEach(async () => {
+  await bench.cleanUp();
+  uploads = [];
+});
+afterAll(async () => {
+  await bench.close();
+  await site.close();
+  await other.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+function start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+  return bench.start({ siteUrl: site.url("/"), ...options });
+}
+
+/** The main page once its first load finished. */
+async function loadedMain(host: DesktopHost): Promise<Page> {
+  await waitFor("the first finished page load", () => host.launchScreen.releases > 0);
+  const page = await waitFor("the main page", () => host.mainWebView?.slot.open?.page);
+  await page.waitForLoadState("load");
+  return page;
+}
+
+describe("links to the service from other apps", () => {
+  it("a link that started the app opens in the main web view once it exists", async () => {
+    const link = site.url("/index.html?from=kakao#c2");
+    const host = await start({ openLink: link, holdDeviceId: true });
+    // The main web view does not exist yet: the link waits for it, as a notification's link does.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(host.mainWebView).toBeNull();
+    host.releaseDeviceId();
+    const page = await loadedMain(host);
+    await waitFor("the link in the main web view", () => page.url() === link);
+    expect(host.launcher.launches).toEqual([]);
+  });
+
+  it("a link of another site that started the app goes to the browser", async () => {
+    const link = other.url("/index.html");
+    const host = await start({ openLink: link });
+    const page = await loadedMain(host);
+    await waitForLine(host, /launcher: externalApplication .* → opened in Browser/);
+    expect(host.launcher.launches.map((launch) => launch.url)).toEqual([link]);
+    expect(page.url()).toBe(site.url("/"));
+  });
+
+  it("links reaching the running app: the service's own load in the main web view, others go to the browser", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    host.pause();
+    host.openLink(site.url("/index.html?post=7"));
+    await waitFor("the link in the main web view", () => page.url() === site.url("/index.html?post=7"));
+    // The link brought the app back to the foreground.
+    expect(host.lifecycle.state).toBe("resumed");
+    host.openLink(other.url("/elsewhere"));
+    await waitForLine(host, /launcher: externalApplication .*elsewhere.* → opened in Browser/);
+    expect(page.url()).toBe(site.url("/index.html?post=7"));
+  });
+});
+
+type ShareResult = { settled: string; name?: string; isTypeError?: boolean };
+
+/** Clicks the fixture's share button with `data` and gives the settled promise. */
+async function shareByTap(
+  page: Page,
+  data: unknown,
+  answer?: (host: DesktopHost) => void,
+  host?: DesktopHost,
+) {
+  await page.evaluate((shared) => ((window as unknown as { nextShare: unknown }).nextShare = shared), data);
+  await page.click("#share");
+  if (answer && host) {
+    await waitFor("the share sheet", () => host.shareSheet.waiting);
+    answer(host);
+  }
+  return page.evaluate(() => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult);
+}
+
+describe("sharing (Web Share API)", () => {
+  it("Chromium here has no navigator.share of its own, so the device's is there", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    expect(
+      await page.evaluate(() => [
+        typeof navigator.share,
+        typeof navigator.canShare,
+        "share" in Navigator.prototype,
+      ]),
+    ).toEqual(["function", "function", true]);
+  });
+
+  it.each([
+    ["shared", "resolved", undefined],
+    ["dismissed", "rejected", "AbortError"],
+  ] as const)("a share the user %s: the promise is %s", async (outcome, settled, name) => {
+    const host = await start();
+    const page = await loadedMain(host);
+    const result = await shareByTap(
+      page,
+      { title: "세일", text: "50% 할인", url: "/sale" },
+      (h) => h.answerShare(outcome),
+      host,
+    );
+    expect(result).toEqual(name ? { settled, name, isTypeError: false } : { settled });
+    expect(host.shareSheet.shares).toEqual([
+      { data: { title: "세일", text: "50% 할인", url: site.url("/sale") }, outcome },
+    ]);
+    expect(host.linesOf("device")).toContain(
+      `share: title="세일" text="50% 할인" url="${site.url("/sale")}"   (share ok | share cancel)`,
+    );
+  });
+
+  it.each([
+    ["no data", {}],
+    ["an invalid url", { url: "http://a.com:65536" }],
+    ["a file: url", { text: "x", url: "file:///etc/passwd" }],
+  ])("%s: a TypeError, and no share sheet", async (_label, data) => {
+    const host = await start();
+    const page = await loadedMain(host);
+    expect(await shareByTap(page, data)).toMatchObject({ settled: "rejected", isTypeError: true });
+    expect(host.shareSheet.shares).toEqual([]);
+  });
+
+  it("without the user's tap: NotAllowedError; a second share while one is open: InvalidStateError", async () => {
+    const host = await start({ shareAnswer: "ask" });
+    const page = await loadedMain(host);
+    const untapped = await page.evaluate(
+      () => (window as unknown as { untappedShare: Promise<string> }).untappedShare,
+    );
+    expect(untapped).toBe("NotAllowedError");
+    await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "one" }));
+    await page.click("#share");
+    await waitFor("the share sheet", () => host.shareSheet.waiting);
+    await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "two" }));
+    const firstResult = page.evaluate(
+      () => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult,
+    );
+    await page.click("#share");
+    expect(
+      await page.evaluate(() => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult),
+    ).toMatchObject({
+      name: "InvalidStateError",
+    });
+    host.answerShare("shared");
+    expect(await firstResult).toEqual({ settled: "resolved" });
+  });
+
+  it("canShare answers by the same rules, at once; a frame of another origin may not share", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    const answers = await page.evaluate(() =>
+      [{}, { text: "" }, { url: "/a" }, { url: "data:text/plain,x" }, { url: "http://a.b:65536" }].map(
+        (data) => navigator.canShare(data),
+      ),
+    );
+    expect(answers).toEqual([false, true, true, false, false]);
+    await page.evaluate((src) => {
+      (document.getElementById("foreign") as HTMLIFrameElement).src = src;
+    }, other.url("/index.html"));
+    const frame = await waitFor("the foreign frame", () =>
+      page.frames().find((candidate) => candidate.url().startsWith(other.origin)),
+    );
+    await frame.waitForLoadState("load");
+    expect(await frame.evaluate(() => navigator.canShare({ text: "x" }))).toBe(false);
+    // Calling the device's binding by hand from there is refused as well.
+    const byHand = await frame.evaluate(() =>
+      (window as unknown as { __shellDevice: (m: unknown) => Promise<unknown> }).__shellDevice({
+        kind: "share",
+        data: { text: "x" },
+      }),
+    );
+    expect(byHand).toMatchObject({ error: "NotAllowedError" });
+    expect(host.shareSheet.shares).toEqual([]);
+  });
+});
+
+describe("files", () => {
+  it("the console picks the file for a page's file input, which uploads it", async () => {
+    const photo = join(scratch, "photo.png");
+    await writeFile(photo, "PNGDATA");
+    const host = await start();
+    const page = await loadedMain(host);
+    await page.click("#file");
+    await waitForLine(host, /files: .* asks for a file \(image\/\*\)/);
+    expect(await host.upload([photo])).toEqual([]);
+    const events = await waitFor("the upload", () =>
+      page.evaluate(() => (window as unknown as { events: unknown[] }).events).then((e) => e.length > 0 && e),
+    );
+    expect(events).toEqual([{ id: "file", names: ["photo.png"], texts: ["PNGDATA"], uploaded: "received" }]);
+    expect(uploads[0]).toContain("PNGDATA");
+  });
+
+  it("with an upload folder the picker takes the files the input accepts from it", async () => {
+    const dir = await mkdtemp(join(scratch, "uploads-"));
+    await writeFile(join(dir, "b.jpg"), "JPEG");
+    await writeFile(join(dir, "a.txt"), "TEXT");
+    const host = await start({ uploadDir: dir });
+    const page = await loadedMain(host);
+    await page.click("#file");
+    await page.click("#files");
+    const events = await waitFor("both uploads", () =>
+      page
+        .evaluate(() => (window as unknown as { events: Array<{ id: string }> }).events)
+        .then((e) => e.length === 2 && e),
+    );
+    expect(events.find((event) => event.id === "file")).toMatchObject({ names: ["b.jpg"] });
+    expect(events.find((event) => event.id === "files")).toMatchObject({ names: ["a.txt", "b.jpg"] });
+  });
+
+  it("upload of a missing file says so and leaves the picker open; cancel closes it", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    await page.click("#file");
+    await waitFor("the picker", () => host.filePicker.waiting);
+    expect(await host.upload([join(scratch, "missing.png")])).toEqual([
+      `upload: no file ${join(scratch, "missing.png")}`,
+    ]);
+    expect(host.filePicker.waiting).toBe(true);
+    expect(host.filePicker.cancel()).toEqual(["files: cancelled"]);
+    expect(host.filePicker.waiting).toBe(false);
+  });
+
+  it("downloads, blob: and data: ones included, are saved under the profile with one line each", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    for (const id of ["#download", "#blob-download", "#data-download", "#download"]) await page.click(id);
+    await waitFor("four downloads", () => host.downloads.saved.length === 4);
+    const folder = host.profile.downloadsDir;
+    expect((await readdir(folder)).sort()).toEqual(["hello.txt", "memo.txt", "report (1).csv", "report.csv"]);
+    expect(await readFile(join(folder, "report.csv"), "utf8")).toBe("id,total\n1,9900\n");
+    expect(await readFile(join(folder, "memo.txt"), "utf8")).toBe("blob text");
+    expect(await readFile(join(folder, "hello.txt"), "utf8")).toBe("안녕");
+    expect(host.linesOf("device").filter((line) => line.startsWith("download: "))).toHaveLength(4);
+  });
+});
+
+describe("camera, microphone and location", () => {
+  const askAll = (page: Page) =>
+    page.evaluate(async () => {
+      const media = await navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+        (stream) =>
+          stream
+            .getTracks()
+            .map((track) => track.kind)
+            .sort()
+            .join(","),
+        (failure: DOMException) => failure.name,
+      );
+      const camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(
+        () => "ok",
+        (failure: DOMException) => failure.name,
+      );
+      const place = await new Promise<string>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          (position) => resolve(`${position.coords.latitude},${position.coords.longitude}`),
+          (failure) => resolve(`error ${failure.code}`),
+        ),
+      );
+      return { media, camera, place };
+    });
+
+  it("answered as configured, and each request logged with its answer", async () => {
+    const host = await start({ permissions: { camera: "deny", microphone: "allow", location: "allow" } });
+    const page = await loadedMain(host);
+    expect(await askAll(page)).toEqual({
+      media: "NotAllowedError",
+      camera: "NotAllowedError",
+      place: "37.5663,126.9779",
+    });
+    const origin = site.origin;
+    expect(host.permissions.requests).toEqual([
+      { origin, feature: "camera", answer: "deny" },
+      { origin, feature: "microphone", answer: "allow" },
+      { origin, feature: "camera", answer: "deny" },
+      { origin, feature: "location", answer: "allow" },
+    ]);
+    expect(host.linesOf("device")).toContain(`permission: ${origin} asks for camera → denied`);
+  });
+
+  it("the console changes an answer from the next request on", async () => {
+    const host = await start({
+      permissions: { camera: "allow", microphone: "allow", location: "deny" },
+      location: { latitude: 35.1796, longitude: 129.0756 },
+    });
+    const page = await loadedMain(host);
+    expect(await askAll(page)).toEqual({ media: "audio,video", camera: "ok", place: "error 1" });
+    await host.permissions.set("location", "allow");
+    await host.permissions.set("camera", "deny");
+    expect(await askAll(page)).toMatchObject({ camera: "NotAllowedError", place: "35.1796,129.0756" });
+  });
+});
+
+/** The desktop shell's Chromium processes (children of this process). */
+function chromiumPids(): number[] {
+  const out = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(process.pid)], { encoding: "utf8" });
+  return out
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => /chrom/i.test(line) && line.includes("--remote-debugging-pipe"))
+    .map((line) => Number(line.split(/\s+/)[0]));
+}
+
+describe("a login survives a killed Chromium", () => {
+  it("a cookie set by a fetch after the last load is back after kill -9 and a new start", async () => {
+    const profileDir = await bench.newProfile();
+    const first = await start({ profileDir });
+    const page = await loadedMain(first);
+    const before = new Set(chromiumPids());
+    expect(await page.evaluate(() => fetch("/login").then((answer) => answer.text()))).toBe("ok");
+    await waitFor("the cookie in the profile", async () =>
+      (await readFile(first.profile.cookiesPath, "utf8").catch(() => "")).includes("s3cret"),
+    );
+    expect(before.size).toBeGreaterThan(0);
+    for (const pid of before) process.kill(pid, "SIGKILL");
+    await waitFor("Chromium gone", () => chromiumPids().every((pid) => !before.has(pid)));
+    await first.stop();
+
+    const second = await start({ profileDir });
+    const again = await loadedMain(second);
+    expect(await again.evaluate(() => fetch("/whoami").then((answer) => answer.text()))).toBe(
+      "session=s3cret",
+    );
+  });
+
+  it("going to the background writes the cookies a page's script set", async () => {
+    const host = await start();
+    const page = await loadedMain(host);
+    await page.evaluate(() => (document.cookie = "theme=dark; Max-Age=3600; Path=/"));
+    host.pause();
+    await waitFor("the cookie in the profile", async () =>
+      (await readFile(host.profile.cookiesPath, "utf8").catch(() => "")).includes("dark"),
+    );
+  });
+});

@@ -1,0 +1,257 @@
+/** End to end: a page that cannot load gets the shell's own screen, as a device screen page in
+ * Chromium, and the shell loads it again once it can: the site's server stopped and started again,
+ * Chromium's network emulation offline and online again, a 5xx main document, and a 404 that stays
+ * the site's own page. */
+import { writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import { hangulFontFamilies } from "../../src/hosts/desktop/setup/hangul_font.ts";
+import { resetProcessState } from "../../src/testing/reset_process_state.ts";
+import { loadFailureMessages, loadFailureTitle } from "../../src/web/load_failure_watch.ts";
+import type { WebViewPageState } from "../../src/web_view_page.ts";
+import { waitFor } from "./shell_support.ts";
+
+/** The site: pages by path, a 503 and a 404 of its own; stopped and started again on the same port. */
+class StoppableSite {
+  private _server: Server | undefined;
+  /** What "/" answers: the home page, or a 503. */
+  homeStatus = 200;
+  port = 0;
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((request, response) => {
+      const path = (request.url ?? "/").split("?")[0];
+      const page = (title: string): string =>
+        `<!doctype html><meta charset="utf-8"><title>${title}</title><h1 id="page">${title}</h1>` +
+        `<button id="open" onclick="window.open('/broken')">open</button>`;
+      const status =
+        path === "/" ? this.homeStatus : path === "/broken" ? 503 : path === "/missing" ? 404 : 200;
+      const title = status === 200 ? `page ${path}` : `the site's own ${status}`;
+      response.writeHead(status, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      response.end(page(title));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this.port, "127.0.0.1", () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this._server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this._server;
+    this._server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+let site: StoppableSite;
+const hosts: DesktopHost[] = [];
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  site = new StoppableSite();
+  await site.start();
+});
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+  site.homeStatus = 200;
+  await site.stop();
+  await site.start();
+});
+afterAll(async () => {
+  await site.stop();
+  for (const dir of profiles.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function startShell(): Promise<DesktopHost> {
+  resetProcessState();
+  const profileDir = await mkdtemp(join(tmpdir(), "orvane-e2e-"));
+  profiles.push(profileDir);
+  const host = await DesktopHost.start({
+    siteUrl: site.url,
+    profileDir,
+    screenPages: true,
+    echo: process.env.E2E_ECHO === "1",
+    pushPort: false,
+  });
+  hosts.push(host);
+  if (host.mainFailure !== undefined) throw host.mainFailure;
+  return host;
+}
+
+/** The failed-load screen page of the route at `index`, once it shows `message`. */
+async function failureScreen(host: DesktopHost, index: number, message: string): Promise<Page> {
+  const page = await waitFor("the failed-load screen", () => {
+    const route = host.routes[index];
+    return route ? host.screenPages?.failurePage(route) : undefined;
+  });
+  await waitFor(`the line "${message}"`, async () => (await textOf(page, "message")) === message);
+  return page;
+}
+
+function textOf(page: Page, part: string): Promise<string | null> {
+  return page.locator(`[data-part="${part}"]`).textContent({ timeout: 1000 });
+}
+
+/** Presses the screen's retry button; a retry that succeeds takes the page down while the click ends. */
+async function clickRetry(screen: Page): Promise<void> {
+  await screen
+    .locator('[data-part="action"]')
+    .click()
+    .catch((failure: unknown) => {
+      if (!screen.isClosed()) throw failure;
+    });
+}
+
+/** The route's failed-load screen page is gone. */
+function screenGone(host: DesktopHost, index: number): Promise<boolean> {
+  return waitFor("the screen taken down", () => {
+    const route = host.routes[index];
+    return route !== undefined && host.screenPages?.failurePage(route) === undefined;
+  });
+}
+
+/** The heading of the site's page the main web view shows. */
+async function mainHeading(host: DesktopHost): Promise<string> {
+  return waitFor("the site's page", async () => {
+    const page = host.mainWebView?.slot.open?.page;
+    return page
+      ? await page
+          .locator("#page")
+          .textContent({ timeout: 500 })
+          .catch(() => null)
+      : null;
+  });
+}
+
+/** With E2E_SCREENSHOTS=<folder>, the screenshots the checks look at are kept there to be seen. */
+function keepScreenshot(name: string, png: Buffer): void {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (folder) writeFileSync(join(folder, name), png);
+}
+
+/** The font families Chromium used for the text of the first element matching `selector`. */
+async function platformFontsOf(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.filter((font) => font.glyphCount > 0).map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("a page that cannot load", { timeout: 60_000 }, () => {
+  it("the site's server stopped: the launch screen goes, the shell's screen shows, and its retry loads the page once the server is back", async () => {
+    await site.stop();
+    const host = await startShell();
+    const screen = await failureScreen(host, 0, loadFailureMessages.unreachable);
+    expect(host.launchScreen.isHeld).toBe(false);
+    // Chromium's error page is no page of the site: the first-load work (a waiting tap) waits for one.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((host.routes[0]!.screen as WebViewPageState)._isInitialLoadDone).toBe(false);
+    expect(await textOf(screen, "title")).toBe(loadFailureTitle);
+    expect(await textOf(screen, "action")).toBe("다시 시도");
+    // Nothing of the failed address, nor of Chromium's error, and no bridge in the screen.
+    const text = await screen.evaluate(() => document.body.innerText);
+    expect(text).not.toMatch(/127\.0\.0\.1|ERR_|http/);
+    expect(await screen.evaluate(() => "shellBridge" in window)).toBe(false);
+
+    const families = (await hangulFontFamilies()) ?? [];
+    for (const part of ["title", "message", "action"]) {
+      const used = await platformFontsOf(screen, `[data-part="${part}"]`);
+      expect(
+        used.some((family) => families.includes(family)),
+        `${part}: ${used.join(", ")}`,
+      ).toBe(true);
+    }
+    keepScreenshot("load-failure-server-stopped.png", await screen.screenshot());
+
+    // A retry while the server is still down keeps the screen.
+    await clickRetry(screen);
+    await waitFor("the retry's failure", () => host.lines.some((line) => /press: 다시 시도/.test(line.text)));
+    await site.start();
+    await clickRetry(screen);
+    expect(await mainHeading(host)).toBe("page /");
+    await screenGone(host, 0);
+    await waitFor(
+      "the first finished load",
+      () => (host.routes[0]!.screen as WebViewPageState)._isInitialLoadDone,
+    );
+  });
+
+  it("Chromium offline: the screen says so, and the shell loads the page again once it is online", async () => {
+    const host = await startShell();
+    expect(await mainHeading(host)).toBe("page /");
+    await host.setNetwork(false);
+    await host.mainWebView!.openUrl(`${site.url}next`);
+    const screen = await failureScreen(host, 0, loadFailureMessages.offline);
+    keepScreenshot("load-failure-offline.png", await screen.screenshot());
+    await host.setNetwork(true);
+    expect(await mainHeading(host)).toBe("page /next");
+    await screenGone(host, 0);
+  });
+
+  it("the app back in the foreground loads the page again", async () => {
+    const host = await startShell();
+    expect(await mainHeading(host)).toBe("page /");
+    await site.stop();
+    await host.mainWebView!.openUrl(`${site.url}next`);
+    await failureScreen(host, 0, loadFailureMessages.unreachable);
+    host.pause();
+    await site.start();
+    host.resume();
+    expect(await mainHeading(host)).toBe("page /next");
+    await screenGone(host, 0);
+  });
+
+  it("a 5xx main document gets the screen; a 404 stays the site's own page", async () => {
+    site.homeStatus = 503;
+    const host = await startShell();
+    const screen = await failureScreen(host, 0, loadFailureMessages.serverError);
+    keepScreenshot("load-failure-503.png", await screen.screenshot());
+    await host.mainWebView!.openUrl(`${site.url}missing`);
+    expect(await mainHeading(host)).toBe("the site's own 404");
+    await screenGone(host, 0);
+  });
+
+  it("a popup on a 5xx page gets the screen with its close button, which closes the popup", async () => {
+    const host = await startShell();
+    expect(await mainHeading(host)).toBe("page /");
+    await host.mainWebView!.page.locator("#open").click();
+    await waitFor("the popup", () => host.routeKinds.length === 2);
+    const screen = await failureScreen(host, 1, loadFailureMessages.serverError);
+    keepScreenshot("load-failure-popup.png", await screen.screenshot());
+    await screen.locator('[data-part="close"]').click();
+    await waitFor("the popup closed", () => host.routeKinds.join() === "page");
+    await waitFor(
+      "its screen taken down",
+      () => host.screenPages?.failurePage(host.routes[0]!) === undefined,
+    );
+  });
+
+  it("the dialog web view gets the screen too", async () => {
+    const host = await startShell();
+    expect(await mainHeading(host)).toBe("page /");
+    (host.routes[0]!.screen as WebViewPageState)._showWebViewDialog(`${site.url}broken`);
+    await failureScreen(host, 1, loadFailureMessages.serverError);
+    expect(host.routeKinds).toEqual(["page", "webView"]);
+  });
+});
