@@ -44,6 +44,38 @@ const barePageScript = `(function () {
   };
 })();`;
 
+/** A foreign ad frame that floods native: 64 KiB messages of no known kind, 50 per timer tick. */
+const floodBody = `<!doctype html><html><head><meta charset="utf-8"><script>
+const text = JSON.stringify({ kind: "zzz", pad: "x".repeat(64 * 1024) });
+window.posted = 0;
+const tick = () => { for (let i = 0; i < 50; i++) { window.ReactNativeWebView.postMessage(text); window.posted++; } setTimeout(tick, 0); };
+tick();
+</script></head><body>ad</body></html>`;
+
+/** The service's calls timed with a flooding frame of another origin in the page, from its first 500 messages on. */
+async function callsUnderFlood(page: Page, floodUrl: string, count: number): Promise<number> {
+  await page.evaluate(`(() => {
+    const frame = document.createElement("iframe");
+    frame.id = "flood";
+    frame.src = ${JSON.stringify(floodUrl)};
+    document.body.appendChild(frame);
+  })()`);
+  const frame = await until(
+    () => page.frames().find((candidate) => candidate.url() === floodUrl),
+    "the flood frame",
+  );
+  for (;;) {
+    const posted = (await frame.evaluate("window.posted").catch(() => 0)) as number;
+    if (posted > 500) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  try {
+    return await calls(page, shellCall, count, false);
+  } finally {
+    await page.evaluate(`document.getElementById("flood").remove()`);
+  }
+}
+
 async function until<T>(
   find: () => T | undefined | null | false,
   what: string,
@@ -119,6 +151,12 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  const floodServer = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    response.end(floodBody);
+  });
+  await new Promise<void>((resolve) => floodServer.listen(0, "127.0.0.1", resolve));
+  const floodUrl = `http://127.0.0.1:${(floodServer.address() as AddressInfo).port}/flood`;
   resetProcessState();
   let android: AndroidHarnessHost | undefined;
   let bare: RnwvComponent | undefined;
@@ -168,11 +206,29 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
             "posts its call, native parses it and injects the same reply text; one harness, the same props",
       });
     }
+    const flooded = await interleave(
+      () => callsUnderFlood(shell.page, floodUrl, 100),
+      () => calls(shell.page, shellCall, 100, false),
+      { warmup: 1, rounds: 7 },
+    );
+    const row = { shell: stats(flooded.shell), baseline: stats(flooded.baseline) };
+    rows.push({
+      benchmark: "the service's bridge round trip on the Android harness under a foreign frame's flood",
+      measure: "100 sequential getAppInfo calls, with the flooding frame against without it",
+      unit: "ms",
+      ...row,
+      target: "≤ 1.10",
+      met: row.shell.median / row.baseline.median <= 1.1,
+      note:
+        "shell: a frame of another origin posts 64 KiB messages, 50 per timer tick, which native drops " +
+        "unread beyond its budget; baseline: the same page without the frame",
+    });
     return rows;
   } finally {
     await bare?.close();
     await android?.stop();
     server.close();
+    floodServer.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

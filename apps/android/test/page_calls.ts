@@ -1,7 +1,7 @@
 /**
  * What the page scripts are asked to do by injected scripts: each injected script is run against
  * a stand-in `window.__shellPage` that records the calls, so a test reads the values native sent
- * as the page would receive them.
+ * as the page would receive them. A script meant for a page of one origin runs as a page of it.
  */
 
 /** One call native made into the page scripts. */
@@ -12,10 +12,10 @@ export interface PageCall {
 
 /**
  * The page-script calls among `scripts`, in order, as a page of `origin` runs them (a script
- * guarded by the page's origin calls nothing in a page of another); scripts that call no
- * page-script method are skipped.
+ * guarded by another origin calls nothing there), or without `origin` each as a page of the origin
+ * it is meant for; scripts that call no page-script method are skipped.
  */
-export function pageCalls(scripts: readonly string[], origin = "https://m.orvane.example"): PageCall[] {
+export function pageCalls(scripts: readonly string[], origin?: string): PageCall[] {
   const calls: PageCall[] = [];
   const page = new Proxy(
     {},
@@ -28,9 +28,12 @@ export function pageCalls(scripts: readonly string[], origin = "https://m.orvane
     },
   );
   for (const script of scripts) {
-    const guarded = /^if \(window\.location\.origin === [^\n]*\) \{\nwindow\.__shellPage&&/.test(script);
-    if (!script.startsWith("window.__shellPage&&") && !guarded) continue;
-    new Function("window", script)({ __shellPage: page, location: { origin } });
+    const meantFor = /^if\(window\.location\.origin===("(?:[^"\\]|\\.)*")\)\{window\.__shellPage&&/.exec(
+      script,
+    );
+    if (!meantFor && !script.startsWith("window.__shellPage&&")) continue;
+    const meant = meantFor ? (JSON.parse(meantFor[1] as string) as string) : "null";
+    new Function("window", script)({ __shellPage: page, location: { origin: origin ?? meant } });
   }
   return calls;
 }

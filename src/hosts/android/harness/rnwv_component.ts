@@ -274,7 +274,9 @@ export class RnwvComponent implements RnwvViewPort {
       // `RNCWebView.onMessage(message, sourceOrigin)`: the calling frame's origin, never its address.
       const url = this._origins.get(executionContextId) ?? "null";
       const onMessage = this._props.onMessage;
-      this._emit((event) => onMessage({ nativeEvent: { ...event, url, data: payload } }));
+      // A message changes no history: it goes with the history last read, without a DevTools round
+      // trip of its own (a frame posting thousands a second would queue them without end).
+      this._emit((event) => onMessage({ nativeEvent: { ...event, url, data: payload } }), false);
     });
     cdp.on("Page.frameRequestedNavigation", (event) => this._navigationRequested(event));
     cdp.on("Page.frameNavigated", ({ frame }) => {
@@ -566,11 +568,11 @@ export class RnwvComponent implements RnwvViewPort {
     });
   }
 
-  /** Raises an event once the ones before it went, with the history as it stands then. */
-  private _emit(raise: (state: RnwvNativeEvent) => void): void {
+  /** Raises an event once the ones before it went, with the history as it stands then (or as last read). */
+  private _emit(raise: (state: RnwvNativeEvent) => void, readHistory = true): void {
     this._events = this._events.then(async () => {
       if (this._closed || this.page.isClosed()) return;
-      await this._readHistory();
+      if (readHistory) await this._readHistory();
       this._raise(() => raise(this._state()));
     });
   }

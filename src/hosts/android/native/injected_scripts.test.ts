@@ -10,10 +10,16 @@ import {
   windowClosedScript,
   windowLocationScript,
   windowMessageScript,
+  windowScriptFor,
 } from "./injected_scripts.ts";
 
-/** Runs an injected script against a page whose page-script global records what it is called with. */
-function runInPage(script: string, origin = "https://app.example"): unknown[][] {
+const page = "https://app.example";
+
+/**
+ * Runs an injected script against a page of `origin` whose page-script global records what it is
+ * called with.
+ */
+function runInPage(script: string, origin = page): unknown[][] {
   const calls: unknown[][] = [];
   const pageApi = new Proxy(
     {},
@@ -34,31 +40,31 @@ describe("injected scripts", () => {
   it.each([
     [
       "a reply",
-      replyScript("c", { reply: JSON.stringify(awkward) }, null),
+      replyScript(page, "c", { reply: JSON.stringify(awkward) }, null),
       ["reply", "c", null, { reply: JSON.stringify(awkward) }],
     ],
     [
       "a failure to a frame",
-      replyScript("c", { failure: awkward }, "https://f.example"),
+      replyScript(page, "c", { failure: awkward }, "https://f.example"),
       ["reply", "c", "https://f.example", { failure: awkward }],
     ],
     [
       "a window message",
-      windowMessageScript("w", JSON.stringify({ text: awkward }), "https://o", `https://t${awkward}`),
+      windowMessageScript(page, "w", JSON.stringify({ text: awkward }), "https://o", `https://t${awkward}`),
       ["windowMessage", "w", JSON.stringify({ text: awkward }), "https://o", `https://t${awkward}`],
     ],
     [
       "a message from the opener",
-      windowMessageScript(null, "1", "https://o", "*"),
+      windowMessageScript(page, null, "1", "https://o", "*"),
       ["windowMessage", null, "1", "https://o", "*"],
     ],
-    ["a closed window", windowClosedScript("w"), ["windowClosed", "w"]],
+    ["a closed window", windowClosedScript(page, "w"), ["windowClosed", "w"]],
     [
       "a window's location",
-      windowLocationScript("w", `https://a/?q=${awkward}`),
+      windowLocationScript(page, "w", `https://a/?q=${awkward}`),
       ["windowLocation", "w", `https://a/?q=${awkward}`],
     ],
-    ["the opener's state", openerStateScript({ closed: true, url: null }), ["openerState", true, null]],
+    ["the opener's state", openerStateScript(page, { closed: true, url: null }), ["openerState", true, null]],
     ["a width request", measureWidthScript(7), ["measureWidth", 7]],
     ["a zoom", applyZoomScript(0.5), ["applyZoom", 0.5]],
     ["a request for a download's next piece", downloadNextScript("d"), ["downloadNext", "d"]],
@@ -76,8 +82,41 @@ describe("injected scripts", () => {
       expect(runInPage(script, origin)).toEqual([]);
   });
 
+  it.each([
+    ["a reply", replyScript(page, "c", { reply: '"token"' }, null)],
+    ["a reply for a frame", replyScript(page, "c", { reply: '"token"' }, "https://f.example")],
+    ["a window message", windowMessageScript(page, "w", '"secret"', page, "*")],
+    ["a closed window", windowClosedScript(page, "w")],
+    ["a window's location", windowLocationScript(page, "w", `${page}/order`)],
+    ["the opener's state", openerStateScript(page, { closed: false, url: `${page}/cart` })],
+  ])("%s does nothing in a document of another origin, nor an opaque one", (_label, script) => {
+    for (const origin of ["https://evil.example", "null", `${page}:8443`]) {
+      expect(runInPage(script, origin), origin).toEqual([]);
+    }
+  });
+
+  it("runs a javascript: address's code only in a page of the sender's origin, as one text nothing in it can end", () => {
+    const code = 'mark("ran")}mark("escaped");{\u2028</script>';
+    const script = windowScriptFor(page, code);
+    const evaluated: string[] = [];
+    const marked: string[] = [];
+    const inPage = (origin: string): void =>
+      new Function("window", "eval", "mark", script)(
+        { location: { origin } },
+        (text: string) => evaluated.push(text),
+        (what: string) => marked.push(what),
+      );
+    inPage("https://evil.example");
+    expect(evaluated).toEqual([]);
+    inPage(page);
+    expect(evaluated).toEqual([code]);
+    expect(marked).toEqual([]);
+  });
+
   it("does nothing in a page without the page scripts", () => {
-    expect(() => new Function("window", replyScript("c", { reply: "1" }, null))({})).not.toThrow();
+    expect(() =>
+      new Function("window", replyScript(page, "c", { reply: "1" }, null))({ location: { origin: page } }),
+    ).not.toThrow();
   });
 
   it("writes a form's fields into an auto-submitting form, escaped", () => {

@@ -3,9 +3,15 @@
  * gives no result). Each one calls the page scripts' `window.__shellPage`; every value travels as
  * a JSON literal with the line and paragraph separators escaped, so that no text a page or a
  * handler chose can end the call early. A page without the page scripts ignores them.
+ *
+ * A script that carries a page's data names the origin of the document it is meant for, the one
+ * native saw when it decided, and does nothing in a document of any other origin. Native's view of
+ * the top page lags behind a navigation and an injected script runs in whatever document is there
+ * when it arrives; a foreign page that comes next may even have defined `__shellPage` itself
+ * before the page script could. `window.location.origin` is the one thing no page can redefine, so
+ * the check is made inside the script, at the moment it runs, as the relayed-script guard does.
  */
-import { jsonScriptLiteral } from "../../../util/json.ts";
-import { guardedOpenerScript } from "../../../web/opener_script_guard.ts";
+import { jsonScriptLiteral, jsonStringLiteral } from "../../../util/json.ts";
 import type { ShareAnswer } from "../../../web/web_share.ts";
 
 /** The global through which injected scripts reach the page scripts. */
@@ -19,46 +25,55 @@ function pageCall(method: string, ...values: unknown[]): string {
   return `window.${pageGlobal}&&window.${pageGlobal}.${method}(${args});`;
 }
 
-/**
- * Settles the page's call `callId`. `frameOrigin` is null for a call of the top frame; for a
- * frame's call it is the origin native saw, and the top frame forwards the outcome to that frame
- * only, addressed to that origin.
- */
-export function replyScript(callId: string, outcome: BridgeOutcome, frameOrigin: string | null): string {
-  return pageCall("reply", callId, frameOrigin, outcome);
+/** `pageCall`, run only in a document of `documentOrigin` (a serialized origin, or "null" for an opaque one). */
+function pageCallFor(documentOrigin: string, method: string, ...values: unknown[]): string {
+  return `if(window.location.origin===${jsonStringLiteral(documentOrigin)}){${pageCall(method, ...values)}}`;
 }
 
 /**
- * Delivers a message posted by another window as a `message` event: from the window this page
- * opened under `windowId`, or from the opener when `windowId` is null. `origin` is the sender's
- * origin as native knows it; `data` is the JSON text the sender posted. The page dispatches it only
- * when `targetOrigin` is "*" or its own origin at that moment.
+ * Settles the call `callId` of the top page of `topOrigin` (the origin it had when it called).
+ * `frameOrigin` is null for a call of the top frame; for a frame's call it is the origin native
+ * saw, and the top frame forwards the outcome to that frame only, addressed to that origin.
+ */
+export function replyScript(
+  topOrigin: string,
+  callId: string,
+  outcome: BridgeOutcome,
+  frameOrigin: string | null,
+): string {
+  return pageCallFor(topOrigin, "reply", callId, frameOrigin, outcome);
+}
+
+/**
+ * Delivers a message posted by another window as a `message` event to a page of `receiverOrigin`:
+ * from the window this page opened under `windowId`, or from the opener when `windowId` is null.
+ * `origin` is the sender's origin as native knows it; `data` is the JSON text the sender posted.
+ * The page dispatches it only when `targetOrigin` is "*" or its own origin at that moment.
  */
 export function windowMessageScript(
+  receiverOrigin: string,
   windowId: string | null,
   data: string,
   origin: string,
   targetOrigin: string,
 ): string {
-  return pageCall("windowMessage", windowId, data, origin, targetOrigin);
-}
-
-/** The window this page opened under `windowId` is closed: its handle reads `closed` true from now on. */
-export function windowClosedScript(windowId: string): string {
-  return pageCall("windowClosed", windowId);
+  return pageCallFor(receiverOrigin, "windowMessage", windowId, data, origin, targetOrigin);
 }
 
 /**
- * The window this page opened under `windowId` shows `url` now (what its handle's `location`
- * reads); null when that address is of another origin, which the handle refuses to read.
+ * The window the page of `openerOrigin` opened under `windowId` is closed: its handle reads
+ * `closed` true from now on.
  */
-export function windowLocationScript(windowId: string, url: string | null): string {
-  return pageCall("windowLocation", windowId, url);
+export function windowClosedScript(openerOrigin: string, windowId: string): string {
+  return pageCallFor(openerOrigin, "windowClosed", windowId);
 }
 
-/** This popup's opener is gone, or shows `url` now (null: an address of another origin, unreadable here). */
-export function openerStateScript(state: { readonly closed: boolean; readonly url: string | null }): string {
-  return pageCall("openerState", state.closed, state.url);
+/**
+ * The window the page of `openerOrigin` opened under `windowId` shows `url` now (what its handle's
+ * `location` reads); null when that address is of another origin, which the handle refuses to read.
+ */
+export function windowLocationScript(openerOrigin: string, windowId: string, url: string | null): string {
+  return pageCallFor(openerOrigin, "windowLocation", windowId, url);
 }
 
 /**
@@ -67,7 +82,7 @@ export function openerStateScript(state: { readonly closed: boolean; readonly ur
  * still of `origin`, the origin native saw share, so that no other site's page hears how it ended.
  */
 export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: string): string {
-  return guardedOpenerScript(pageCall("shareAnswer", shareId, answer), [origin]);
+  return pageCallFor(origin, "shareAnswer", shareId, answer);
 }
 
 /** Asks the page for the next piece of its download `downloadId`. */
@@ -75,7 +90,32 @@ export function downloadNextScript(downloadId: string): string {
   return pageCall("downloadNext", downloadId);
 }
 
-/** Asks the page for its content width; it answers with a `width` message carrying `requestId`. */
+/**
+ * The opener of this popup, whose page is of `popupOrigin`, is gone, or shows `url` now (null: an
+ * address of another origin, unreadable here).
+ */
+export function openerStateScript(
+  popupOrigin: string,
+  state: { readonly closed: boolean; readonly url: string | null },
+): string {
+  return pageCallFor(popupOrigin, "openerState", state.closed, state.url);
+}
+
+/**
+ * The code of a `javascript:` address a page of `senderOrigin` sent a window to, run there as a
+ * script of its own (top-level declarations become the page's) only while the window shows a
+ * page of that origin. The code travels as a string literal, so nothing in it can end the check.
+ * Indirect `eval`: a page whose content security policy forbids it does not run it either, as a
+ * browser would not run a `javascript:` address under a policy without inline scripts.
+ */
+export function windowScriptFor(senderOrigin: string, code: string): string {
+  return `if(window.location.origin===${jsonStringLiteral(senderOrigin)}){(0,eval)(${jsonScriptLiteral(code)});}`;
+}
+
+/**
+ * Asks the page for its content width; it answers with a `width` message carrying `requestId`.
+ * It carries no page's data, and whatever page is shown is the one whose width counts.
+ */
 export function measureWidthScript(requestId: number): string {
   return pageCall("measureWidth", requestId);
 }
@@ -85,7 +125,7 @@ export function frameCheckScript(requestId: number, url: string): string {
   return pageCall("holdsFrame", requestId, url);
 }
 
-/** Multiplies the page's zoom by `factor`, not animated. */
+/** Multiplies the page's zoom by `factor`, not animated (whatever page is shown; it carries no page's data). */
 export function applyZoomScript(factor: number): string {
   return pageCall("applyZoom", factor);
 }

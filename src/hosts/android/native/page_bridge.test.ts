@@ -8,6 +8,7 @@ import { readPageMessage, type CallMessage, type ReceivedMessage } from "./page_
 const home = "https://m.orvane.example/";
 const partner = "https://pay.example.com";
 const foreign = "https://evil.example";
+const homeOrigin = "https://m.orvane.example";
 const callId = "0123456789abcdef0123456789abcdef";
 
 let injected: string[];
@@ -82,7 +83,7 @@ describe("PageBridge", () => {
       if (caller) expect(handler).toHaveBeenCalledWith(['{"protocol":5}'], caller);
       else expect(handler).not.toHaveBeenCalled();
       const outcome: BridgeOutcome = { reply: caller ? '"answer"' : "null" };
-      expect(injected).toEqual([replyScript(callId, outcome, replyOrigin)]);
+      expect(injected).toEqual([replyScript(new URL(top).origin, callId, outcome, replyOrigin)]);
     },
   );
 
@@ -108,7 +109,7 @@ describe("PageBridge", () => {
   ])("answers %s", async (_label, handler, outcome) => {
     bridge.addScriptHandler("WEB_APP_ORVANE", handler);
     await bridge.takeCall(call(home, "top"));
-    expect(injected).toEqual([replyScript(callId, outcome, null)]);
+    expect(injected).toEqual([replyScript(homeOrigin, callId, outcome, null)]);
   });
 
   it("hands objects to the handler as the core's decoder gives them, and answers null without a handler", async () => {
@@ -122,7 +123,7 @@ describe("PageBridge", () => {
       ]),
     ]);
     await bridge.takeCall({ ...call(home, "top"), message: { ...call(home, "top").message, name: "NONE" } });
-    expect(injected.at(-1)).toBe(replyScript(callId, { reply: "null" }, null));
+    expect(injected.at(-1)).toBe(replyScript(homeOrigin, callId, { reply: "null" }, null));
   });
 
   it("reads arguments nested 200,000 deep with the core's decoder, as every host does", async () => {
@@ -131,7 +132,7 @@ describe("PageBridge", () => {
     bridge.addScriptHandler("WEB_APP_ORVANE", handler);
     const message: CallMessage = { ...call(home, "top").message, args: `[${deep}]` };
     await bridge.takeCall({ ...call(home, "top"), message });
-    expect(injected).toEqual([replyScript(callId, { reply: '"a list"' }, null)]);
+    expect(injected).toEqual([replyScript(homeOrigin, callId, { reply: '"a list"' }, null)]);
   });
 
   it("drops a reply when the top page changed origin while it was on its way", async () => {

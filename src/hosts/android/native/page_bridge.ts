@@ -6,7 +6,8 @@
  * Who called is what native reports (the calling frame's origin), never what the page writes. The
  * reply of a frame's call passes through the top frame's JavaScript, so a frame is answered only
  * when the top page's origin may use the bridge too; otherwise its reply is null, as a caller's
- * that may not call. A reply is dropped when the top page changed origin while it was on its way.
+ * that may not call. A reply is dropped when the top page changed origin while it was on its way,
+ * and the reply script itself runs only in a document of the origin the top page had at the call.
  */
 import type { ScriptCaller, ScriptHandler } from "../../../platform/web_view.ts";
 import { isBridgeCallerAllowed } from "../../../web/bridge_origin_guard.ts";
@@ -94,11 +95,13 @@ export class PageBridge {
     } else {
       outcome = await this._run(message, caller);
     }
-    if (this._topOrigin() !== topAtCall) {
+    if (topAtCall === null || this._topOrigin() !== topAtCall) {
       DebugColors.webview(`dropped the reply to "${message.name}": the top page changed origin`);
       return;
     }
-    this._port.inject(replyScript(message.callId, outcome, fromTopFrame ? null : origin));
+    // The reply settles a call of the top page native saw when the call came, and only there: the
+    // script checks that origin again when it runs, which may be in the next document.
+    this._port.inject(replyScript(topAtCall, message.callId, outcome, fromTopFrame ? null : origin));
   }
 
   private async _run(message: CallMessage, caller: ScriptCaller): Promise<BridgeOutcome> {

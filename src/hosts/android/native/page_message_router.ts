@@ -26,7 +26,9 @@ import {
   type ReceivedMessage,
   type ShareMessage,
 } from "./page_messages.ts";
+import { MessageThrottle } from "./message_throttle.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
+import { allowedOrigins } from "../../../web/bridge_origin_guard.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
@@ -41,6 +43,7 @@ export function isFrameOrigin(url: unknown): boolean {
 export class PageMessageRouter<V extends NativeWebView> {
   readonly bridge: PageBridge;
   private readonly _relayed = new RelayedScripts();
+  private readonly _throttle = new MessageThrottle((origin) => allowedOrigins().includes(origin));
   private readonly _frames: FrameChecks;
   private readonly _downloads: BlobDownloads | null;
 
@@ -64,6 +67,7 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * A message a frame posted (`onMessage`). Whatever it holds, it is read once by the page codec,
    * which drops what is malformed with one diagnostic line; nothing a page posts throws out of here.
+   * A frame that posts more than its origin's budget is dropped unread (`MessageThrottle`).
    */
   message(event: NativeMessageEvent): void {
     if (this._view.disposed) return;
@@ -73,6 +77,9 @@ export class PageMessageRouter<V extends NativeWebView> {
       DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
       return;
     }
+    // Before the codec reads a character: a frame that floods costs native no more than this.
+    const chars = typeof event.data === "string" ? event.data.length : 0;
+    if (!this._throttle.admit(event.url, chars)) return;
     try {
       const received = readPageMessage(event, this._view.topUrl());
       if (received) this._take(received);
@@ -135,9 +142,24 @@ export class PageMessageRouter<V extends NativeWebView> {
     }
   }
 
+  /**
+   * A link of another app a page reported, in the user gesture it names; it opens as the gate lets
+   * it. A frame's goes to the policy only: the custom-scheme route stops the top page's load.
+   */
+  private _foreignLink(received: ReceivedMessage, url: string, gesture: string | null): void {
+    const launched = this._windows.gate.admit({
+      origin: received.origin,
+      gesture,
+      what: "a link of another app",
+    });
+    if (!launched) return;
+    const handOff = received.fromTopFrame ? this.handleForeignLink(url) : this.askNavigation(url);
+    unawaited(handOff.finally(launched));
+  }
+
   private _take(received: ReceivedMessage): void {
     if (isWindowMessage(received)) {
-      this._windows.take(this._view, received);
+      this._windows.take(this._view, received, (url, gesture) => this._foreignLink(received, url, gesture));
       return;
     }
     const view = this._view;
@@ -156,21 +178,9 @@ export class PageMessageRouter<V extends NativeWebView> {
         // Native asks the top frame only; a frame's answer is not one.
         if (received.fromTopFrame) this._frames.take(message);
         return;
-      case "foreign": {
-        if (!isForeignUrl(message.url)) return;
-        const launched = this._windows.gate.admit({
-          origin: received.origin,
-          gesture: message.gesture,
-          what: "a link of another app",
-        });
-        if (!launched) return;
-        // A frame's link goes to the policy only: the custom-scheme route stops the top page's load.
-        const handOff = received.fromTopFrame
-          ? this.handleForeignLink(message.url)
-          : this.askNavigation(message.url);
-        unawaited(handOff.finally(launched));
+      case "foreign":
+        if (isForeignUrl(message.url)) this._foreignLink(received, message.url, message.gesture);
         return;
-      }
       case "zoom":
         if (received.fromTopFrame)
           this.raise(() => view.params.events.onZoomChanged?.(view, message.oldScale, message.newScale));

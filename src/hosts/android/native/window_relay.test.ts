@@ -43,11 +43,16 @@ class FakeView implements RelayWebView {
 
 const a = "a".repeat(32);
 const b = "b".repeat(32);
+const app = "https://app.example";
+const pay = "https://pay.example";
 let relay: WindowRelay<FakeView>;
+/** The links of other apps the relay handed to the navigation policy. */
+let foreignLinks: string[];
 
 beforeEach(() => {
   // The pages of these tests are the service's: they open windows without a gesture.
-  relay = new WindowRelay<FakeView>(new OpeningGate(() => ["https://app.example"]));
+  relay = new WindowRelay<FakeView>(new OpeningGate(() => [app]));
+  foreignLinks = [];
 });
 
 /** `message` posted by `view`'s page from `origin` (its own by default), as native reads it. */
@@ -58,7 +63,7 @@ function post(
 ): void {
   const received = readPageMessage({ data: JSON.stringify(message), url: origin }, view.url);
   if (!received || !isWindowMessage(received)) throw new Error("a window message expected");
-  relay.take(view, received);
+  relay.take(view, received, (url) => void foreignLinks.push(url));
 }
 
 const open = (windowId: string, url: string, name = "", noopener = false): PageMessage => ({
@@ -91,19 +96,19 @@ describe("WindowRelay", () => {
     post(main, { kind: "postToWindow", windowId: a, data: "3", targetOrigin: "*" });
     // Native passes on what names the origin it last saw; the page checks again at delivery.
     expect(popup.injected).toEqual([
-      windowMessageScript(null, "2", "https://app.example", "https://pay.example"),
-      windowMessageScript(null, "3", "https://app.example", "*"),
+      windowMessageScript(pay, null, "2", "https://app.example", "https://pay.example"),
+      windowMessageScript(pay, null, "3", "https://app.example", "*"),
     ]);
     post(popup, { kind: "postToOpener", data: '"hi"', targetOrigin: "https://pay.example" });
     post(popup, { kind: "postToOpener", data: '"ok"', targetOrigin: "https://app.example" });
     expect(main.injected).toEqual([
-      windowMessageScript(a, '"ok"', "https://pay.example", "https://app.example"),
+      windowMessageScript(app, a, '"ok"', "https://pay.example", "https://app.example"),
     ]);
 
     post(main, { kind: "closeWindow", windowId: a });
     expect(popup.closeAsked).toBe(1);
     relay.viewGone(popup);
-    expect(main.injected.at(-1)).toBe(windowClosedScript(a));
+    expect(main.injected.at(-1)).toBe(windowClosedScript(app, a));
     expect(relay.table.size).toBe(0);
   });
 
@@ -126,35 +131,35 @@ describe("WindowRelay", () => {
         "the opener hears of a same-origin popup's address",
         toOpener(same, "https://app.example/s2"),
         main,
-        windowLocationScript(a, "https://app.example/s2"),
+        windowLocationScript(app, a, "https://app.example/s2"),
         null,
       ],
       [
         "the opener's handle of a foreign popup gets no address",
         toOpener(foreign, "https://pay.example/done?card=4"),
         main,
-        windowLocationScript(b, null),
+        windowLocationScript(app, b, null),
         /pay\.example/,
       ],
       [
         "a foreign popup learns nothing of its opener's address",
         toOpener(foreign, "https://pay.example/done?card=4"),
         foreign,
-        openerStateScript({ closed: false, url: null }),
+        openerStateScript(pay, { closed: false, url: null }),
         /app\.example/,
       ],
       [
         "a same-origin popup follows its opener",
         toOpener(main, "https://app.example/next"),
         same,
-        openerStateScript({ closed: false, url: "https://app.example/next" }),
+        openerStateScript(app, { closed: false, url: "https://app.example/next" }),
         null,
       ],
       [
         "a foreign popup does not",
         toOpener(main, "https://app.example/next"),
         foreign,
-        openerStateScript({ closed: false, url: null }),
+        openerStateScript(pay, { closed: false, url: null }),
         /app\.example/,
       ],
     ];
@@ -171,7 +176,7 @@ describe("WindowRelay", () => {
     for (const answer of [false, new Error("screen gone")]) {
       const main = new FakeView("https://app.example/", answer);
       post(main, open(a, "https://x.example/"));
-      await vi.waitFor(() => expect(main.injected).toEqual([windowClosedScript(a)]));
+      await vi.waitFor(() => expect(main.injected).toEqual([windowClosedScript(app, a)]));
     }
     expect(relay.table.size).toBe(0);
   });
@@ -188,7 +193,7 @@ describe("WindowRelay", () => {
     // The opener's new page speaks of it under its new id.
     popup.url = "https://app.example/two";
     post(main, { kind: "postToWindow", windowId: b, data: "1", targetOrigin: "*" });
-    expect(popup.injected).toEqual([windowMessageScript(null, "1", "https://app.example", "*")]);
+    expect(popup.injected).toEqual([windowMessageScript(app, null, "1", "https://app.example", "*")]);
     // No opener, no messages: a window opened with noopener hears nothing from its opener.
     post(main, open(a.replace(/a/g, "c"), "https://app.example/three", "", true));
     await vi.waitFor(() => expect(main.asked).toHaveLength(2));
@@ -236,6 +241,88 @@ describe("WindowRelay", () => {
     main.disposed = true;
     relay.viewGone(main);
     expect(relay.bind(2, new FakeView(null))).toBeUndefined();
-    expect(popup.injected).toEqual([openerStateScript({ closed: true, url: null })]);
+    expect(popup.injected).toEqual([openerStateScript(app, { closed: true, url: null })]);
+  });
+
+  it("tells what it says of a window under a page's id to that page's origin only, also after the opener moved on", async () => {
+    const main = new FakeView("https://app.example/");
+    post(main, open(a, "https://app.example/popup", "pay"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(1));
+    const popup = new FakeView("https://app.example/popup");
+    relay.bind(1, popup);
+    main.url = "https://evil.example/";
+    // The foreign page that came next reuses the name: it hears of the window under its own id only.
+    post(main, open(b, "https://app.example/other", "pay"));
+    main.injected = [];
+    relay.loaded(popup, "https://app.example/other");
+    expect(main.injected).toEqual([
+      windowLocationScript(app, a, "https://app.example/other"),
+      windowLocationScript("https://evil.example", b, null),
+    ]);
+    post(popup, { kind: "postToOpener", data: "1", targetOrigin: "*" });
+    expect(main.injected.at(-1)).toBe(windowMessageScript("https://evil.example", b, "1", app, "*"));
+  });
+
+  it.each<[string, string, "loads" | "runs" | "policy" | "refused"]>([
+    ["an https address", "https://app.example/next", "loads"],
+    ["a blank page", "about:blank", "loads"],
+    ["a script of the window's own origin", "javascript:window.done%20=%201", "runs"],
+    ["a store link", "market://details?id=x", "policy"],
+    ["a data: document", "data:text/html,<script>1</script>", "refused"],
+    ["a blob: document", "blob:https://app.example/1", "refused"],
+    ["another about: page", "about:srcdoc", "refused"],
+  ])("sends a window to %s only as a browser would", async (_label, url, outcome) => {
+    const main = new FakeView("https://app.example/");
+    post(main, open(a, "https://app.example/popup", "x"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(1));
+    const popup = new FakeView("https://app.example/popup");
+    relay.bind(1, popup);
+    post(main, { kind: "navigateWindow", windowId: a, url });
+    post(main, open(b, url, "x"));
+    const twice = (item: unknown) => [item, item];
+    // Opening by name with a blank address leaves the window as it is, as browsers do.
+    const loads = url === "about:blank" ? [{ kind: "url", url }] : twice({ kind: "url", url });
+    expect(popup.loaded).toEqual(outcome === "loads" ? loads : []);
+    expect(popup.injected).toEqual(
+      outcome === "runs"
+        ? twice('if(window.location.origin==="https://app.example"){(0,eval)("window.done = 1");}')
+        : [],
+    );
+    expect(foreignLinks).toEqual(outcome === "policy" ? twice(url) : []);
+  });
+
+  it("refuses a javascript: address from a page of another origin than the window's, by handle, by name and by form", async () => {
+    // The gate lets this page open its windows: what is asked here is the script address.
+    relay = new WindowRelay<FakeView>(new OpeningGate(() => [app, "https://evil.example"]));
+    const main = new FakeView("https://evil.example/");
+    post(main, open(a, "https://app.example/any", "x"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(1));
+    const popup = new FakeView("https://app.example/any");
+    relay.bind(1, popup);
+    const script = "javascript:fetch('/steal')";
+    post(main, { kind: "navigateWindow", windowId: a, url: script });
+    post(main, open(b, script, "x"));
+    post(main, {
+      kind: "submit",
+      windowId: b,
+      name: "x",
+      action: script,
+      enctype: "e",
+      fields: [],
+      gesture: null,
+    });
+    expect(popup.injected).toEqual([]);
+    expect(popup.loaded).toEqual([]);
+    // A new window opened with a script address is a blank one.
+    post(main, open("c".repeat(32), script, "fresh"));
+    await vi.waitFor(() => expect(main.asked).toHaveLength(2));
+    expect(main.asked[1]).toEqual({ windowId: 2, url: "about:blank" });
+  });
+
+  it("tells the page a window it opened with an address no window loads is closed", () => {
+    const main = new FakeView("https://app.example/");
+    post(main, open(a, "data:text/html,hi"));
+    expect(main.asked).toEqual([]);
+    expect(main.injected).toEqual([windowClosedScript(app, a)]);
   });
 });

@@ -13,13 +13,15 @@
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
  *
- * A window of a page that is not the service's opens only as `OpeningGate` lets it. The web view's
- * own new windows come from frames without the page script, of an origin and a gesture native is
- * not told: the gate's counts alone limit them.
+ * A window of a page that is not the service's opens only as `OpeningGate` lets it, and so does a
+ * link of another app a window message names. The web view's own new windows come from frames
+ * without the page script, of an origin and a gesture native is not told: the gate's counts alone
+ * limit them.
  */
 import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
+import { schemeOf } from "../../common/navigation_events.ts";
 import { OpeningGate, type OpeningAsk } from "../../common/opening_gate.ts";
 import {
   formPostHtml,
@@ -27,9 +29,14 @@ import {
   windowClosedScript,
   windowLocationScript,
   windowMessageScript,
+  windowScriptFor,
 } from "./injected_scripts.ts";
 import { originOf, type PageMessage, type ReceivedMessage } from "./page_messages.ts";
-import { WindowTable, type WindowContent, type WindowEntry } from "./window_table.ts";
+import { windowAddressOf } from "./window_addresses.ts";
+import { WindowTable, type OpenOutcome, type WindowContent, type WindowEntry } from "./window_table.ts";
+
+/** What a window shows before it has anything of its own. */
+const blankUrl = "about:blank";
 
 /** What the relay needs of a web view. */
 export interface RelayWebView {
@@ -88,49 +95,93 @@ export class WindowRelay<V extends RelayWebView> {
   /** `gate` decides for every web view of the app, and for their links of other apps too. */
   constructor(readonly gate: OpeningGate = new OpeningGate()) {}
 
-  /** Handles one window message of `view`'s page. */
+  /**
+   * Handles one window message of `view`'s page. A window is only ever sent to a web address or a
+   * blank page; a link of another app goes to `foreignLink` (the gate, then the navigation policy,
+   * with the gesture the message names, if any), a `javascript:`
+   * address runs only in a window whose page is of the sender's origin, and any other address is
+   * refused.
+   */
   take(
     view: V,
     received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
+    foreignLink: (url: string, gesture: string | null) => void,
   ): void {
     const message = received.message;
+    const sender = received.origin;
     // A frame's window is shown without an opener (the page keeps no handle of it), and what it
     // posts counts as coming from the frame's origin; a frame's other window messages are not its own.
     if (!received.fromTopFrame) {
-      this._fromFrame(view, received.origin, message);
+      this._fromFrame(view, sender, message, foreignLink);
       return;
     }
     switch (message.kind) {
-      case "open":
-        this._open(
+      case "open": {
+        const address = windowAddressOf(message.url);
+        if (address.kind === "foreign") {
+          foreignLink(message.url, message.gesture);
+          return;
+        }
+        if (address.kind === "refused") {
+          DebugColors.webview(`a window was not opened: ${schemeOf(message.url)}: is not a web address`);
+          view.inject(windowClosedScript(sender, message.windowId));
+          return;
+        }
+        // A new window opened with a script address starts blank; the script runs where a
+        // window of that name already shows a page of the sender's origin.
+        const content: WindowContent = { kind: "url", url: address.kind === "web" ? message.url : blankUrl };
+        const ask = { origin: sender, gesture: message.gesture, what: "a window" };
+        const opened = this._open(
           view,
+          sender,
           message.windowId,
           message.name,
-          { kind: "url", url: message.url },
+          content,
           message.noopener,
-          { origin: received.origin, gesture: message.gesture, what: "a window" },
+          ask,
         );
+        if (opened?.kind === "reused" && address.kind === "script")
+          this._runScript(opened.entry, sender, address.code);
         return;
+      }
       case "write": {
         const entry = this.table.byPageId(view, message.windowId);
         if (entry) this._setContent(entry, { kind: "html", html: message.html, baseUrl: this._baseOf(view) });
         return;
       }
       case "submit": {
+        const address = windowAddressOf(message.action);
+        if (address.kind === "foreign") {
+          foreignLink(message.action, message.gesture);
+          return;
+        }
+        if (address.kind !== "web" || address.blank) {
+          DebugColors.webview(
+            `a form aimed at a window was not posted: ${schemeOf(message.action)}: is not a web address`,
+          );
+          return;
+        }
         const html = formPostHtml(message.action, message.enctype, message.fields);
         this._open(
           view,
+          sender,
           message.windowId,
           message.name,
           { kind: "html", html, baseUrl: this._baseOf(view) },
           false,
-          { origin: received.origin, gesture: message.gesture, what: "a window" },
+          { origin: sender, gesture: message.gesture, what: "a window" },
         );
         return;
       }
       case "navigateWindow": {
         const entry = this.table.byPageId(view, message.windowId);
-        if (entry) this._setContent(entry, { kind: "url", url: message.url });
+        if (!entry) return;
+        const address = windowAddressOf(message.url);
+        // The page script sends another app's link as one, with its gesture: this one comes with none.
+        if (address.kind === "foreign") foreignLink(message.url, null);
+        else if (address.kind === "script") this._runScript(entry, sender, address.code);
+        else if (address.kind === "web") this._setContent(entry, { kind: "url", url: message.url });
+        else DebugColors.webview(`a window was not sent to ${schemeOf(message.url)}: (not a web address)`);
         return;
       }
       case "closeWindow": {
@@ -144,19 +195,21 @@ export class WindowRelay<V extends RelayWebView> {
       case "postToWindow": {
         const entry = this.table.byPageId(view, message.windowId);
         const target = entry?.view;
-        if (!target || target.disposed || !entry.hasOpener || !this._addressed(target, message.targetOrigin))
-          return;
-        target.inject(windowMessageScript(null, message.data, received.origin, message.targetOrigin));
+        if (!target || target.disposed || !entry.hasOpener) return;
+        const receiver = this._addressed(target, message.targetOrigin);
+        if (receiver === null) return;
+        target.inject(windowMessageScript(receiver, null, message.data, sender, message.targetOrigin));
         return;
       }
       case "postToOpener": {
         const entry = this.table.shownBy(view);
         const opener = entry?.opener;
         if (!entry || !entry.hasOpener || !opener || opener.disposed) return;
-        if (!this._addressed(opener, message.targetOrigin)) return;
-        opener.inject(
-          windowMessageScript(newestPageId(entry), message.data, received.origin, message.targetOrigin),
-        );
+        const receiver = this._addressed(opener, message.targetOrigin);
+        if (receiver === null) return;
+        // The message's source is the handle of the opener's page only when that page made it.
+        const source = newestPageIdOf(entry, receiver) ?? "";
+        opener.inject(windowMessageScript(receiver, source, message.data, sender, message.targetOrigin));
         return;
       }
     }
@@ -166,34 +219,44 @@ export class WindowRelay<V extends RelayWebView> {
     view: V,
     origin: string,
     message: Extract<PageMessage, { kind: WindowMessageKind }>,
+    foreignLink: (url: string, gesture: string | null) => void,
   ): void {
+    if (message.kind !== "open" && !(message.kind === "submit" && origin !== "null")) return;
+    const url = message.kind === "open" ? message.url : message.action;
+    const address = windowAddressOf(url);
+    if (address.kind === "foreign") {
+      foreignLink(url, message.gesture);
+      return;
+    }
+    // Such a window has no opener to run a script address's code for: it opens blank, or not at all.
+    if (address.kind === "refused" || (message.kind === "submit" && address.kind !== "web")) {
+      DebugColors.webview(`a frame's window was not opened: ${schemeOf(url)}: is not a web address`);
+      return;
+    }
     // The frame keeps no handle of its window, so a refused one has nobody to tell.
+    const ask = { origin, gesture: message.gesture, what: "a window" };
     if (message.kind === "open") {
-      const ask = { origin, gesture: message.gesture, what: "a window" };
-      this._open(view, message.windowId, "", { kind: "url", url: message.url }, true, ask, false);
-    } else if (message.kind === "submit" && origin !== "null") {
-      const ask = { origin, gesture: message.gesture, what: "a window" };
+      const content: WindowContent = { kind: "url", url: address.kind === "web" ? url : blankUrl };
+      this._open(view, origin, message.windowId, "", content, true, ask, false);
+    } else {
       const html = formPostHtml(message.action, message.enctype, message.fields);
-      const content = { kind: "html", html, baseUrl: `${origin}/` } as const;
-      this._open(view, message.windowId, "", content, true, ask, false);
+      const content: WindowContent = { kind: "html", html, baseUrl: `${origin}/` };
+      this._open(view, origin, message.windowId, "", content, true, ask, false);
     }
   }
 
   /** The web view opened a window by itself (`onOpenWindow`): a new window of `view` without an opener. */
   webViewOpened(view: V, url: string): void {
-    this._open(
-      view,
-      `native-${this._nextNativeId++}`,
-      "",
-      { kind: "url", url },
-      true,
-      {
-        origin: null,
-        gesture: undefined,
-        what: "a window the web view opened",
-      },
-      false,
-    );
+    const address = windowAddressOf(url);
+    if (address.kind !== "web") {
+      DebugColors.webview(
+        `a window the web view opened was not shown: ${schemeOf(url)}: is not a web address`,
+      );
+      return;
+    }
+    const origin = originOf(view.topUrl() ?? blankUrl);
+    const ask = { origin: null, gesture: undefined, what: "a window the web view opened" };
+    this._open(view, origin, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true, ask, false);
   }
 
   /**
@@ -209,7 +272,7 @@ export class WindowRelay<V extends RelayWebView> {
     if (!entry) return undefined;
     if (!entry.hasOpener || entry.opener.disposed) return { content: entry.content, opener: null };
     const first = entry.content.kind === "url" ? entry.content.url : entry.content.baseUrl;
-    return { content: entry.content, opener: { url: sameOriginUrl(entry.opener.topUrl(), first) } };
+    return { content: entry.content, opener: { url: sameOriginUrl(entry.opener.topUrl(), originOf(first)) } };
   }
 
   /**
@@ -218,16 +281,19 @@ export class WindowRelay<V extends RelayWebView> {
    */
   loaded(view: V, url: string): void {
     const shown = this.table.shownBy(view);
+    const origin = originOf(url);
     if (shown && shown.hasOpener && !shown.opener.disposed) {
       const opener = shown.opener;
-      const visible = sameOriginUrl(url, opener.topUrl());
-      for (const pageId of shown.pageIds) opener.inject(windowLocationScript(pageId, visible));
-      view.inject(openerStateScript({ closed: false, url: sameOriginUrl(opener.topUrl(), url) }));
+      for (const [pageId, pageOrigin] of shown.pageIds)
+        opener.inject(windowLocationScript(pageOrigin, pageId, sameOriginUrl(url, pageOrigin)));
+      view.inject(openerStateScript(origin, { closed: false, url: sameOriginUrl(opener.topUrl(), origin) }));
     }
     for (const entry of this.table.openedBy(view)) {
       const popup = entry.view;
-      if (entry.hasOpener && popup && !popup.disposed)
-        popup.inject(openerStateScript({ closed: false, url: sameOriginUrl(url, popup.topUrl()) }));
+      if (entry.hasOpener && popup && !popup.disposed) {
+        const popupOrigin = originOf(popup.topUrl() ?? blankUrl);
+        popup.inject(openerStateScript(popupOrigin, { closed: false, url: sameOriginUrl(url, popupOrigin) }));
+      }
     }
   }
 
@@ -239,37 +305,44 @@ export class WindowRelay<V extends RelayWebView> {
     for (const entry of refused) this._gone(entry);
     if (shown) this._gone(shown);
     if (shown && shown.hasOpener && !shown.opener.disposed) {
-      for (const pageId of shown.pageIds) shown.opener.inject(windowClosedScript(pageId));
+      for (const [pageId, pageOrigin] of shown.pageIds)
+        shown.opener.inject(windowClosedScript(pageOrigin, pageId));
     }
     for (const entry of popups) {
-      if (entry.hasOpener && entry.view && !entry.view.disposed)
-        entry.view.inject(openerStateScript({ closed: true, url: null }));
+      const popup = entry.view;
+      if (entry.hasOpener && popup && !popup.disposed)
+        popup.inject(openerStateScript(originOf(popup.topUrl() ?? blankUrl), { closed: true, url: null }));
     }
   }
 
+  /**
+   * Opens a window, or shows another page in one the page opened before; undefined when the gate
+   * refused it (a page holding a handle of it hears that it closed).
+   */
   private _open(
     view: V,
+    pageOrigin: string,
     pageId: string,
     name: string,
     content: WindowContent,
     noopener: boolean,
     ask: OpeningAsk,
     pageHoldsHandle = true,
-  ): void {
+  ): OpenOutcome<V> | undefined {
     const reused =
       this.table.byPageId(view, pageId) ?? (name === "" ? undefined : this.table.byName(view, name));
     // Showing another page in a window the page opened before is no new opening.
     const opened = reused ? () => {} : this.gate.admit(ask);
     if (!opened) {
-      if (pageHoldsHandle) view.inject(windowClosedScript(pageId));
-      return;
+      if (pageHoldsHandle) view.inject(windowClosedScript(pageOrigin, pageId));
+      return undefined;
     }
-    const outcome = this.table.open(view, { pageId, name, content, noopener });
+    const outcome = this.table.open(view, { pageId, pageOrigin, name, content, noopener });
     const entry = outcome.entry;
     if (outcome.kind === "reused") {
       opened();
-      if (!(content.kind === "url" && content.url === "about:blank")) this._setContent(entry, content);
-      return;
+      if (!(content.kind === "url" && content.url === blankUrl)) this._setContent(entry, content);
+      return outcome;
     }
     this._openings.set(entry, opened);
     const request: WindowOpenRequest =
@@ -283,6 +356,22 @@ export class WindowRelay<V extends RelayWebView> {
         this._refuse(entry);
       },
     );
+    return outcome;
+  }
+
+  /**
+   * A `javascript:` address for the window of `entry`: as a browser does, its code runs in the
+   * window's page only when that page is of the sender's origin, which the injected script checks
+   * again when it runs; a sender of another origin is refused (it would run as the window's page).
+   */
+  private _runScript(entry: WindowEntry<V>, sender: string, code: string): void {
+    const target = entry.view;
+    const shows = target && !target.disposed ? originOf(target.topUrl() ?? blankUrl) : null;
+    if (shows === null || shows === "null" || shows !== sender) {
+      DebugColors.webview(`refused a javascript: address from ${sender} for a window of ${shows}`);
+      return;
+    }
+    target!.inject(windowScriptFor(sender, code));
   }
 
   /** The gate hears that `entry`'s window is gone. */
@@ -296,7 +385,8 @@ export class WindowRelay<V extends RelayWebView> {
     this._gone(entry);
     this.table.refuse(entry);
     if (!entry.opener.disposed)
-      for (const pageId of entry.pageIds) entry.opener.inject(windowClosedScript(pageId));
+      for (const [pageId, pageOrigin] of entry.pageIds)
+        entry.opener.inject(windowClosedScript(pageOrigin, pageId));
   }
 
   private _setContent(entry: WindowEntry<V>, content: WindowContent): void {
@@ -304,14 +394,16 @@ export class WindowRelay<V extends RelayWebView> {
     if (entry.view && !entry.view.disposed) entry.view.load(content);
   }
 
-  /** True when `target`'s address as native last saw it has `targetOrigin` ("*" always passes). */
-  private _addressed(target: V, targetOrigin: string): boolean {
-    if (targetOrigin === "*") return true;
+  /**
+   * The origin of `target`'s page as native last saw it, when it has `targetOrigin` ("*" always
+   * passes); null when the message goes nowhere. The delivering script runs only in a page of it.
+   */
+  private _addressed(target: V, targetOrigin: string): string | null {
     const url = target.topUrl();
-    const delivered = url !== null && originOf(url) === targetOrigin;
-    if (!delivered)
-      DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
-    return delivered;
+    const origin = url === null ? null : originOf(url);
+    if (origin !== null && (targetOrigin === "*" || origin === targetOrigin)) return origin;
+    DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
+    return null;
   }
 
   /** The address a document written or posted by `view`'s page counts as coming from. */
@@ -320,15 +412,16 @@ export class WindowRelay<V extends RelayWebView> {
   }
 }
 
-/** `url` when it has the origin of `receiverUrl` (a real origin, not an opaque one), else null. */
-function sameOriginUrl(url: string | null, receiverUrl: string | null): string | null {
-  if (url === null || receiverUrl === null) return null;
+/** `url` when it has `receiverOrigin` (a real origin, not an opaque one), else null. */
+function sameOriginUrl(url: string | null, receiverOrigin: string): string | null {
+  if (url === null) return null;
   const origin = originOf(url);
-  return origin !== "null" && origin === originOf(receiverUrl) ? url : null;
+  return origin !== "null" && origin === receiverOrigin ? url : null;
 }
 
-function newestPageId<V>(entry: WindowEntry<V>): string {
-  let newest = "";
-  for (const pageId of entry.pageIds) newest = pageId;
+/** The newest id by which a page of `origin` knows the window of `entry`, if one does. */
+function newestPageIdOf<V>(entry: WindowEntry<V>, origin: string): string | undefined {
+  let newest: string | undefined;
+  for (const [pageId, pageOrigin] of entry.pageIds) if (pageOrigin === origin) newest = pageId;
   return newest;
 }

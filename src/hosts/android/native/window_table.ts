@@ -29,8 +29,11 @@ export class WindowEntry<V> {
     readonly windowId: number,
     /** The web view whose page opened it. */
     readonly opener: V,
-    /** The ids the opener's page knows it by (a reuse by name adds one). */
-    readonly pageIds: Set<string>,
+    /**
+     * The ids the opener's pages know it by, each with the origin of the page that made it (a
+     * reuse by name adds one): what native tells of the window under an id goes to that origin only.
+     */
+    readonly pageIds: Map<string, string>,
     /** The window's name ("" for none); a second open with the same name reuses it. */
     readonly name: string,
     /** False when the page asked for no opener (`noopener`, links with `target=_blank`). */
@@ -58,14 +61,15 @@ export class WindowTable<V> {
   private readonly _byId = new Map<number, WindowEntry<V>>();
 
   /**
-   * A page of `opener` opened a window that it knows as `pageId`. A live window of the same opener
-   * with the same name is reused (and learns the new page id); otherwise a new entry with the next
-   * integer id is made. A page id that is already known answers its window again.
+   * A page of `opener`, of `pageOrigin`, opened a window that it knows as `pageId`. A live window
+   * of the same opener with the same name is reused (and learns the new page id); otherwise a new
+   * entry with the next integer id is made. A page id that is already known answers its window again.
    */
   open(
     opener: V,
     request: {
       readonly pageId: string;
+      readonly pageOrigin: string;
       readonly name: string;
       readonly content: WindowContent;
       readonly noopener: boolean;
@@ -76,14 +80,14 @@ export class WindowTable<V> {
     if (!unnamed.has(request.name)) {
       const named = this.byName(opener, request.name);
       if (named) {
-        named.pageIds.add(request.pageId);
+        named.pageIds.set(request.pageId, request.pageOrigin);
         return { kind: "reused", entry: named };
       }
     }
     const entry = new WindowEntry<V>(
       this._nextId++,
       opener,
-      new Set([request.pageId]),
+      new Map([[request.pageId, request.pageOrigin]]),
       unnamed.has(request.name) ? "" : request.name,
       !request.noopener,
       request.content,

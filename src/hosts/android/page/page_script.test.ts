@@ -58,10 +58,12 @@ describe("the page script", () => {
     if (call?.kind !== "call" || other?.kind !== "call") throw new Error("calls expected");
     expect(call.callId).not.toBe(other.callId);
 
-    inject(replyScript("f".repeat(32), { reply: '"nobody asked"' }, null));
-    inject(replyScript(other.callId, { failure: "TypeError: no" }, null));
-    inject(replyScript(call.callId, { reply: '{"protocol":5,"data":{"t":"\u2028"}}' }, null));
-    inject(replyScript(call.callId, { reply: '"too late"' }, null));
+    inject(replyScript(location.origin, "f".repeat(32), { reply: '"nobody asked"' }, null));
+    inject(replyScript(location.origin, other.callId, { failure: "TypeError: no" }, null));
+    inject(
+      replyScript(location.origin, call.callId, { reply: '{"protocol":5,"data":{"t":"\u2028"}}' }, null),
+    );
+    inject(replyScript(location.origin, call.callId, { reply: '"too late"' }, null));
     await expect(first).resolves.toEqual({ protocol: 5, data: { t: "\u2028" } });
     await expect(second).rejects.toThrow(/^TypeError: no$/);
     expect(posted).toHaveLength(2);
@@ -94,7 +96,7 @@ describe("the page script", () => {
     expect(navigate).toMatchObject({ windowId: open.windowId });
 
     expect(chat?.closed).toBe(false);
-    inject(windowClosedScript(open.windowId));
+    inject(windowClosedScript(location.origin, open.windowId));
     expect(chat?.closed).toBe(true);
     // A closed name is free again: the next open makes a new window.
     expect(window.open("/chat?c", "chat") === chat).toBe(false);
@@ -119,7 +121,15 @@ describe("the page script", () => {
     const listener = (event: MessageEvent): void => void heard.push([event.data, event.origin]);
     window.addEventListener("message", listener);
     for (const targetOrigin of ["https://pay.example", location.origin, "*", "https://app.example.evil"])
-      inject(windowMessageScript(null, JSON.stringify(targetOrigin), "https://pay.example", targetOrigin));
+      inject(
+        windowMessageScript(
+          location.origin,
+          null,
+          JSON.stringify(targetOrigin),
+          "https://pay.example",
+          targetOrigin,
+        ),
+      );
     window.removeEventListener("message", listener);
     expect(heard).toEqual([
       [location.origin, "https://pay.example"],
@@ -138,9 +148,9 @@ describe("the page script", () => {
         return (failure as Error).name;
       }
     };
-    inject(windowLocationScript(open.windowId, `${location.origin}/moved`));
+    inject(windowLocationScript(location.origin, open.windowId, `${location.origin}/moved`));
     expect(read()).toBe(`${location.origin}/moved`);
-    inject(windowLocationScript(open.windowId, null));
+    inject(windowLocationScript(location.origin, open.windowId, null));
     expect(read()).toBe("SecurityError");
   });
 });

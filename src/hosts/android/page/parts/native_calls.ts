@@ -1,4 +1,10 @@
-/** What native calls in the top frame (`window.__shellPage`); later parts add to it. */
+/**
+ * What native calls in the top frame (`window.__shellPage`); later parts add to `pageApi`. The page
+ * sees a frozen object that only passes the calls on, defined before the page's scripts where the
+ * web view lets the page script run first: the page can neither replace it nor change what it
+ * calls. A page that defined `__shellPage` first has no page script, and native's scripts check
+ * the document's origin themselves before they call anything.
+ */
 import { forward, earlyReplies, frameCalls, pending, settle, type CallOutcome } from "./bridge.ts";
 import { earlyReplyMs, isTop, maxFrameCalls, send, setTimer } from "./prelude.ts";
 
@@ -54,4 +60,37 @@ export const pageApi: PageApi = {
 pageApi.scriptRefused = function (callId) {
   if (isTop) send({ kind: "scriptRefused", callId: String(callId) });
 };
-Object.defineProperty(window, "__shellPage", { value: pageApi });
+type PageMethod = keyof PageApi;
+function passedOn(method: PageMethod): (...args: never[]) => unknown {
+  return function (...args: never[]) {
+    const call = pageApi[method] as ((...values: never[]) => unknown) | undefined;
+    return call ? call.apply(pageApi, args) : undefined;
+  };
+}
+// Every method of PageApi, the compiler holds the list to it: one missing would never be called.
+const everyPageMethod: Record<PageMethod, true> = {
+  reply: true,
+  scriptRefused: true,
+  holdsFrame: true,
+  windowMessage: true,
+  windowClosed: true,
+  windowLocation: true,
+  measureWidth: true,
+  applyZoom: true,
+  openerState: true,
+  shareAnswer: true,
+  downloadNext: true,
+  shareFor: true,
+  downloadFor: true,
+};
+const pageMethods = Object.keys(everyPageMethod) as PageMethod[];
+const shellPage: Record<string, unknown> = {};
+pageMethods.forEach((method) => {
+  shellPage[method] = passedOn(method);
+});
+Object.defineProperty(window, "__shellPage", {
+  value: Object.freeze(shellPage),
+  writable: false,
+  configurable: false,
+  enumerable: false,
+});

@@ -54,8 +54,14 @@ function navigateWindow(record: WindowRecord, url: unknown): void {
     stopForeign(foreign);
     return;
   }
-  record.href = absolute;
+  // A script address runs in the window (native allows it for a page of this origin only) and
+  // leaves its address as it was.
+  if (!isScriptUrl(absolute)) record.href = absolute;
   send({ kind: "navigateWindow", windowId: record.windowId, url: absolute });
+}
+
+function isScriptUrl(url: string): boolean {
+  return url.slice(0, 11).toLowerCase() === "javascript:";
 }
 
 function documentWriter(record: WindowRecord): object {
@@ -202,7 +208,8 @@ function openWindow(url: unknown, target: unknown, features: unknown): object | 
     if (text !== "") navigateWindow(existing, absolute);
     return noopener ? null : existing.handle;
   }
-  const record = makeWindow(newId(), name, absolute);
+  // A new window opened with a script address starts blank (native runs no script in it).
+  const record = makeWindow(newId(), name, isScriptUrl(absolute) ? "about:blank" : absolute);
   send({
     kind: "open",
     windowId: record.windowId,

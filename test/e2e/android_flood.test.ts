@@ -1,0 +1,74 @@
+/**
+ * End to end on the Android harness, playing the attacker: an ad frame of another origin floods
+ * native with 64 KiB messages, 50 per timer tick, for ever. Native drops what is beyond the
+ * frame's budget unread, says so once, and the service's own calls are all answered meanwhile.
+ * (The desktop host has no such channel: its frames reach it through answering bindings only.)
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AndroidBench, homePage, run } from "./fixtures/android/support.ts";
+import { waitFor } from "./shell_support.ts";
+
+/** The flooding frame: `{"kind":"zzz"}` padded to 64 KiB, 50 per timer tick; `posted` counts them. */
+function floodPage(_request: IncomingMessage, response: ServerResponse): void {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><script>
+    const text = JSON.stringify({ kind: "zzz", pad: "x".repeat(64 * 1024) });
+    window.posted = 0;
+    const tick = () => {
+      for (let i = 0; i < 50; i++) {
+        window.ReactNativeWebView.postMessage(text);
+        window.posted++;
+      }
+      setTimeout(tick, 0);
+    };
+    tick();
+  </script></head><body>ad</body></html>`;
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+  response.end(html);
+}
+
+let bench: AndroidBench;
+beforeAll(async () => {
+  bench = await AndroidBench.open({ "/flood": floodPage });
+});
+afterEach(() => bench.cleanUp(), 60_000);
+afterAll(() => bench.close());
+
+describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => {
+  it("is throttled before its messages are read, with one line, while every call of the service is answered", async () => {
+    const host = await bench.start();
+    const page = await homePage(host);
+    const floodUrl = bench.foreign.url("/flood");
+    await run(
+      page,
+      `(() => { const frame = document.createElement("iframe"); frame.src = ${JSON.stringify(floodUrl)}; document.body.appendChild(frame); return true; })()`,
+    );
+    const frame = await waitFor("the flooding frame", () => page.frames().find((f) => f.url() === floodUrl));
+    const posted = (): Promise<number> => frame.evaluate("window.posted") as Promise<number>;
+    await waitFor("the flood under way", async () => (await posted()) > 2000);
+
+    const protocols = await run<Array<number | null>>(
+      page,
+      `(async () => {
+        const call = () => window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }));
+        const replies = [];
+        for (let i = 0; i < 20; i++) replies.push(await call());
+        replies.push(...(await Promise.all(Array.from({ length: 100 }, call))));
+        return replies.map((reply) => (reply === null ? null : reply.protocol));
+      })()`,
+    );
+    expect(protocols).toEqual(Array.from({ length: 120 }, () => 5));
+
+    const sent = await posted();
+    const texts = host.lines.map((line) => line.text);
+    const read = texts.filter((text) =>
+      text.includes(`dropped a page message from ${bench.foreign.origin}: unknown kind "zzz"`),
+    ).length;
+    expect(read).toBeGreaterThan(0);
+    // Most of what the frame posted was dropped unread.
+    expect(sent - read).toBeGreaterThan(sent / 2);
+    expect(texts.filter((text) => text.includes("throttled the messages of a frame of"))).toEqual([
+      `WebView: throttled the messages of a frame of ${bench.foreign.origin}: it posts more than native reads; the rest is dropped unread`,
+    ]);
+  });
+});
