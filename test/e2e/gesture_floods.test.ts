@@ -59,6 +59,22 @@ describe.each(hostKinds)("gesture-less floods on the %s", { timeout: 60_000 }, (
     expect(popups(shell)).toBeLessThanOrEqual(kind === "desktop" ? 0 : 1);
   });
 
+  it.runIf(kind === "desktop")(
+    "a foreign frame's window.open once a report of its page script was answered opens no popup",
+    async () => {
+      // Chromium counts the binding's answer as a user gesture of the frame.
+      const shell = await bench.start(kind);
+      const page = await shell.pageAt(0);
+      await page.evaluate((url) => {
+        const frame = document.createElement("iframe");
+        frame.src = url;
+        document.body.appendChild(frame);
+      }, bench.foreign.url("/frame.html?report&open=3"));
+      await settle(2_000);
+      expect(popups(shell)).toBe(0);
+    },
+  );
+
   it("2,000 forged link reports of a foreign frame launch a few apps at most", async () => {
     const shell = await bench.start(kind);
     const page = await shell.pageAt(0);

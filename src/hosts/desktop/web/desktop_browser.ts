@@ -23,6 +23,7 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
+import { RecentInputs } from "./recent_inputs.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
@@ -75,6 +76,8 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _redirects: RedirectGuard;
   /** Windows and other apps' links of pages that are not the service's, across all web views. */
   private readonly _gate: OpeningGate;
+  /** The origins whose frames the user tapped or typed in lately. */
+  private readonly _inputs = new RecentInputs();
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -91,6 +94,7 @@ export class DesktopBrowser implements WebViewHost {
       this._registry,
       _context,
       this._gate,
+      this._inputs,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
@@ -148,7 +152,7 @@ export class DesktopBrowser implements WebViewHost {
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
     // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry, this._gate);
+    await installPageBindings(this._context, this._registry, this._gate, this._inputs);
     await this._context.addInitScript({ content: framePageScript() });
     await installDeviceBindings(this._context, (origin, features) =>
       this._options.onFeatureRequest?.(origin, features),

@@ -10,6 +10,7 @@ import type { BridgeAnswer } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import { parsePageMessage, type PageMessage } from "./page_messages.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import type { RecentInputs } from "./recent_inputs.ts";
 import { callBinding, reportBinding } from "./page_scripts.ts";
 
 type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
@@ -19,6 +20,7 @@ export async function installPageBindings(
   context: BrowserContext,
   registry: PageRegistry,
   gate: OpeningGate,
+  inputs: RecentInputs,
 ): Promise<void> {
   await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
     bridgeCall(registry, source, name, argsText),
@@ -28,6 +30,11 @@ export async function installPageBindings(
     const fromTopFrame = source.frame.parentFrame() === null;
     // Read before waiting: the frame may be elsewhere by then.
     const frameUrl = source.frame.url();
+    if (message?.kind === "input") {
+      const origin = frameOrigin(frameUrl);
+      if (origin !== null) inputs.heard(origin);
+      return;
+    }
     // A popup page reports from its first script, maybe before it is told which window it is.
     const slot = await registry.slotOfSoon(source.page);
     if (slot && message) pageReport(slot, message, fromTopFrame, gate, frameUrl);
@@ -66,6 +73,8 @@ function pageReport(
       if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       return;
     }
+    case "input":
+      return;
     case "zoom":
       if (fromTopFrame)
         slot.deliver((webView) => webView.raiseZoomChanged(message.oldScale, message.newScale));

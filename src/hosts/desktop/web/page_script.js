@@ -1,7 +1,7 @@
 /*
  * What every frame of every web view runs before its own first script: the page side of the
- * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom, focus and
- * `window.close()` reports of the top frame. It talks to the desktop host through two bindings only: one for
+ * bridge (`window.shellBridge`), the interception of links of other apps, the zoom, focus and
+ * `window.close()` reports of the top frame, and the user's taps and key presses in any frame. It talks to the desktop host through two bindings only: one for
  * bridge calls, which answers, and one for reports, which does not.
  *
  * It is written as one function expression; the host calls it with its settings, inside a scope
@@ -90,6 +90,18 @@
   watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
     tell({ kind: "zoom", oldScale, newScale }),
   );
+
+  // The user's own taps and key presses, which the host asks for besides Chromium's word on a
+  // window's gesture (a binding's reply counts as one there).
+  ["pointerdown", "keydown"].forEach((type) => {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) tell({ kind: "input" });
+      },
+      true,
+    );
+  });
 
   window.addEventListener("focus", () => tell({ kind: "focus" }));
   document.addEventListener("visibilitychange", () => {

@@ -13,6 +13,7 @@ import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import { EarlyPageEvents } from "./page_wiring.ts";
 import { PopupWindows, type CreatedWindowTarget, type OpenedWindow } from "./popup_windows.ts";
 import { FrameOrigins, type FrameTargetInfo } from "./frame_origins.ts";
+import type { RecentInputs } from "./recent_inputs.ts";
 
 /** Connects a page to its slot (`PageWiring.wire`), handing it the events held meanwhile. */
 export type WirePage = (slot: WebViewSlot, page: Page, early: EarlyPageEvents) => Promise<void>;
@@ -41,6 +42,7 @@ export class PopupOpening {
     private readonly _registry: PageRegistry,
     private readonly _context: BrowserContext,
     private readonly _gate: OpeningGate,
+    private readonly _inputs: RecentInputs,
   ) {}
 
   /**
@@ -222,8 +224,10 @@ export class PopupOpening {
   /** Asks the gate about `window`, with the origin of the frame that opened it and Chromium's word on the gesture. */
   private async _admit(window: OpenedWindow, what: string): Promise<(() => void) | null> {
     const origin = await this._openerOrigin(window);
-    // Chromium's window.open takes the page's activation: one window per gesture already.
-    const gesture = window.userGesture ? `window-${window.windowId}` : null;
+    // Chromium's window.open takes the page's activation: one window per gesture already. Its word
+    // counts once the user touched a frame of that origin (`RecentInputs`).
+    const touched = origin !== null && this._inputs.recent(origin);
+    const gesture = window.userGesture && touched ? `window-${window.windowId}` : null;
     return this._gate.admit({ origin, gesture, what });
   }
 
