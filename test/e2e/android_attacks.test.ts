@@ -158,7 +158,12 @@ describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_
     const foreignUrl = bench.foreign.url("/index.html");
     await run(main, `location.href = ${JSON.stringify(foreignUrl)}`);
     const foreign = await loadedPage(shell, host, 0, foreignUrl);
-    await run(foreign, `window.w = window.open(${JSON.stringify(popupUrl + "?x")}, "x"); true`);
+    // A page of another origin opens a window on a tap only: the attacker's page gets one.
+    await run(
+      foreign,
+      `window.addEventListener("click", () => { window.w = window.open(${JSON.stringify(popupUrl + "?x")}, "x"); }, { once: true }); true`,
+    );
+    await foreign.mouse.click(5, 5);
     await routes(host, 3);
     await loadedPage(shell, host, 2, popupUrl);
 

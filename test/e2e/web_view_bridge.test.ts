@@ -4,6 +4,7 @@
  * page receives for replies and failures.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
 import {
   openDesktopBrowser,
   type DesktopBrowser,
@@ -49,7 +50,8 @@ function registerHandlers(controller: WebViewController): void {
 beforeAll(async () => {
   site = await serveFixtures(fixtureFolder);
   otherSite = await serveFixtures(fixtureFolder);
-  browser = await openDesktopBrowser();
+  // The fixture pages are the service's: they open windows and apps without a gesture.
+  browser = await openDesktopBrowser({ openingGate: new OpeningGate(() => [site.origin, otherSite.origin]) });
   main = (await openWebView(browser, { startUrl: site.url("index.html"), onCreated: registerHandlers }))
     .webView;
 }, 30_000);

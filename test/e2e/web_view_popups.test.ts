@@ -5,6 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
 import {
   openDesktopBrowser,
   type DesktopBrowser,
@@ -46,7 +47,11 @@ function showWindow(request: WindowOpenRequest): boolean {
 beforeAll(async () => {
   site = await serveFixtures(fixtureFolder, { "/redirect-to": redirectHandler });
   otherSite = await serveFixtures(fixtureFolder);
-  browser = await openDesktopBrowser({ onPageClosed: (webView) => closedByChromium.push(webView) });
+  // The fixture pages are the service's: they open windows and apps without a gesture.
+  browser = await openDesktopBrowser({
+    openingGate: new OpeningGate(() => [site.origin, otherSite.origin]),
+    onPageClosed: (webView) => closedByChromium.push(webView),
+  });
   ({ webView: main, record: mainRecord } = await openWebView(browser, {
     startUrl: site.url("index.html"),
     showWindow,

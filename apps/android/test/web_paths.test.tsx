@@ -89,7 +89,15 @@ describe("popups", () => {
     const shell = await started();
     const main = shell.main();
     await main.post(
-      { kind: "open", windowId: pageId(7), url: popupUrl, name: "", features: "", noopener: false },
+      {
+        kind: "open",
+        windowId: pageId(7),
+        url: popupUrl,
+        name: "",
+        features: "",
+        noopener: false,
+        gesture: null,
+      },
       homeOrigin,
     );
     const popup = shell.top();
@@ -167,7 +175,15 @@ describe("popups", () => {
   it("the back key closes the upper popup, then the lower, then goes back in the main page's history", async () => {
     const { shell, main, popup } = await withPopup();
     await popup.post(
-      { kind: "open", windowId: pageId(10), url: `${popupUrl}/2`, name: "", features: "", noopener: false },
+      {
+        kind: "open",
+        windowId: pageId(10),
+        url: `${popupUrl}/2`,
+        name: "",
+        features: "",
+        noopener: false,
+        gesture: null,
+      },
       homeOrigin,
     );
     expect(shell.routeKinds()).toEqual(["page", "popup", "popup"]);
@@ -212,7 +228,10 @@ describe("navigation requests", () => {
     const shell = await started();
     await shell
       .main()
-      .post({ kind: "foreign", url: "market://details?id=example.other", frame: "top" }, homeOrigin);
+      .post(
+        { kind: "foreign", url: "market://details?id=example.other", frame: "top", gesture: null },
+        homeOrigin,
+      );
     expect(systemMock.recorder.argsOf("openURL").map((args) => args[0])).toEqual([
       "market://details?id=example.other",
     ]);

@@ -263,7 +263,8 @@ describe("the controller", () => {
       onCustomSchemeRequest: async (_c, request) => void custom.push(request.url),
     });
     webView.loadStarted(home);
-    post(webView, { kind: "foreign", url: "market://details?id=x", frame }, from);
+    // In a tap: a frame of another origin launches nothing without one.
+    post(webView, { kind: "foreign", url: "market://details?id=x", frame, gesture: "1:1" }, from);
     await tick();
     expect(asked).toEqual(["market://details?id=x"]);
     expect(custom).toEqual(raised ? ["market://details?id=x"] : []);
@@ -437,7 +438,7 @@ describe("windows", () => {
   }
 
   function open(webView: RnwvDriver, windowId: string, url: string, name = ""): void {
-    post(webView, { kind: "open", windowId, url, name, features: "", noopener: false });
+    post(webView, { kind: "open", windowId, url, name, features: "", noopener: false, gesture: null });
   }
 
   it("a refused window reads closed at once in the opener's page", async () => {
@@ -485,6 +486,7 @@ describe("windows", () => {
       action: "https://pg.example/pay",
       enctype: "application/x-www-form-urlencoded",
       fields: [["amount", "1000"]],
+      gesture: null,
     });
     await tick();
     const source = popups[0]?.source as { html: string; baseUrl: string };

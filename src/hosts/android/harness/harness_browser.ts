@@ -23,6 +23,7 @@ import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "../../desktop/web/device_bindings.ts";
+import { chromiumEnvironment } from "../../desktop/web/external_protocols.ts";
 import type { Downloads } from "../../desktop/device/downloads.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
@@ -56,6 +57,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
       executablePath,
       headless,
       args: [...chromiumFlags, ...rnwvChromiumFlags],
+      env: chromiumEnvironment(),
     });
   } catch (failure) {
     throw new PlatformException(

@@ -159,15 +159,24 @@ export class PageMessageRouter<V extends NativeWebView> {
     }
   }
 
-  /** A link of another app a page reported; a frame's goes to the policy only: the custom-scheme route stops the top page's load. */
-  private _foreignLink(received: ReceivedMessage, url: string): void {
-    if (received.fromTopFrame) unawaited(this.handleForeignLink(url));
-    else unawaited(this.askNavigation(url));
+  /**
+   * A link of another app a page reported, in the user gesture it names; it opens as the gate lets
+   * it. A frame's goes to the policy only: the custom-scheme route stops the top page's load.
+   */
+  private _foreignLink(received: ReceivedMessage, url: string, gesture: string | null): void {
+    const launched = this._windows.gate.admit({
+      origin: received.origin,
+      gesture,
+      what: "a link of another app",
+    });
+    if (!launched) return;
+    const handOff = received.fromTopFrame ? this.handleForeignLink(url) : this.askNavigation(url);
+    unawaited(handOff.finally(launched));
   }
 
   private _take(received: ReceivedMessage): void {
     if (isWindowMessage(received)) {
-      this._windows.take(this._view, received, (url) => this._foreignLink(received, url));
+      this._windows.take(this._view, received, (url, gesture) => this._foreignLink(received, url, gesture));
       return;
     }
     const view = this._view;
@@ -187,7 +196,7 @@ export class PageMessageRouter<V extends NativeWebView> {
         if (received.fromTopFrame) this._frames.take(message);
         return;
       case "foreign":
-        if (isForeignUrl(message.url)) this._foreignLink(received, message.url);
+        if (isForeignUrl(message.url)) this._foreignLink(received, message.url, message.gesture);
         return;
       case "zoom":
         if (received.fromTopFrame)

@@ -20,11 +20,30 @@ describe("readPageMessage", () => {
   it.each([
     ["a call", { kind: "call", callId: id, name: "X", args: "[1,null]", frame: "top" }],
     ["a frame's call", { kind: "call", callId: id, name: "X", args: "[]", frame: "sub" }],
-    ["an open", { kind: "open", windowId: id, url: "about:blank", name: "", features: "", noopener: false }],
+    [
+      "an open",
+      {
+        kind: "open",
+        windowId: id,
+        url: "about:blank",
+        name: "",
+        features: "",
+        noopener: false,
+        gesture: "7:1",
+      },
+    ],
     ["a write", { kind: "write", windowId: id, html: "<p>\u2028</p>" }],
     [
       "a submit",
-      { kind: "submit", windowId: id, name: "n", action: "https://a/", enctype: "e", fields: [["a", "1"]] },
+      {
+        kind: "submit",
+        windowId: id,
+        name: "n",
+        action: "https://a/",
+        enctype: "e",
+        fields: [["a", "1"]],
+        gesture: null,
+      },
     ],
     ["a post to a window", { kind: "postToWindow", windowId: id, data: "1", targetOrigin: "*" }],
     ["a post to the opener", { kind: "postToOpener", data: '"x"', targetOrigin: "https://b" }],
@@ -37,8 +56,8 @@ describe("readPageMessage", () => {
     ["a blur", { kind: "blur" }],
     ["a width", { kind: "width", requestId: 3, width: 1000 }],
     ["no width", { kind: "width", requestId: 3, width: null }],
-    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top" }],
-    ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub" }],
+    ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top", gesture: null }],
+    ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub", gesture: "3:2" }],
     ["a share", { kind: "share", shareId: id, data: { title: "t", files: [null] }, base: top }],
     ["a download", { kind: "download", downloadId: id, name: "a.csv", mimeType: "text/csv", size: 0 }],
     ["a piece of a download", { kind: "downloadChunk", downloadId: id, data: "aGk=", last: false }],
@@ -155,7 +174,7 @@ describe("readPageMessage", () => {
     const foreign = "https://elsewhere.example";
     const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]", frame: "top" });
     expect(read(call, foreign)).toMatchObject({ origin: foreign, fromTopFrame: false });
-    expect(read('{"kind":"foreign","url":"tel:1","frame":"top"}', foreign)).toMatchObject({
+    expect(read('{"kind":"foreign","url":"tel:1","frame":"top","gesture":null}', foreign)).toMatchObject({
       fromTopFrame: false,
     });
     const share = { kind: "share", shareId: id, data: { text: "x" }, base: `${foreign}/` };

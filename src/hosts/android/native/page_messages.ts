@@ -55,6 +55,8 @@ export interface OpenMessage {
   readonly features: string;
   /** The new window gets no opener (`noopener`, or a link with `target=_blank`). */
   readonly noopener: boolean;
+  /** The user gesture the page says it opened in (`OpeningGate`); null for none. */
+  readonly gesture: string | null;
 }
 
 /** What `document.write` put into a window opened without an address, once the writing ended. */
@@ -73,6 +75,8 @@ export interface SubmitMessage {
   readonly action: string;
   readonly enctype: string;
   readonly fields: ReadonlyArray<readonly [string, string]>;
+  /** The user gesture the page says it posted in; null for none. */
+  readonly gesture: string | null;
 }
 
 /** `handle.postMessage(data, targetOrigin)` from an opener to its window; `data` is JSON text. */
@@ -133,6 +137,8 @@ export interface ForeignMessage {
   readonly url: string;
   /** What the page script says of its frame; only the top frame's report may stop the top page's load. */
   readonly frame: "top" | "sub";
+  /** The user gesture the page says the link came in; null for none. */
+  readonly gesture: string | null;
 }
 
 /** The top page's answer to native's question whether one of its frames holds an address. */
@@ -341,6 +347,11 @@ const requestId = field(
   "its request id",
 );
 const frame = field((value): value is "top" | "sub" => value === "top" || value === "sub", "its frame");
+/** What the page script's `takeGesture` gives: a short key, or null. */
+const gesture = field(
+  (value): value is string | null => value === null || (isText(value) && value.length <= 64),
+  "its user gesture",
+);
 const downloadId = field(isPageId, "a download id");
 
 /** Every kind with its fields, in the order they are checked. */
@@ -357,6 +368,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     name: windowName,
     features: field(isText, "its features"),
     noopener: field((value): value is boolean => typeof value === "boolean", "its noopener flag"),
+    gesture,
   },
   write: { windowId, html: field(isText, "its HTML") },
   submit: {
@@ -365,6 +377,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     action: field(isText, "an action"),
     enctype: field(isText, "an enctype"),
     fields: field(isFormFields, "its form fields"),
+    gesture,
   },
   postToWindow: { windowId, data, targetOrigin },
   postToOpener: { data, targetOrigin },
@@ -383,7 +396,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
       "a whole number of pixels",
     ),
   },
-  foreign: { url, frame },
+  foreign: { url, frame, gesture },
   frameCheck: {
     requestId,
     held: field((value): value is boolean => typeof value === "boolean", "its answer"),

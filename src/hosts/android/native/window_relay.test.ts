@@ -7,6 +7,7 @@ import {
   windowMessageScript,
 } from "./injected_scripts.ts";
 import { readPageMessage, type PageMessage } from "./page_messages.ts";
+import { OpeningGate } from "../../common/opening_gate.ts";
 import { isWindowMessage, WindowRelay, type RelayWebView } from "./window_relay.ts";
 import type { WindowContent } from "./window_table.ts";
 
@@ -49,7 +50,8 @@ let relay: WindowRelay<FakeView>;
 let foreignLinks: string[];
 
 beforeEach(() => {
-  relay = new WindowRelay<FakeView>();
+  // The pages of these tests are the service's: they open windows without a gesture.
+  relay = new WindowRelay<FakeView>(new OpeningGate(() => [app]));
   foreignLinks = [];
 });
 
@@ -71,6 +73,7 @@ const open = (windowId: string, url: string, name = "", noopener = false): PageM
   name,
   features: "",
   noopener,
+  gesture: null,
 });
 
 describe("WindowRelay", () => {
@@ -217,6 +220,7 @@ describe("WindowRelay", () => {
       action: "https://app.example/pay",
       enctype: "e",
       fields: [],
+      gesture: null,
     });
     await vi.waitFor(() =>
       expect(main.asked).toEqual([{ windowId: 1, url: "about:blank" }, { windowId: 2 }]),
@@ -288,6 +292,8 @@ describe("WindowRelay", () => {
   });
 
   it("refuses a javascript: address from a page of another origin than the window's, by handle, by name and by form", async () => {
+    // The gate lets this page open its windows: what is asked here is the script address.
+    relay = new WindowRelay<FakeView>(new OpeningGate(() => [app, "https://evil.example"]));
     const main = new FakeView("https://evil.example/");
     post(main, open(a, "https://app.example/any", "x"));
     await vi.waitFor(() => expect(main.asked).toHaveLength(1));
@@ -296,7 +302,15 @@ describe("WindowRelay", () => {
     const script = "javascript:fetch('/steal')";
     post(main, { kind: "navigateWindow", windowId: a, url: script });
     post(main, open(b, script, "x"));
-    post(main, { kind: "submit", windowId: b, name: "x", action: script, enctype: "e", fields: [] });
+    post(main, {
+      kind: "submit",
+      windowId: b,
+      name: "x",
+      action: script,
+      enctype: "e",
+      fields: [],
+      gesture: null,
+    });
     expect(popup.injected).toEqual([]);
     expect(popup.loaded).toEqual([]);
     // A new window opened with a script address is a blank one.

@@ -12,11 +12,17 @@
  * it was installed must not get another origin's data either. An address of
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
+ *
+ * A window of a page that is not the service's opens only as `OpeningGate` lets it, and so does a
+ * link of another app a window message names. The web view's own new windows come from frames
+ * without the page script, of an origin and a gesture native is not told: the gate's counts alone
+ * limit them.
  */
 import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import { schemeOf } from "../../common/navigation_events.ts";
+import { OpeningGate, type OpeningAsk } from "../../common/opening_gate.ts";
 import {
   formPostHtml,
   openerStateScript,
@@ -83,17 +89,23 @@ export function isWindowMessage(
 export class WindowRelay<V extends RelayWebView> {
   readonly table = new WindowTable<V>();
   private _nextNativeId = 1;
+  /** What to tell the gate once a window it let open is gone (a foreign page's popup counts until it closes). */
+  private readonly _openings = new Map<WindowEntry<V>, () => void>();
+
+  /** `gate` decides for every web view of the app, and for their links of other apps too. */
+  constructor(readonly gate: OpeningGate = new OpeningGate()) {}
 
   /**
    * Handles one window message of `view`'s page. A window is only ever sent to a web address or a
-   * blank page; a link of another app goes to `foreignLink` (the navigation policy), a `javascript:`
+   * blank page; a link of another app goes to `foreignLink` (the gate, then the navigation policy,
+   * with the gesture the message names, if any), a `javascript:`
    * address runs only in a window whose page is of the sender's origin, and any other address is
    * refused.
    */
   take(
     view: V,
     received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
-    foreignLink: (url: string) => void,
+    foreignLink: (url: string, gesture: string | null) => void,
   ): void {
     const message = received.message;
     const sender = received.origin;
@@ -107,7 +119,7 @@ export class WindowRelay<V extends RelayWebView> {
       case "open": {
         const address = windowAddressOf(message.url);
         if (address.kind === "foreign") {
-          foreignLink(message.url);
+          foreignLink(message.url, message.gesture);
           return;
         }
         if (address.kind === "refused") {
@@ -118,8 +130,17 @@ export class WindowRelay<V extends RelayWebView> {
         // A new window opened with a script address starts blank; the script runs where a
         // window of that name already shows a page of the sender's origin.
         const content: WindowContent = { kind: "url", url: address.kind === "web" ? message.url : blankUrl };
-        const opened = this._open(view, sender, message.windowId, message.name, content, message.noopener);
-        if (opened.kind === "reused" && address.kind === "script")
+        const ask = { origin: sender, gesture: message.gesture, what: "a window" };
+        const opened = this._open(
+          view,
+          sender,
+          message.windowId,
+          message.name,
+          content,
+          message.noopener,
+          ask,
+        );
+        if (opened?.kind === "reused" && address.kind === "script")
           this._runScript(opened.entry, sender, address.code);
         return;
       }
@@ -131,7 +152,7 @@ export class WindowRelay<V extends RelayWebView> {
       case "submit": {
         const address = windowAddressOf(message.action);
         if (address.kind === "foreign") {
-          foreignLink(message.action);
+          foreignLink(message.action, message.gesture);
           return;
         }
         if (address.kind !== "web" || address.blank) {
@@ -148,6 +169,7 @@ export class WindowRelay<V extends RelayWebView> {
           message.name,
           { kind: "html", html, baseUrl: this._baseOf(view) },
           false,
+          { origin: sender, gesture: message.gesture, what: "a window" },
         );
         return;
       }
@@ -155,7 +177,8 @@ export class WindowRelay<V extends RelayWebView> {
         const entry = this.table.byPageId(view, message.windowId);
         if (!entry) return;
         const address = windowAddressOf(message.url);
-        if (address.kind === "foreign") foreignLink(message.url);
+        // The page script sends another app's link as one, with its gesture: this one comes with none.
+        if (address.kind === "foreign") foreignLink(message.url, null);
         else if (address.kind === "script") this._runScript(entry, sender, address.code);
         else if (address.kind === "web") this._setContent(entry, { kind: "url", url: message.url });
         else DebugColors.webview(`a window was not sent to ${schemeOf(message.url)}: (not a web address)`);
@@ -196,13 +219,13 @@ export class WindowRelay<V extends RelayWebView> {
     view: V,
     origin: string,
     message: Extract<PageMessage, { kind: WindowMessageKind }>,
-    foreignLink: (url: string) => void,
+    foreignLink: (url: string, gesture: string | null) => void,
   ): void {
     if (message.kind !== "open" && !(message.kind === "submit" && origin !== "null")) return;
     const url = message.kind === "open" ? message.url : message.action;
     const address = windowAddressOf(url);
     if (address.kind === "foreign") {
-      foreignLink(url);
+      foreignLink(url, message.gesture);
       return;
     }
     // Such a window has no opener to run a script address's code for: it opens blank, or not at all.
@@ -210,12 +233,15 @@ export class WindowRelay<V extends RelayWebView> {
       DebugColors.webview(`a frame's window was not opened: ${schemeOf(url)}: is not a web address`);
       return;
     }
+    // The frame keeps no handle of its window, so a refused one has nobody to tell.
+    const ask = { origin, gesture: message.gesture, what: "a window" };
     if (message.kind === "open") {
       const content: WindowContent = { kind: "url", url: address.kind === "web" ? url : blankUrl };
-      this._open(view, origin, message.windowId, "", content, true);
+      this._open(view, origin, message.windowId, "", content, true, ask, false);
     } else {
       const html = formPostHtml(message.action, message.enctype, message.fields);
-      this._open(view, origin, message.windowId, "", { kind: "html", html, baseUrl: `${origin}/` }, true);
+      const content: WindowContent = { kind: "html", html, baseUrl: `${origin}/` };
+      this._open(view, origin, message.windowId, "", content, true, ask, false);
     }
   }
 
@@ -229,7 +255,8 @@ export class WindowRelay<V extends RelayWebView> {
       return;
     }
     const origin = originOf(view.topUrl() ?? blankUrl);
-    this._open(view, origin, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true);
+    const ask = { origin: null, gesture: undefined, what: "a window the web view opened" };
+    this._open(view, origin, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true, ask, false);
   }
 
   /**
@@ -273,7 +300,10 @@ export class WindowRelay<V extends RelayWebView> {
   /** `view` went away: its opener's handle reads closed, its popups' opener reads closed. */
   viewGone(view: V): void {
     const popups = this.table.openedBy(view).filter((entry) => entry.state === "shown");
+    const refused = this.table.openedBy(view).filter((entry) => entry.state === "opening");
     const shown = this.table.viewGone(view);
+    for (const entry of refused) this._gone(entry);
+    if (shown) this._gone(shown);
     if (shown && shown.hasOpener && !shown.opener.disposed) {
       for (const [pageId, pageOrigin] of shown.pageIds)
         shown.opener.inject(windowClosedScript(pageOrigin, pageId));
@@ -285,6 +315,10 @@ export class WindowRelay<V extends RelayWebView> {
     }
   }
 
+  /**
+   * Opens a window, or shows another page in one the page opened before; undefined when the gate
+   * refused it (a page holding a handle of it hears that it closed).
+   */
   private _open(
     view: V,
     pageOrigin: string,
@@ -292,13 +326,25 @@ export class WindowRelay<V extends RelayWebView> {
     name: string,
     content: WindowContent,
     noopener: boolean,
-  ): OpenOutcome<V> {
+    ask: OpeningAsk,
+    pageHoldsHandle = true,
+  ): OpenOutcome<V> | undefined {
+    const reused =
+      this.table.byPageId(view, pageId) ?? (name === "" ? undefined : this.table.byName(view, name));
+    // Showing another page in a window the page opened before is no new opening.
+    const opened = reused ? () => {} : this.gate.admit(ask);
+    if (!opened) {
+      if (pageHoldsHandle) view.inject(windowClosedScript(pageOrigin, pageId));
+      return undefined;
+    }
     const outcome = this.table.open(view, { pageId, pageOrigin, name, content, noopener });
     const entry = outcome.entry;
     if (outcome.kind === "reused") {
+      opened();
       if (!(content.kind === "url" && content.url === blankUrl)) this._setContent(entry, content);
       return outcome;
     }
+    this._openings.set(entry, opened);
     const request: WindowOpenRequest =
       content.kind === "url" ? { windowId: entry.windowId, url: content.url } : { windowId: entry.windowId };
     view.askToShowWindow(request).then(
@@ -328,8 +374,15 @@ export class WindowRelay<V extends RelayWebView> {
     target!.inject(windowScriptFor(sender, code));
   }
 
+  /** The gate hears that `entry`'s window is gone. */
+  private _gone(entry: WindowEntry<V>): void {
+    this._openings.get(entry)?.();
+    this._openings.delete(entry);
+  }
+
   private _refuse(entry: WindowEntry<V>): void {
     if (entry.state !== "opening") return;
+    this._gone(entry);
     this.table.refuse(entry);
     if (!entry.opener.disposed)
       for (const [pageId, pageOrigin] of entry.pageIds)

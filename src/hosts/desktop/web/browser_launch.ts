@@ -5,6 +5,7 @@
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { findChromium, hasDisplay } from "./chromium_executable.ts";
+import { chromiumEnvironment } from "./external_protocols.ts";
 
 /** The phone the web views imitate: layout width, viewport meta and zoom behave as on one. */
 export const phoneViewport = {
@@ -45,7 +46,12 @@ export async function launchChromium(
   const headless = !(headed && hasDisplay());
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath, headless, args: [...chromiumFlags] });
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      args: [...chromiumFlags],
+      env: chromiumEnvironment(),
+    });
   } catch (failure) {
     throw new PlatformException(
       "chromium-launch",

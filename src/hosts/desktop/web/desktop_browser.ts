@@ -11,6 +11,7 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
+import { OpeningGate } from "../../common/opening_gate.ts";
 import { launchChromium, phoneViewport } from "./browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
@@ -22,6 +23,7 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
+import { RecentInputs } from "./recent_inputs.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
@@ -40,6 +42,8 @@ export interface DesktopBrowserOptions {
   onPageClosed?: (webView: DesktopWebView) => void;
   /** A page asked for the camera, the microphone or the location. */
   onFeatureRequest?: FeatureRequestListener;
+  /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
+  openingGate?: OpeningGate;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -70,6 +74,10 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
+  /** Windows and other apps' links of pages that are not the service's, across all web views. */
+  private readonly _gate: OpeningGate;
+  /** The origins whose frames the user tapped or typed in lately. */
+  private readonly _inputs = new RecentInputs();
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -80,15 +88,27 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    this._gate = _options.openingGate ?? new OpeningGate();
     this._popups = new PopupOpening(
       (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
       this._registry,
       _context,
+      this._gate,
+      this._inputs,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
-      windowOpened: (opener, url) => this._popups.windowOpened(opener, url),
+      windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
+      foreignNavigation: (slot, url) => {
+        const launched = this._gate.admit({
+          origin: null,
+          gesture: undefined,
+          what: "a link of another app",
+        });
+        if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
+      },
+      pageSession: (cdp) => this._popups.pageWired(cdp),
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -132,7 +152,7 @@ export class DesktopBrowser implements WebViewHost {
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
     // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry);
+    await installPageBindings(this._context, this._registry, this._gate, this._inputs);
     await this._context.addInitScript({ content: framePageScript() });
     await installDeviceBindings(this._context, (origin, features) =>
       this._options.onFeatureRequest?.(origin, features),
@@ -154,6 +174,7 @@ export class DesktopBrowser implements WebViewHost {
   }
 
   webViewDisposed(webView: DesktopWebView): void {
+    this._popups.windowGone(webView.slot);
     const index = this._live.indexOf(webView);
     if (index >= 0) this._live.splice(index, 1);
     const page = webView.slot.open?.page;

@@ -4,25 +4,40 @@
  */
 import type { BrowserContext } from "playwright-core";
 import { unawaited } from "../../../util/unawaited.ts";
+import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
+import type { OpeningGate } from "../../common/opening_gate.ts";
 import type { BridgeAnswer } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import { parsePageMessage, type PageMessage } from "./page_messages.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
+import type { RecentInputs } from "./recent_inputs.ts";
 import { callBinding, reportBinding } from "./page_scripts.ts";
 
 type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
 
 /** Exposes both bindings in the context; before any page opens, so that the page script finds them. */
-export async function installPageBindings(context: BrowserContext, registry: PageRegistry): Promise<void> {
+export async function installPageBindings(
+  context: BrowserContext,
+  registry: PageRegistry,
+  gate: OpeningGate,
+  inputs: RecentInputs,
+): Promise<void> {
   await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
     bridgeCall(registry, source, name, argsText),
   );
   await context.exposeBinding(reportBinding, async (source: BindingSource, value: unknown) => {
     const message = parsePageMessage(value);
     const fromTopFrame = source.frame.parentFrame() === null;
+    // Read before waiting: the frame may be elsewhere by then.
+    const frameUrl = source.frame.url();
+    if (message?.kind === "input") {
+      const origin = frameOrigin(frameUrl);
+      if (origin !== null) inputs.heard(origin);
+      return;
+    }
     // A popup page reports from its first script, maybe before it is told which window it is.
     const slot = await registry.slotOfSoon(source.page);
-    if (slot && message) pageReport(slot, message, fromTopFrame);
+    if (slot && message) pageReport(slot, message, fromTopFrame, gate, frameUrl);
   });
 }
 
@@ -38,14 +53,28 @@ async function bridgeCall(
   return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);
 }
 
-/** Hands a report to the web view; zoom, focus and closing count only from the top frame. */
-function pageReport(slot: WebViewSlot, message: PageMessage, fromTopFrame: boolean): void {
+/**
+ * Hands a report to the web view; zoom, focus and closing count only from the top frame. A link of
+ * another app opens as `gate` lets it, for the origin of the frame that reported it.
+ */
+function pageReport(
+  slot: WebViewSlot,
+  message: PageMessage,
+  fromTopFrame: boolean,
+  gate: OpeningGate,
+  frameUrl: string,
+): void {
   switch (message.kind) {
     case "navigate": {
       const url = message.url;
-      if (isForeignUrl(url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(url)));
+      if (!isForeignUrl(url)) return;
+      const origin = frameOrigin(frameUrl);
+      const launched = gate.admit({ origin, gesture: message.gesture, what: "a link of another app" });
+      if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       return;
     }
+    case "input":
+      return;
     case "zoom":
       if (fromTopFrame)
         slot.deliver((webView) => webView.raiseZoomChanged(message.oldScale, message.newScale));

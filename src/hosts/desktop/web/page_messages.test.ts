@@ -3,7 +3,16 @@ import { parsePageMessage } from "./page_messages.ts";
 
 describe("parsePageMessage", () => {
   it.each([
-    ["a followed link", { kind: "navigate", url: "tel:010" }, { kind: "navigate", url: "tel:010" }],
+    [
+      "a followed link",
+      { kind: "navigate", url: "tel:010" },
+      { kind: "navigate", url: "tel:010", gesture: null },
+    ],
+    [
+      "a followed link with its gesture",
+      { kind: "navigate", url: "tel:010", gesture: "4:1" },
+      { kind: "navigate", url: "tel:010", gesture: "4:1" },
+    ],
     ["a zoom", { kind: "zoom", oldScale: 1, newScale: 2.5 }, { kind: "zoom", oldScale: 1, newScale: 2.5 }],
     ["focus, extra fields dropped", { kind: "focus", url: "x" }, { kind: "focus" }],
     ["close", { kind: "close" }, { kind: "close" }],

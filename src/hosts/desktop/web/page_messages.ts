@@ -3,9 +3,13 @@
  * binding itself, so a report is checked once, here, and what is not one of these is dropped.
  */
 
-/** One report of a page: a link of another app it followed, a settled zoom, focus, or `window.close()`. */
+/**
+ * One report of a page: a link of another app it followed, a settled zoom, focus, `window.close()`,
+ * or the user's tap or key press in the frame (`RecentInputs`).
+ */
 export type PageMessage =
-  | { readonly kind: "navigate"; readonly url: string }
+  | { readonly kind: "navigate"; readonly url: string; readonly gesture: string | null }
+  | { readonly kind: "input" }
   | { readonly kind: "zoom"; readonly oldScale: number; readonly newScale: number }
   | { readonly kind: "focus" }
   | { readonly kind: "close" };
@@ -13,9 +17,18 @@ export type PageMessage =
 type Fields = Readonly<Record<string, unknown>>;
 
 const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMessage | null } = {
-  navigate: ({ url }) => (typeof url === "string" ? { kind: "navigate", url } : null),
+  // The gesture is the page's word (`OpeningGate` limits what a forged one gets); anything else is none.
+  navigate: ({ url, gesture }) =>
+    typeof url === "string"
+      ? {
+          kind: "navigate",
+          url,
+          gesture: typeof gesture === "string" && gesture.length <= 64 ? gesture : null,
+        }
+      : null,
   zoom: ({ oldScale, newScale }) =>
     isScale(oldScale) && isScale(newScale) ? { kind: "zoom", oldScale, newScale } : null,
+  input: () => ({ kind: "input" }),
   focus: () => ({ kind: "focus" }),
   close: () => ({ kind: "close" }),
 };

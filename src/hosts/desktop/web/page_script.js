@@ -1,15 +1,15 @@
 /*
  * What every frame of every web view runs before its own first script: the page side of the
- * bridge (`window.shellBridge`), the interception of links of other apps, and the zoom, focus and
- * `window.close()` reports of the top frame. It talks to the desktop host through two bindings only: one for
+ * bridge (`window.shellBridge`), the interception of links of other apps, the zoom, focus and
+ * `window.close()` reports of the top frame, and the user's taps and key presses in any frame. It talks to the desktop host through two bindings only: one for
  * bridge calls, which answers, and one for reports, which does not.
  *
  * It is written as one function expression; the host calls it with its settings, inside a scope
  * that has the parts both hosts' page scripts share: `stopForeignLinks` (clicks on links, the
- * navigate event, iframes pointed at another app's link) and `watchZoom`
+ * navigate event, iframes pointed at another app's link), `takeGesture` and `watchZoom`
  * (src/hosts/common/page/parts/).
  */
-/* global window, document, URL, stopForeignLinks, watchZoom */
+/* global window, document, URL, stopForeignLinks, takeGesture, watchZoom */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls it with its settings
 (function installShellPage(settings) {
   "use strict";
@@ -67,13 +67,13 @@
   });
 
   // Links of other apps never reach Chromium: each is handed to the host, which asks the shell.
-  stopForeignLinks(foreignUrl, (url) => tell({ kind: "navigate", url }));
+  stopForeignLinks(foreignUrl, (url, gesture) => tell({ kind: "navigate", url, gesture }));
 
   const nativeOpen = window.open;
   window.open = function open(url, ...rest) {
     const foreign = url === undefined ? null : foreignUrl(url);
     if (foreign !== null) {
-      tell({ kind: "navigate", url: foreign });
+      tell({ kind: "navigate", url: foreign, gesture: takeGesture() });
       return null;
     }
     return nativeOpen.call(this, url, ...rest);
@@ -90,6 +90,18 @@
   watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
     tell({ kind: "zoom", oldScale, newScale }),
   );
+
+  // The user's own taps and key presses, which the host asks for besides Chromium's word on a
+  // window's gesture (a binding's reply counts as one there).
+  ["pointerdown", "keydown"].forEach((type) => {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) tell({ kind: "input" });
+      },
+      true,
+    );
+  });
 
   window.addEventListener("focus", () => tell({ kind: "focus" }));
   document.addEventListener("visibilitychange", () => {

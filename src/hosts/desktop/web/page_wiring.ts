@@ -2,9 +2,8 @@
  * Connects a Chromium page to its slot: the page's events (loads, console, errors, popups,
  * closing) and the DevTools session through which its web view drives it.
  */
-import type { BrowserContext, ConsoleMessage, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, ConsoleMessage, Page, Request } from "playwright-core";
 import type { LoadFailure } from "../../../platform/web_view.ts";
-import { unawaited } from "../../../util/unawaited.ts";
 import type { WebViewRole } from "../../common/host_ui.ts";
 import { loadFailureKindOfNetError } from "../../common/net_errors.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
@@ -16,8 +15,12 @@ import { drawPopupCloseButton } from "./popup_close_button.ts";
 export interface PageWiringHooks {
   /** A line for the device console. */
   console(line: string, webView: DesktopWebView): void;
-  /** Chromium's earliest notice of a window the page opened by script. */
-  windowOpened(opener: WebViewSlot, url: string): void;
+  /** Chromium's earliest notice of a window the page opened by script, and whether a user gesture opened it. */
+  windowOpened(opener: WebViewSlot, url: string, userGesture: boolean): void;
+  /** A link of another app that slipped past the page script (a frame's origin Chromium does not say). */
+  foreignNavigation(slot: WebViewSlot, url: string): void;
+  /** The page's DevTools session reports its frames now (`PopupOpening.pageWired`). */
+  pageSession(cdp: CDPSession): Promise<void>;
   /** The page of a window the page opened, once its first response started loading. */
   popupArrived(opener: WebViewSlot, popup: Page): void;
   /** Given, popups show their close button over the page; a click on it calls this. */
@@ -171,10 +174,10 @@ export class PageWiring {
     listen(page, handlers);
     early?.replay(handlers);
     const cdp = await this._context.newCDPSession(page);
-    cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url));
+    cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url, event.userGesture));
     // What slipped past the page script (an iframe written into the markup) at least reaches the policy.
     cdp.on("Page.frameRequestedNavigation", (event) => {
-      if (isForeignUrl(event.url)) slot.deliver((webView) => unawaited(webView.handleForeignLink(event.url)));
+      if (isForeignUrl(event.url)) hooks.foreignNavigation(slot, event.url);
     });
     // The frames' ids tell whose navigation a response held by the redirect guard is.
     cdp.on("Page.frameAttached", (event) => registry.addFrame(event.frameId, slot));
@@ -182,6 +185,7 @@ export class PageWiring {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
     await cdp.send("Page.enable");
+    await hooks.pageSession(cdp);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;

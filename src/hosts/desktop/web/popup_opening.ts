@@ -1,57 +1,81 @@
 /**
  * Windows that pages open by script, from Chromium's notice to a shown popup or a refused window:
  * the opener's web view is asked (`onWindowOpen`), the window's page is matched with it by its
- * DevTools target, and a refused window closes before its page loads anything.
+ * DevTools target, and a refused window closes before its page loads anything. A window opened by
+ * a frame that is not the service's opens only as the `OpeningGate` lets it, on Chromium's word
+ * about the gesture and the frame that opened it (the window's target names it).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import type { OpeningGate } from "../../common/opening_gate.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import { EarlyPageEvents } from "./page_wiring.ts";
-import { PopupWindows, type OpenedWindow } from "./popup_windows.ts";
+import { PopupWindows, type CreatedWindowTarget, type OpenedWindow } from "./popup_windows.ts";
+import { FrameOrigins, type FrameTargetInfo } from "./frame_origins.ts";
+import type { RecentInputs } from "./recent_inputs.ts";
 
 /** Connects a page to its slot (`PageWiring.wire`), handing it the events held meanwhile. */
 export type WirePage = (slot: WebViewSlot, page: Page, early: EarlyPageEvents) => Promise<void>;
 
-/** What Chromium tells of a new target (DevTools' `Target.targetCreated`). */
-interface CreatedTarget {
-  readonly targetInfo: {
-    readonly targetId: string;
-    readonly type: string;
+/** What Chromium tells of a new or changed target (DevTools' `Target.targetCreated`, `Target.targetInfoChanged`). */
+interface ReportedTarget {
+  readonly targetInfo: FrameTargetInfo & {
     readonly openerId?: string;
     readonly openerFrameId?: string;
   };
 }
 
+/** How long a window's target is waited for: the browser reports it about when the page does. */
+const targetWaitMs = 1_000;
+
 /** The windows pages opened, and what becomes of each. */
 export class PopupOpening {
   private readonly _windows = new PopupWindows();
+  private readonly _frameOrigins = new FrameOrigins();
+  /** What to tell the gate once a window it let open is gone (a foreign page's popup counts until it closes). */
+  private readonly _openings = new Map<WebViewSlot, () => void>();
   private _session: CDPSession | undefined;
 
   constructor(
     private readonly _wire: WirePage,
     private readonly _registry: PageRegistry,
     private readonly _context: BrowserContext,
+    private readonly _gate: OpeningGate,
+    private readonly _inputs: RecentInputs,
   ) {}
 
-  /** Starts hearing of the targets Chromium creates for opened windows; before any page opens. */
+  /**
+   * Starts hearing of the targets Chromium creates for opened windows, and of frames in a process
+   * of their own; before any page opens.
+   */
   async install(browser: Browser): Promise<void> {
     const session = await browser.newBrowserCDPSession();
     this._session = session;
-    session.on("Target.targetCreated", (event: CreatedTarget) => {
+    session.on("Target.targetCreated", (event: ReportedTarget) => {
+      this._frameOrigins.targetInfo(event.targetInfo);
       const { targetId, type, openerId, openerFrameId } = event.targetInfo;
       if (type !== "page" || openerId === undefined) return;
       const opener =
         (openerFrameId === undefined ? undefined : this._registry.slotOfFrame(openerFrameId)) ??
         this._registry.slotOfFrame(openerId);
-      if (opener) this._windows.targetCreated(opener, targetId);
+      if (opener) this._windows.targetCreated(opener, targetId, openerFrameId);
     });
+    // A frame's target is made before its first load: its address comes with a change.
+    session.on("Target.targetInfoChanged", (event: ReportedTarget) =>
+      this._frameOrigins.targetInfo(event.targetInfo),
+    );
     await session.send("Target.setDiscoverTargets", { discover: true });
   }
 
   /** Stops hearing of targets (the browser closes). */
   async close(): Promise<void> {
     await this._session?.detach().catch(() => {});
+  }
+
+  /** A web view's page is wired: its session tells its frames' origins. */
+  pageWired(cdp: CDPSession): Promise<void> {
+    return this._frameOrigins.pageWired(cdp);
   }
 
   /** The window with this id, for the popup web view about to be bound to it. */
@@ -70,12 +94,17 @@ export class PopupOpening {
   }
 
   /** Chromium's earliest notice of a window opened by script. */
-  windowOpened(opener: WebViewSlot, url: string): void {
+  windowOpened(opener: WebViewSlot, url: string, userGesture: boolean): void {
     const window = this._windows.open(opener, url);
+    window.userGesture = userGesture;
     if (isForeignUrl(url)) {
       // A link of another app with a window target: it goes to the policy and its empty window closes.
       this.refuse(window);
-      opener.deliver((webView) => unawaited(webView.handleForeignLink(url)));
+      unawaited(async () => {
+        const launched = await this._admit(window, "a link of another app");
+        if (launched)
+          opener.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
+      });
       return;
     }
     this._askToShow(window);
@@ -88,7 +117,7 @@ export class PopupOpening {
    */
   popupArrived(opener: WebViewSlot, page: Page): void {
     const early = new EarlyPageEvents(page);
-    const matching = this._targetIdOf(page).then((targetId) => this._match(opener, page, targetId));
+    const matching = this._targetOf(page).then((target) => this._match(opener, page, target));
     this._registry.addPending(
       page,
       matching.then((window) => window?.slot),
@@ -113,9 +142,15 @@ export class PopupOpening {
   }
 
   /** The window `page` belongs to, or undefined when it is refused or gone (its page then closes). */
-  private _match(opener: WebViewSlot, page: Page, targetId: string | undefined): OpenedWindow | undefined {
-    const claimed = this._windows.claimPage(opener, page, targetId);
+  private _match(
+    opener: WebViewSlot,
+    page: Page,
+    target: CreatedWindowTarget | undefined,
+  ): OpenedWindow | undefined {
+    const claimed = this._windows.claimPage(opener, page, target?.targetId);
     const window = claimed ?? this._windows.open(opener, page.url(), page);
+    // A window that came without a notice learns its opener frame from its own target.
+    if (!claimed && target) window.matchTarget(target);
     if (window.decision === "refused" || window.slot.isGone) {
       this._windows.wired(window);
       return undefined;
@@ -124,13 +159,16 @@ export class PopupOpening {
     return window;
   }
 
-  /** The DevTools target id of a page, which is its top frame's id; undefined when the page went. */
-  private async _targetIdOf(page: Page): Promise<string | undefined> {
+  /**
+   * The DevTools target of a page (its id is its top frame's id) with the frame that opened it;
+   * undefined when the page went.
+   */
+  private async _targetOf(page: Page): Promise<CreatedWindowTarget | undefined> {
     try {
       const session = await this._context.newCDPSession(page);
       try {
         const { targetInfo } = await session.send("Target.getTargetInfo");
-        return targetInfo.targetId;
+        return { targetId: targetInfo.targetId, openerFrameId: targetInfo.openerFrameId };
       } finally {
         await session.detach().catch(() => {});
       }
@@ -143,28 +181,63 @@ export class PopupOpening {
   /** The shell does not show the window: no web view is bound to it and its page closes. */
   refuse(window: OpenedWindow): void {
     if (window.decision === "shown") return;
+    this.windowGone(window.slot);
     window.decision = "refused";
     this._windows.forget(window);
     window.slot.gone();
     if (window.page && !window.page.isClosed()) unawaited(window.page.close().catch(() => {}));
   }
 
+  /** The web view of a window went away, or the window never got one. */
+  windowGone(slot: WebViewSlot): void {
+    this._openings.get(slot)?.();
+    this._openings.delete(slot);
+  }
+
   /** Asks the opener's web view whether the shell shows the window; a false or failed answer closes it. */
   private _askToShow(window: OpenedWindow): void {
-    const request = { windowId: window.windowId, url: window.url };
-    window.opener.deliver(
-      (opener) => {
-        unawaited(async () => {
-          let shown = false;
-          try {
-            shown = (await opener.params.events.onWindowOpen?.(opener, request)) === true;
-          } catch (failure) {
-            reportUnhandled(failure);
-          }
-          if (!shown && window.decision !== "shown") this.refuse(window);
-        });
-      },
-      () => this.refuse(window),
-    );
+    unawaited(async () => {
+      const opened = await this._admit(window, "a window");
+      if (!opened) {
+        this.refuse(window);
+        return;
+      }
+      this._openings.set(window.slot, opened);
+      const request = { windowId: window.windowId, url: window.url };
+      window.opener.deliver(
+        (opener) => {
+          unawaited(async () => {
+            let shown = false;
+            try {
+              shown = (await opener.params.events.onWindowOpen?.(opener, request)) === true;
+            } catch (failure) {
+              reportUnhandled(failure);
+            }
+            if (!shown && window.decision !== "shown") this.refuse(window);
+          });
+        },
+        () => this.refuse(window),
+      );
+    });
+  }
+
+  /** Asks the gate about `window`, with the origin of the frame that opened it and Chromium's word on the gesture. */
+  private async _admit(window: OpenedWindow, what: string): Promise<(() => void) | null> {
+    const origin = await this._openerOrigin(window);
+    // Chromium's window.open takes the page's activation: one window per gesture already. Its word
+    // counts once the user touched a frame of that origin (`RecentInputs`).
+    const touched = origin !== null && this._inputs.recent(origin);
+    const gesture = window.userGesture && touched ? `window-${window.windowId}` : null;
+    return this._gate.admit({ origin, gesture, what });
+  }
+
+  /** The origin of the frame that opened `window`; null when Chromium did not say within a second. */
+  private async _openerOrigin(window: OpenedWindow): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, targetWaitMs)));
+    await Promise.race([window.targetKnown, late]);
+    clearTimeout(timer);
+    const frame = window.openerFrameId;
+    return frame === undefined ? null : this._frameOrigins.originOf(frame);
   }
 }

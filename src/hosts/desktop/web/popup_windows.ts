@@ -22,12 +22,20 @@ export class OpenedWindow {
   decision: "undecided" | "shown" | "refused" = "undecided";
   page: Page | undefined;
   firstNavigationSeen = false;
+  /** Chromium's word that the page opened it during a user gesture (false when it did not say). */
+  userGesture = false;
   /** The DevTools id of the window's target, which is its top frame's id, once known. */
   targetId: string | undefined;
+  /** The DevTools id of the frame that opened it, as its target tells, once known. */
+  openerFrameId: string | undefined;
+  /** Settles once the window's target is known (`targetId`, `openerFrameId`). */
+  readonly targetKnown: Promise<void>;
   /** The DevTools id of the window's frame: its target's, or that of a held response of its first load. */
   frameId: string | undefined;
   /** Where the first load is now: the address asked for, then each redirect's target. */
   landingUrl: string;
+
+  private _targetMatched: () => void = () => {};
 
   constructor(
     readonly windowId: number,
@@ -36,7 +44,22 @@ export class OpenedWindow {
     readonly opener: PageSlot<DesktopWebView>,
   ) {
     this.landingUrl = url;
+    this.targetKnown = new Promise((resolve) => (this._targetMatched = resolve));
   }
+
+  /** Its target is known now. */
+  matchTarget(target: CreatedWindowTarget): void {
+    this.targetId = target.targetId;
+    this.openerFrameId = target.openerFrameId;
+    this._targetMatched();
+  }
+}
+
+/** A target Chromium created for a window a page opened. */
+export interface CreatedWindowTarget {
+  readonly targetId: string;
+  /** The frame that opened it, when Chromium said. */
+  readonly openerFrameId: string | undefined;
 }
 
 /** Every window opened by script that no web view or page has been matched with yet. */
@@ -49,8 +72,10 @@ export class PopupWindows {
   /** Windows opened on a notice whose target is not known yet, in the order of their notices. */
   private _awaitingTarget: OpenedWindow[] = [];
   /** New targets of an opener that no notice was matched with yet, oldest first. */
-  private _unmatchedTargets: Array<{ readonly opener: PageSlot<DesktopWebView>; readonly targetId: string }> =
-    [];
+  private _unmatchedTargets: Array<{
+    readonly opener: PageSlot<DesktopWebView>;
+    readonly target: CreatedWindowTarget;
+  }> = [];
   /** Windows by target id, until their page is wired (a redirect of its first load may come before). */
   private readonly _byTarget = new Map<string, OpenedWindow>();
 
@@ -66,7 +91,7 @@ export class PopupWindows {
     const target = this._unmatchedTargets.find((candidate) => candidate.opener === opener);
     if (target) {
       this._unmatchedTargets = this._unmatchedTargets.filter((other) => other !== target);
-      this._matchTarget(window, target.targetId);
+      this._matchTarget(window, target.target);
     } else this._awaitingTarget.push(window);
     return window;
   }
@@ -75,14 +100,15 @@ export class PopupWindows {
    * Chromium created a target for a window `opener` opened. Refused windows keep their place in
    * this matching, since Chromium made their target all the same.
    */
-  targetCreated(opener: PageSlot<DesktopWebView>, targetId: string): void {
+  targetCreated(opener: PageSlot<DesktopWebView>, targetId: string, openerFrameId?: string): void {
+    const target = { targetId, openerFrameId };
     const window = this._awaitingTarget.find((candidate) => candidate.opener === opener);
     if (!window) {
-      this._unmatchedTargets.push({ opener, targetId });
+      this._unmatchedTargets.push({ opener, target });
       return;
     }
     this._awaitingTarget = this._awaitingTarget.filter((other) => other !== window);
-    this._matchTarget(window, targetId);
+    this._matchTarget(window, target);
   }
 
   /** The window with this id, which a web view is about to be bound to; it is no longer unbound. */
@@ -152,9 +178,9 @@ export class PopupWindows {
     return window;
   }
 
-  private _matchTarget(window: OpenedWindow, targetId: string): void {
-    window.targetId = targetId;
-    window.frameId = targetId;
-    this._byTarget.set(targetId, window);
+  private _matchTarget(window: OpenedWindow, target: CreatedWindowTarget): void {
+    window.matchTarget(target);
+    window.frameId = target.targetId;
+    this._byTarget.set(target.targetId, window);
   }
 }

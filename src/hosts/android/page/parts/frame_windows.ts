@@ -5,7 +5,7 @@
  * as windows without an opener (the frame keeps no handle). A form posted this way carries the
  * frame's origin. The top frame of a web view has the full emulation (`opened_windows.ts`).
  */
-import { anchorOf } from "../../../common/page/parts/link_stops.ts";
+import { anchorOf, takeGesture } from "../../../common/page/parts/link_stops.ts";
 import { stopForeign } from "./link_stops.ts";
 import { PageDOMException, PageURL, foreignUrl, isTop, newId, send } from "./prelude.ts";
 
@@ -33,7 +33,16 @@ function openFromFrame(url: unknown): void {
   }
   const foreign = foreignUrl(absolute);
   if (foreign !== null) stopForeign(foreign);
-  else send({ kind: "open", windowId: newId(), url: absolute, name: "", features: "", noopener: true });
+  else
+    send({
+      kind: "open",
+      windowId: newId(),
+      url: absolute,
+      name: "",
+      features: "",
+      noopener: true,
+      gesture: takeGesture(),
+    });
 }
 
 /** True when the form went to native (or to another app), so the frame does not submit it itself. */
@@ -58,7 +67,7 @@ function submitFromFrame(form: HTMLFormElement, submitter: HTMLElement | null): 
     openFromFrame(url.href);
   } else {
     const enctype = button?.hasAttribute("formenctype") ? button.formEnctype : form.enctype;
-    send({ kind: "submit", windowId: newId(), name: "", action, enctype, fields });
+    send({ kind: "submit", windowId: newId(), name: "", action, enctype, fields, gesture: takeGesture() });
   }
   return true;
 }

@@ -7,7 +7,7 @@
  * posted again by the new window itself. A message from another window is dispatched only when its
  * target origin is "*" or this page's origin at that moment.
  */
-import { anchorOf } from "../../../common/page/parts/link_stops.ts";
+import { anchorOf, takeGesture } from "../../../common/page/parts/link_stops.ts";
 import { messageText, normalTargetOrigin, sameOrigin, securityError } from "./cross_window.ts";
 import { stopForeign } from "./link_stops.ts";
 import { pageApi } from "./native_calls.ts";
@@ -210,7 +210,15 @@ function openWindow(url: unknown, target: unknown, features: unknown): object | 
   }
   // A new window opened with a script address starts blank (native runs no script in it).
   const record = makeWindow(newId(), name, isScriptUrl(absolute) ? "about:blank" : absolute);
-  send({ kind: "open", windowId: record.windowId, url: absolute, name, features: featureText, noopener });
+  send({
+    kind: "open",
+    windowId: record.windowId,
+    url: absolute,
+    name,
+    features: featureText,
+    noopener,
+    gesture: takeGesture(),
+  });
   return noopener ? null : record.handle;
 }
 
@@ -267,7 +275,7 @@ function submitToWindow(form: HTMLFormElement, submitter: HTMLElement | null): b
   const existing = name ? named.get(name) : undefined;
   const record = existing && !existing.closed ? existing : makeWindow(newId(), name, "about:blank");
   const enctype = control && control.hasAttribute("formenctype") ? control.formEnctype : form.enctype;
-  send({ kind: "submit", windowId: record.windowId, name, action, enctype, fields });
+  send({ kind: "submit", windowId: record.windowId, name, action, enctype, fields, gesture: takeGesture() });
   return true;
 }
 
