@@ -170,7 +170,9 @@ export class PopupOpening {
         const { targetInfo } = await session.send("Target.getTargetInfo");
         return { targetId: targetInfo.targetId, openerFrameId: targetInfo.openerFrameId };
       } finally {
-        await session.detach().catch(() => {});
+        // Not waited for: the detach may go unanswered while a navigation of the page is held, and
+        // the page's navigations wait for this very match (`NavigationRouting`).
+        unawaited(session.detach().catch(() => {}));
       }
     } catch {
       // The page closed meanwhile; it is matched as a page without a known target.
