@@ -65,6 +65,9 @@ export interface RnwvComponentOptions {
  */
 export const loadAnswerCutOffMs = 250;
 
+/** How long an unmounting component lets the scripts already on their way arrive. */
+const scriptsOnCloseMs = 1000;
+
 /** Chromium flags that make frames of other origins live in the page's own renderer, as in Android's web view. */
 export const rnwvChromiumFlags: readonly string[] = [
   "--disable-site-isolation-trials",
@@ -209,7 +212,16 @@ export class RnwvComponent implements RnwvViewPort {
   /** Unmounts: the page and the windows it opened close; nothing is raised afterwards. */
   async close(): Promise<void> {
     this._closed = true;
-    await Promise.allSettled([...this._injecting]);
+    // Scripts under way may arrive first, but only for a while: a script sent while the page's
+    // navigation is held (a load question, a response the component holds) is answered only once the
+    // navigation goes on, which a closed component no longer lets it do. A phone's web view is
+    // destroyed with the scripts it has not run.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...this._injecting]),
+      new Promise((resolve) => (waited = setTimeout(resolve, scriptsOnCloseMs))),
+    ]);
+    clearTimeout(waited);
     for (const window of this.hiddenWindows.splice(0)) await window.close().catch(() => {});
     await this.page.close().catch(() => {});
   }
