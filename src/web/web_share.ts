@@ -11,7 +11,11 @@ import { validateShareData } from "./share_data.ts";
 /** How the page's promise settles: fulfilled, or rejected with an error of that name. */
 export type ShareAnswer =
   | { readonly outcome: "shared" }
-  | { readonly outcome: "failed"; readonly error: "TypeError" | "AbortError"; readonly message: string };
+  | {
+      readonly outcome: "failed";
+      readonly error: "TypeError" | "AbortError" | "NotAllowedError";
+      readonly message: string;
+    };
 
 /** Shares `raw` (what the page passed) from a page whose base URL is `baseUrl`. */
 export async function shareFromPage(raw: unknown, baseUrl: string): Promise<ShareAnswer> {

@@ -149,6 +149,39 @@ describe("sharing on the Android harness", { timeout: 60_000 }, () => {
 /** A download the app saved through the page script, not one Chromium made itself (which the library drops). */
 const expectAppSaved = expect.objectContaining({ url: expect.stringMatching(/^\(a file the page made, /) });
 
+describe("what a page of another origin gets of the share sheet and downloads", { timeout: 60_000 }, () => {
+  it("posting share and download messages itself, without a tap, it gets them only as the opening gate counts", async () => {
+    const host = await bench.start();
+    const home = await homePage(host);
+    const foreignUrl = bench.foreign.url("/index.html");
+    await home.evaluate((url) => location.assign(url), foreignUrl);
+    const foreign = await pageAt(host, 0, foreignUrl);
+    // What a foreign page can post by hand: ten shares and ten downloads, no tap, no page script asked.
+    await foreign.evaluate(() => {
+      const id = (n: number): string => n.toString(16).padStart(32, "0");
+      const post = (message: unknown): void =>
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+        ).ReactNativeWebView.postMessage(JSON.stringify(message));
+      for (let n = 1; n <= 10; n++) {
+        post({ kind: "share", shareId: id(n), data: { text: "spam" }, base: location.href });
+        post({
+          kind: "download",
+          downloadId: id(100 + n),
+          name: `spam${n}.txt`,
+          mimeType: "text/plain",
+          size: 4,
+        });
+      }
+    });
+    await waitFor("the share sheet", () => host.shareSheet.waiting);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // One share sheet at a time for such a page, however many it posts.
+    expect(host.shareSheet.shares).toHaveLength(1);
+    host.answerShare("dismissed");
+  });
+});
+
 describe("downloads of files a page made, on the Android harness", { timeout: 60_000 }, () => {
   it.each([
     ["a blob: link", "#blob-download", "메모.txt", Buffer.from("blob text")],

@@ -210,13 +210,39 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
         return;
-      case "share":
-        unawaited(this._share(received.origin, message));
+      case "share": {
+        // A page that is not the service's could post this itself, with no tap: the gate's counts
+        // hold it to what a foreign page gets of windows and other apps.
+        const shown = this._windows.gate.admit({
+          origin: received.origin,
+          gesture: undefined,
+          what: "the share sheet",
+        });
+        if (!shown) {
+          const refused = {
+            outcome: "failed",
+            error: "NotAllowedError",
+            message: "Permission denied",
+          } as const;
+          view.inject(shareAnswerScript(message.shareId, refused, received.origin));
+          return;
+        }
+        unawaited(this._share(received.origin, message).finally(shown));
         return;
-      case "download":
+      }
+      case "download": {
+        // As for shares: a foreign page's downloads are counted, so none can fill the phone's storage.
+        const saving = this._windows.gate.admit({
+          origin: received.origin,
+          gesture: undefined,
+          what: "a download",
+        });
+        if (!saving) return;
+        saving();
         if (this._downloads) this._downloads.start(message);
         else DebugColors.webview(`no place for downloads: dropped ${message.name || "a download"}`);
         return;
+      }
       case "downloadChunk":
         if (this._downloads) unawaited(this._downloads.take(message));
         return;
