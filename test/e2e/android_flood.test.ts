@@ -1,11 +1,15 @@
 /**
  * End to end on the Android harness, playing the attacker: an ad frame of another origin floods
- * native with 64 KiB messages, 50 per timer tick, for ever. Native drops what is beyond the
- * frame's budget unread, says so once, and the service's own calls are all answered meanwhile.
- * (The desktop host has no such channel: its frames reach it through answering bindings only.)
+ * native with 64 KiB messages, 50 per timer tick, for ever. The app's patch of the library drops
+ * what is beyond a frame's budget before it reaches JavaScript and logs it once; native drops what
+ * is beyond its own, finer budget unread and says so once; the service's own calls are all
+ * answered meanwhile. (The desktop host has no such channel: its frames reach it through
+ * answering bindings only.)
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { harnessComponentAt } from "../../src/hosts/android/harness/index.ts";
+import { libraryGateLimits } from "../../src/hosts/android/harness/library_message_gate.ts";
 import { AndroidBench, homePage, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 
@@ -35,9 +39,10 @@ afterEach(() => bench.cleanUp(), 60_000);
 afterAll(() => bench.close());
 
 describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => {
-  it("is throttled before its messages are read, with one line, while every call of the service is answered", async () => {
+  it("is throttled before its messages reach JavaScript and before native reads them, a line each, while every call of the service is answered", async () => {
     const host = await bench.start();
     const page = await homePage(host);
+    const component = harnessComponentAt(host, 0)!;
     const floodUrl = bench.foreign.url("/flood");
     await run(
       page,
@@ -45,6 +50,7 @@ describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => 
     );
     const frame = await waitFor("the flooding frame", () => page.frames().find((f) => f.url() === floodUrl));
     const posted = (): Promise<number> => frame.evaluate("window.posted") as Promise<number>;
+    const started = performance.now();
     await waitFor("the flood under way", async () => (await posted()) > 2000);
 
     const protocols = await run<Array<number | null>>(
@@ -60,6 +66,17 @@ describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => 
     expect(protocols).toEqual(Array.from({ length: 120 }, () => 5));
 
     const sent = await posted();
+    // What reached the app's JavaScript at all: the frame origin's burst and what refilled since.
+    const seconds = (performance.now() - started) / 1000 + 1;
+    const frameLimits = libraryGateLimits.each;
+    const handedOn = component.messagesHandedOn.get(bench.foreign.origin) ?? 0;
+    expect(handedOn).toBeGreaterThan(0);
+    expect(handedOn).toBeLessThanOrEqual(
+      (frameLimits.chars + seconds * frameLimits.charsPerSecond) / (64 * 1024),
+    );
+    expect(component.systemLog).toEqual([
+      `W RNCWebView: throttled the messages of a frame of ${bench.foreign.origin}: it posts more than the app reads; the rest is dropped`,
+    ]);
     const texts = host.lines.map((line) => line.text);
     const read = texts.filter((text) =>
       text.includes(`dropped a page message from ${bench.foreign.origin}: unknown kind "zzz"`),

@@ -13,6 +13,7 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import { failureText } from "../../../util/failures.ts";
+import { LibraryMessageGate, libraryGateLimits } from "./library_message_gate.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type {
   RnwvErrorEvent,
@@ -28,16 +29,34 @@ const postBinding = "__rnwvPostMessage";
 /**
  * What every frame sees of the bridge object. `RNCWebView.createRNCWebViewBridge`: with
  * WebMessageListener the object is there in every frame (origin rules `*`), and native hears the
- * calling frame's origin.
+ * calling frame's origin. The frame counts its own messages in the app's library gate's buckets
+ * before they reach the binding: a DevTools binding costs the harness far more per character than
+ * a phone's message pipe costs the library, and a frame past its budget would otherwise be
+ * measured as the harness's channel, not the app. The gate in Node decides (per origin, and all
+ * frames together); this one only drops what the library would drop too.
  */
 const bridgeObjectScript = `(function () {
   var post = window[${JSON.stringify(postBinding)}];
   if (typeof post !== "function") return;
   try { delete window[${JSON.stringify(postBinding)}]; } catch (failure) {}
+  var limits = window === window.top ? ${JSON.stringify(libraryGateLimits.privileged)} : ${JSON.stringify(libraryGateLimits.each)};
+  var clock = performance.now.bind(performance);
+  var messages = limits.messages, chars = limits.chars, at = clock();
+  function fits(length) {
+    var now = clock();
+    var elapsed = Math.max(0, now - at) / 1000;
+    at = now;
+    messages = Math.min(limits.messages, messages + elapsed * limits.messagesPerSecond);
+    chars = Math.min(limits.chars, chars + elapsed * limits.charsPerSecond);
+    if (messages < 1 || chars < length) return false;
+    messages -= 1;
+    chars -= length;
+    return true;
+  }
   window.ReactNativeWebView = window.ReactNativeWebView || {};
   window.ReactNativeWebView.postMessage = function postMessage(message) {
     if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string");
-    post(message);
+    if (fits(message.length)) post(message);
   };
 })();`;
 
@@ -101,7 +120,14 @@ interface HeldRequest {
 
 /** One `<WebView>` on a Chromium page. */
 export class RnwvComponent implements RnwvViewPort {
-  private readonly _origins = new Map<number, string>();
+  /** The frames' script contexts: the origin native hears and whether it is the main frame's. */
+  private readonly _contexts = new Map<number, { readonly origin: string; readonly main: boolean }>();
+  /** `RNCWebView.messageGate`, the app's patch of the library. */
+  private readonly _messageGate = new LibraryMessageGate();
+  /** What the library wrote to the system log (`FLog`), as logcat shows it. */
+  readonly systemLog: string[] = [];
+  /** How many messages the library handed the app, by the calling frame's origin. */
+  readonly messagesHandedOn = new Map<string, number>();
   private _mainFrameId = "";
   /** Navigations the page asked for (renderer-initiated), by frame: the address without fragment. */
   private readonly _requested = new Map<string, string>();
@@ -273,16 +299,27 @@ export class RnwvComponent implements RnwvViewPort {
   private async _wire(): Promise<void> {
     const cdp = this._cdp;
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
-      this._origins.set(context.id, context.origin === "" ? "null" : context.origin);
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      this._contexts.set(context.id, {
+        origin: context.origin === "" ? "null" : context.origin,
+        main: aux?.frameId === this._mainFrameId,
+      });
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      this._origins.delete(executionContextId);
+      this._contexts.delete(executionContextId);
     });
-    cdp.on("Runtime.executionContextsCleared", () => this._origins.clear());
+    cdp.on("Runtime.executionContextsCleared", () => this._contexts.clear());
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== postBinding) return;
       // `RNCWebView.onMessage(message, sourceOrigin)`: the calling frame's origin, never its address.
-      const url = this._origins.get(executionContextId) ?? "null";
+      const context = this._contexts.get(executionContextId) ?? { origin: "null", main: false };
+      const url = context.origin;
+      // The WebMessageListener asks the gate first; what it drops never reaches JavaScript.
+      const verdict = this._messageGate.admit(url, context.main, payload.length);
+      if (verdict === "droppedFirst")
+        this.systemLog.push(`W RNCWebView: ${LibraryMessageGate.line(url, context.main)}`);
+      if (verdict !== "passed") return;
+      this.messagesHandedOn.set(url, (this.messagesHandedOn.get(url) ?? 0) + 1);
       const onMessage = this._props.onMessage;
       // A message changes no history: it goes with the history last read, without a DevTools round
       // trip of its own (a frame posting thousands a second would queue them without end).

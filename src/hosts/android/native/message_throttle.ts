@@ -43,13 +43,27 @@ export const allForeignLimits: BucketLimits = {
   charsPerSecond: 4 << 20,
 };
 
+/** The buckets a throttle gives: to a privileged origin, to each other origin, and to all others together. */
+export interface ThrottleLimits {
+  readonly privileged: BucketLimits;
+  readonly each: BucketLimits;
+  readonly allOthers: BucketLimits;
+}
+
+/** What native gives the service's frames and the others. */
+export const pageMessageLimits: ThrottleLimits = {
+  privileged: serviceLimits,
+  each: foreignLimits,
+  allOthers: allForeignLimits,
+};
+
 /** How long an origin must have had nothing dropped before a drop starts a new throttling episode. */
 export const episodeGapMs = 10_000;
 
 /** How many origins keep a bucket of their own; a full bucket is like a new one and goes first. */
 const maxTrackedOrigins = 256;
 
-class Bucket {
+export class Bucket {
   private _messages: number;
   private _chars: number;
   private _at: number;
@@ -86,6 +100,13 @@ class Bucket {
   }
 }
 
+/** The first drop of a throttling episode: one line says whose messages are dropped. */
+function sayThrottled(origin: string): void {
+  DebugColors.webview(
+    `throttled the messages of a frame of ${origin}: it posts more than native reads; the rest is dropped unread`,
+  );
+}
+
 /** The buckets of one web view's frames. */
 export class MessageThrottle {
   private readonly _buckets = new Map<string, Bucket>();
@@ -95,8 +116,10 @@ export class MessageThrottle {
     /** True for an origin of the service. */
     private readonly _isService: (origin: string) => boolean,
     private readonly _now: () => number = Date.now,
+    private readonly _limits: ThrottleLimits = pageMessageLimits,
+    private readonly _onThrottled: (origin: string) => void = sayThrottled,
   ) {
-    this._allForeign = new Bucket(allForeignLimits, _now());
+    this._allForeign = new Bucket(_limits.allOthers, _now());
   }
 
   /** True when a message of `chars` characters from a frame of `origin` may be read now. */
@@ -112,10 +135,7 @@ export class MessageThrottle {
     }
     // An origin past the tracked ones has no bucket kept: its episodes are the shared bucket's.
     const episode = this._buckets.get(origin) ?? this._allForeign;
-    if (now - episode.lastDrop > episodeGapMs)
-      DebugColors.webview(
-        `throttled the messages of a frame of ${origin}: it posts more than native reads; the rest is dropped unread`,
-      );
+    if (now - episode.lastDrop > episodeGapMs) this._onThrottled(origin);
     episode.lastDrop = now;
     return false;
   }
@@ -127,7 +147,7 @@ export class MessageThrottle {
       for (const [key, bucket] of this._buckets)
         if (bucket.fullAt(now) && now - bucket.lastDrop > episodeGapMs) this._buckets.delete(key);
     }
-    const bucket = new Bucket(service ? serviceLimits : foreignLimits, now);
+    const bucket = new Bucket(service ? this._limits.privileged : this._limits.each, now);
     // Beyond the tracked origins a new one has the shared bucket alone (its own is never kept).
     if (this._buckets.size < maxTrackedOrigins || service) this._buckets.set(origin, bucket);
     return bucket;

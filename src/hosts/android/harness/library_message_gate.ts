@@ -1,0 +1,50 @@
+/**
+ * The app's patch of react-native-webview counts what each web view hands to JavaScript
+ * (`RNCWebViewMessageGate.java`, called from the WebMessageListener in `RNCWebView.java`): the main
+ * frame has one bucket, the frames below it one per origin and one they share, and what does not
+ * fit is dropped before it is copied across. The harness plays the same buckets with the app's own
+ * throttle, keyed by frame instead of by service; a test feeds this and the Java one the same
+ * messages and compares what passes.
+ */
+import { MessageThrottle, type ThrottleLimits } from "../native/message_throttle.ts";
+
+/** `RNCWebViewMessageGate.MAIN_FRAME`, `FRAME_ORIGIN` and `ALL_FRAMES`. */
+export const libraryGateLimits: ThrottleLimits = {
+  privileged: { messages: 50_000, chars: 128 << 20, messagesPerSecond: 25_000, charsPerSecond: 64 << 20 },
+  each: { messages: 400, chars: 8 << 20, messagesPerSecond: 200, charsPerSecond: 4 << 20 },
+  allOthers: { messages: 800, chars: 16 << 20, messagesPerSecond: 400, charsPerSecond: 8 << 20 },
+};
+
+/** What became of a message: `RNCWebViewMessageGate.Verdict`. */
+export type GateVerdict = "passed" | "dropped" | "droppedFirst";
+
+/** The key of the main frame's bucket; no serialized origin has a space. */
+const mainFrameKey = "main frame";
+
+/** One web view's gate. */
+export class LibraryMessageGate {
+  private _firstDrop = false;
+  private readonly _throttle: MessageThrottle;
+
+  constructor(now: () => number = () => performance.now()) {
+    this._throttle = new MessageThrottle(
+      (key) => key === mainFrameKey,
+      now,
+      libraryGateLimits,
+      () => {
+        this._firstDrop = true;
+      },
+    );
+  }
+
+  admit(origin: string, isMainFrame: boolean, chars: number): GateVerdict {
+    this._firstDrop = false;
+    if (this._throttle.admit(isMainFrame ? mainFrameKey : origin, chars)) return "passed";
+    return this._firstDrop ? "droppedFirst" : "dropped";
+  }
+
+  /** The line the library writes to the system log at the first drop of an episode. */
+  static line(origin: string, isMainFrame: boolean): string {
+    return `throttled the messages of a ${isMainFrame ? "page" : "frame"} of ${origin}: it posts more than the app reads; the rest is dropped`;
+  }
+}
