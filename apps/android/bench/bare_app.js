@@ -12,6 +12,8 @@ import DeviceInfo from "react-native-device-info";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { WebView } from "react-native-webview";
 import { FileSystem } from "react-native-file-access";
+import NetInfo from "@react-native-community/netinfo";
+import { parse } from "acorn";
 
 setBackgroundMessageHandler(getMessaging(), async () => {});
 notifee.onBackgroundEvent(async () => {});
@@ -22,6 +24,8 @@ function BareApp() {
     BootSplash.hide();
     AsyncStorage.getItem("k");
     FileSystem.exists("k");
+    parse("k", { ecmaVersion: "latest" });
+    return NetInfo.addEventListener(() => {});
   }, []);
   return React.createElement(
     SafeAreaProvider,
