@@ -33,6 +33,9 @@ export interface NativePagePort {
 /** How long a width measurement waits for the page before it counts as none. */
 export const widthAnswerMs = 3000;
 
+/** About how much reply text one script of replies carries at most (a single bigger reply goes alone). */
+export const maxBatchChars = 1 << 20;
+
 /** Replies that wait for the next turn to go out together, each with the top page's origin at its call. */
 interface ReplyBatch {
   readonly replies: Array<{ readonly topOrigin: string; readonly name: string; readonly reply: Reply }>;
@@ -149,7 +152,18 @@ export class PageBridge {
       if (topOrigin === top) current.push(reply);
       else DebugColors.webview(`dropped the reply to "${name}": the top page changed origin`);
     }
-    if (top !== null && current.length > 0) this._port.inject(repliesScript(top, current));
+    if (top === null) return;
+    // A script is compiled whole before it runs: big replies go in scripts of their own size.
+    let start = 0;
+    let chars = 0;
+    current.forEach((reply, index) => {
+      chars += "failure" in reply.outcome ? reply.outcome.failure.length : reply.outcome.reply.length;
+      if (chars >= maxBatchChars || index === current.length - 1) {
+        this._port.inject(repliesScript(top, current.slice(start, index + 1)));
+        start = index + 1;
+        chars = 0;
+      }
+    });
   }
 
   private async _run(message: CallMessage, caller: ScriptCaller): Promise<BridgeOutcome> {
