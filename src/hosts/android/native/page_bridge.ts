@@ -39,7 +39,9 @@ export const maxBatchChars = 1 << 20;
 /** Replies that wait for the next turn to go out together, each with the top page's origin at its call. */
 interface ReplyBatch {
   readonly replies: Array<{ readonly topOrigin: string; readonly name: string; readonly reply: Reply }>;
-  readonly sent: Promise<void>;
+  /** Made once a reply waits in the batch: a page that waits for each reply never needs it. */
+  sent: Promise<void> | null;
+  done: (() => void) | null;
 }
 
 /** The bridge of one web view. */
@@ -109,7 +111,21 @@ export class PageBridge {
       );
       outcome = { reply: "null" };
     } else {
-      outcome = await this._run(message, caller);
+      // In this function rather than one of its own: a call waits for one promise less.
+      const handler = this._handlers.get(message.name);
+      if (!handler) outcome = { reply: "null" };
+      else {
+        try {
+          // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
+          // nesting bounded by memory only.
+          const args = jsonDecode(message.args);
+          const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
+          outcome = { reply: jsonEncode(result ?? null) };
+        } catch (failure) {
+          console.error(`Script handler "${message.name}" failed: ${failureText(failure)}`);
+          outcome = { failure: failureText(failure) };
+        }
+      }
     }
     if (topAtCall === null || this._topOrigin() !== topAtCall) {
       DebugColors.webview(`dropped the reply to "${message.name}": the top page changed origin`);
@@ -117,29 +133,29 @@ export class PageBridge {
     }
     // The reply settles a call of the top page native saw when the call came, and only there: the
     // script checks that origin again when it runs, which may be in the next document.
-    await this._send(topAtCall, message.name, {
+    const sent = this._send(topAtCall, message.name, {
       callId: message.callId,
       outcome,
       frameOrigin: fromTopFrame ? null : origin,
     });
+    if (sent) await sent;
   }
 
   /** Injects `reply` now, or with the others of this turn at the start of the next (resolving then). */
   private _send(topOrigin: string, name: string, reply: Reply): Promise<void> | undefined {
-    if (this._batch) {
-      this._batch.replies.push({ topOrigin, name, reply });
-      return this._batch.sent;
+    const waiting = this._batch;
+    if (waiting) {
+      waiting.replies.push({ topOrigin, name, reply });
+      return (waiting.sent ??= new Promise<void>((resolve) => (waiting.done = resolve)));
     }
     this._port.inject(repliesScript(topOrigin, [reply]));
-    const replies: ReplyBatch["replies"] = [];
-    const sent = new Promise<void>((resolve) =>
-      setImmediate(() => {
-        this._batch = null;
-        this._flush(replies);
-        resolve();
-      }),
-    );
-    this._batch = { replies, sent };
+    const batch: ReplyBatch = { replies: [], sent: null, done: null };
+    this._batch = batch;
+    setImmediate(() => {
+      this._batch = null;
+      this._flush(batch.replies);
+      batch.done?.();
+    });
     return undefined;
   }
 
@@ -164,21 +180,6 @@ export class PageBridge {
         chars = 0;
       }
     });
-  }
-
-  private async _run(message: CallMessage, caller: ScriptCaller): Promise<BridgeOutcome> {
-    const handler = this._handlers.get(message.name);
-    if (!handler) return { reply: "null" };
-    try {
-      // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
-      // nesting bounded by memory only.
-      const args = jsonDecode(message.args);
-      const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
-      return { reply: jsonEncode(result ?? null) };
-    } catch (failure) {
-      console.error(`Script handler "${message.name}" failed: ${failureText(failure)}`);
-      return { failure: failureText(failure) };
-    }
   }
 
   private _topOrigin(): string | null {
