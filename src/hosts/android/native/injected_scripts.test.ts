@@ -5,6 +5,7 @@ import {
   formPostHtml,
   measureWidthScript,
   openerStateScript,
+  repliesScript,
   replyScript,
   shareAnswerScript,
   windowClosedScript,
@@ -93,6 +94,22 @@ describe("injected scripts", () => {
     for (const origin of ["https://evil.example", "null", `${page}:8443`]) {
       expect(runInPage(script, origin), origin).toEqual([]);
     }
+  });
+
+  it("settles several calls in one script, in order, each value unchanged, only in a document of the origin", () => {
+    const script = repliesScript(page, [
+      { callId: "a", outcome: { reply: JSON.stringify(awkward) }, frameOrigin: null },
+      { callId: "b", outcome: { failure: awkward }, frameOrigin: "https://f.example" },
+      { callId: "c", outcome: { reply: "null" }, frameOrigin: null },
+    ]);
+    expect(runInPage(script)).toEqual([
+      ["reply", "a", null, { reply: JSON.stringify(awkward) }],
+      ["reply", "b", "https://f.example", { failure: awkward }],
+      ["reply", "c", null, { reply: "null" }],
+    ]);
+    expect(script).not.toMatch(/[\n\u2028\u2029]/);
+    for (const origin of ["https://evil.example", "null", `${page}:8443`])
+      expect(runInPage(script, origin), origin).toEqual([]);
   });
 
   it("runs a javascript: address's code only in a page of the sender's origin, as one text nothing in it can end", () => {

@@ -30,6 +30,14 @@ function pageCallFor(documentOrigin: string, method: string, ...values: unknown[
   return `if(window.location.origin===${jsonStringLiteral(documentOrigin)}){${pageCall(method, ...values)}}`;
 }
 
+/** One reply to a call of the top page: see `replyScript`. */
+export interface Reply {
+  readonly callId: string;
+  readonly outcome: BridgeOutcome;
+  /** Null for a call of the top frame; else the origin of the frame the outcome is forwarded to. */
+  readonly frameOrigin: string | null;
+}
+
 /**
  * Settles the call `callId` of the top page of `topOrigin` (the origin it had when it called).
  * `frameOrigin` is null for a call of the top frame; for a frame's call it is the origin native
@@ -41,7 +49,27 @@ export function replyScript(
   outcome: BridgeOutcome,
   frameOrigin: string | null,
 ): string {
-  return pageCallFor(topOrigin, "reply", callId, frameOrigin, outcome);
+  return repliesScript(topOrigin, [{ callId, outcome, frameOrigin }]);
+}
+
+/**
+ * Settles several calls of the top page of `topOrigin` in one script, each as `replyScript` does:
+ * a page that keeps many calls in flight compiles one script for the replies that are ready
+ * together, not one each. The origin is checked once, inside the script, for all of them.
+ */
+export function repliesScript(topOrigin: string, replies: readonly Reply[]): string {
+  // Every value here is a text or null, which a JSON string literal carries exactly: the core's
+  // encoder, made for values of any shape, is not needed for them.
+  let calls = "";
+  for (const { callId, outcome, frameOrigin } of replies) {
+    const settled =
+      "failure" in outcome
+        ? `{"failure":${jsonStringLiteral(outcome.failure)}}`
+        : `{"reply":${jsonStringLiteral(outcome.reply)}}`;
+    const frame = frameOrigin === null ? "null" : jsonStringLiteral(frameOrigin);
+    calls += `window.${pageGlobal}&&window.${pageGlobal}.reply(${jsonStringLiteral(callId)},${frame},${settled});`;
+  }
+  return `if(window.location.origin===${jsonStringLiteral(topOrigin)}){${calls}}`;
 }
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../../config/app_config.ts";
 import type { ScriptCaller } from "../../../platform/web_view.ts";
-import { replyScript, type BridgeOutcome } from "./injected_scripts.ts";
-import { PageBridge, widthAnswerMs } from "./page_bridge.ts";
+import { repliesScript, replyScript, type BridgeOutcome } from "./injected_scripts.ts";
+import { maxBatchChars, PageBridge, widthAnswerMs } from "./page_bridge.ts";
 import { readPageMessage, type CallMessage, type ReceivedMessage } from "./page_messages.ts";
 
 const home = "https://m.orvane.example/";
@@ -24,10 +24,10 @@ beforeEach(() => {
 });
 afterEach(() => AppConfig._resetForTests());
 
-function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protocol":5}']) {
+function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protocol":5}'], id = callId) {
   const data = JSON.stringify({
     kind: "call",
-    callId,
+    callId: id,
     name: "WEB_APP_ORVANE",
     args: JSON.stringify(args),
     frame,
@@ -145,6 +145,60 @@ describe("PageBridge", () => {
     await answered;
     await bridge.callsAnswered();
     expect(injected).toEqual([]);
+  });
+
+  describe("replies ready in the same turn", () => {
+    const ids = ["a", "b", "c", "d"].map((digit) => digit.repeat(32));
+    const answered = (id: string): { callId: string; outcome: BridgeOutcome; frameOrigin: null } => ({
+      callId: id,
+      outcome: { reply: JSON.stringify(`answer ${id[0]}`) },
+      frameOrigin: null,
+    });
+    beforeEach(() => {
+      bridge.addScriptHandler("WEB_APP_ORVANE", (args) => `answer ${String(args[0])}`);
+    });
+    const takeAll = (which: readonly string[]) =>
+      which.map((id) => bridge.takeCall(call(home, "top", [id[0]], id)));
+
+    it("go out the first at once and the others together in one script at the next turn", async () => {
+      const taken = takeAll(ids);
+      await taken[0];
+      expect(injected).toEqual([replyScript(homeOrigin, ids[0]!, answered(ids[0]!).outcome, null)]);
+      await Promise.all(taken);
+      expect(injected).toEqual([
+        replyScript(homeOrigin, ids[0]!, answered(ids[0]!).outcome, null),
+        repliesScript(homeOrigin, ids.slice(1).map(answered)),
+      ]);
+      // A call of a later turn is answered at once again.
+      await bridge.takeCall(call(home, "top", ["e"], "e".repeat(32)));
+      expect(injected).toHaveLength(3);
+    });
+
+    it("are dropped when the top page changed origin before they went out", async () => {
+      const taken = takeAll(ids.slice(0, 3));
+      await taken[0];
+      topUrl = `${foreign}/took-over`;
+      await Promise.all(taken);
+      await bridge.callsAnswered();
+      expect(injected).toEqual([replyScript(homeOrigin, ids[0]!, answered(ids[0]!).outcome, null)]);
+    });
+
+    it("go in scripts of about a megabyte of reply text each", async () => {
+      const big = "x".repeat(maxBatchChars / 2);
+      bridge.addScriptHandler("WEB_APP_ORVANE", () => big);
+      const taken = takeAll(ids);
+      await bridge.callsAnswered();
+      await Promise.all(taken);
+      const reply = { reply: JSON.stringify(big) };
+      expect(injected).toEqual([
+        replyScript(homeOrigin, ids[0]!, reply, null),
+        repliesScript(
+          homeOrigin,
+          [ids[1]!, ids[2]!].map((id) => ({ callId: id, outcome: reply, frameOrigin: null })),
+        ),
+        repliesScript(homeOrigin, [{ callId: ids[3]!, outcome: reply, frameOrigin: null }]),
+      ]);
+    });
   });
 
   it("measures the width by asking the page, and gives null when it does not answer in time", async () => {

@@ -8,13 +8,18 @@
  * when the top page's origin may use the bridge too; otherwise its reply is null, as a caller's
  * that may not call. A reply is dropped when the top page changed origin while it was on its way,
  * and the reply script itself runs only in a document of the origin the top page had at the call.
+ *
+ * A reply goes out at once when it is the first of its turn of the event loop; the ones that are
+ * ready after it in the same turn go out together at the start of the next, in one script: a page
+ * with a thousand calls in flight then has a few scripts injected rather than a thousand, and a
+ * page that waits for each reply before it calls again gets each one at once.
  */
 import type { ScriptCaller, ScriptHandler } from "../../../platform/web_view.ts";
 import { isBridgeCallerAllowed } from "../../../web/bridge_origin_guard.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { failureText } from "../../../util/failures.ts";
 import { jsonDecode, jsonEncode } from "../../../util/json.ts";
-import { measureWidthScript, replyScript, type BridgeOutcome } from "./injected_scripts.ts";
+import { measureWidthScript, repliesScript, type BridgeOutcome, type Reply } from "./injected_scripts.ts";
 import { originOf, type CallMessage, type ReceivedMessage, type WidthMessage } from "./page_messages.ts";
 
 /** What the bridge needs of its web view. */
@@ -28,12 +33,25 @@ export interface NativePagePort {
 /** How long a width measurement waits for the page before it counts as none. */
 export const widthAnswerMs = 3000;
 
+/** About how much reply text one script of replies carries at most (a single bigger reply goes alone). */
+export const maxBatchChars = 1 << 20;
+
+/** Replies that wait for the next turn to go out together, each with the top page's origin at its call. */
+interface ReplyBatch {
+  readonly replies: Array<{ readonly topOrigin: string; readonly name: string; readonly reply: Reply }>;
+  /** Made once a reply waits in the batch: a page that waits for each reply never needs it. */
+  sent: Promise<void> | null;
+  done: (() => void) | null;
+}
+
 /** The bridge of one web view. */
 export class PageBridge {
   private readonly _handlers = new Map<string, ScriptHandler>();
   private readonly _inFlight = new Set<Promise<void>>();
   private readonly _widthRequests = new Map<number, (width: number | null) => void>();
   private _nextWidthRequest = 1;
+  /** Null until a reply went out in this turn of the event loop; then the ones that wait for the next. */
+  private _batch: ReplyBatch | null = null;
 
   constructor(private readonly _port: NativePagePort) {}
 
@@ -93,7 +111,21 @@ export class PageBridge {
       );
       outcome = { reply: "null" };
     } else {
-      outcome = await this._run(message, caller);
+      // In this function rather than one of its own: a call waits for one promise less.
+      const handler = this._handlers.get(message.name);
+      if (!handler) outcome = { reply: "null" };
+      else {
+        try {
+          // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
+          // nesting bounded by memory only.
+          const args = jsonDecode(message.args);
+          const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
+          outcome = { reply: jsonEncode(result ?? null) };
+        } catch (failure) {
+          console.error(`Script handler "${message.name}" failed: ${failureText(failure)}`);
+          outcome = { failure: failureText(failure) };
+        }
+      }
     }
     if (topAtCall === null || this._topOrigin() !== topAtCall) {
       DebugColors.webview(`dropped the reply to "${message.name}": the top page changed origin`);
@@ -101,22 +133,53 @@ export class PageBridge {
     }
     // The reply settles a call of the top page native saw when the call came, and only there: the
     // script checks that origin again when it runs, which may be in the next document.
-    this._port.inject(replyScript(topAtCall, message.callId, outcome, fromTopFrame ? null : origin));
+    const sent = this._send(topAtCall, message.name, {
+      callId: message.callId,
+      outcome,
+      frameOrigin: fromTopFrame ? null : origin,
+    });
+    if (sent) await sent;
   }
 
-  private async _run(message: CallMessage, caller: ScriptCaller): Promise<BridgeOutcome> {
-    const handler = this._handlers.get(message.name);
-    if (!handler) return { reply: "null" };
-    try {
-      // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
-      // nesting bounded by memory only.
-      const args = jsonDecode(message.args);
-      const result: unknown = await handler(Array.isArray(args) ? args : [args], caller);
-      return { reply: jsonEncode(result ?? null) };
-    } catch (failure) {
-      console.error(`Script handler "${message.name}" failed: ${failureText(failure)}`);
-      return { failure: failureText(failure) };
+  /** Injects `reply` now, or with the others of this turn at the start of the next (resolving then). */
+  private _send(topOrigin: string, name: string, reply: Reply): Promise<void> | undefined {
+    const waiting = this._batch;
+    if (waiting) {
+      waiting.replies.push({ topOrigin, name, reply });
+      return (waiting.sent ??= new Promise<void>((resolve) => (waiting.done = resolve)));
     }
+    this._port.inject(repliesScript(topOrigin, [reply]));
+    const batch: ReplyBatch = { replies: [], sent: null, done: null };
+    this._batch = batch;
+    setImmediate(() => {
+      this._batch = null;
+      this._flush(batch.replies);
+      batch.done?.();
+    });
+    return undefined;
+  }
+
+  /** The replies of a turn, in one script for the top page's origin; the others' page has gone. */
+  private _flush(replies: ReplyBatch["replies"]): void {
+    if (replies.length === 0) return;
+    const top = this._topOrigin();
+    const current: Reply[] = [];
+    for (const { topOrigin, name, reply } of replies) {
+      if (topOrigin === top) current.push(reply);
+      else DebugColors.webview(`dropped the reply to "${name}": the top page changed origin`);
+    }
+    if (top === null) return;
+    // A script is compiled whole before it runs: big replies go in scripts of their own size.
+    let start = 0;
+    let chars = 0;
+    current.forEach((reply, index) => {
+      chars += "failure" in reply.outcome ? reply.outcome.failure.length : reply.outcome.reply.length;
+      if (chars >= maxBatchChars || index === current.length - 1) {
+        this._port.inject(repliesScript(top, current.slice(start, index + 1)));
+        start = index + 1;
+        chars = 0;
+      }
+    });
   }
 
   private _topOrigin(): string | null {

@@ -28,11 +28,22 @@ export function send(message: object): void {
   post(stringify(message));
 }
 
+// Random bytes are drawn for 64 ids at a time, each byte used once: a page with many calls in
+// flight asks the system's generator once per 64 of them, not once per call. They stay in this
+// closure, out of the page's reach.
+const idBytes = new Uint8Array(1024);
+let idBytesUsed = idBytes.length;
+const hexOfByte: string[] = [];
+for (let i = 0; i < 256; i++) hexOfByte.push((i + 256).toString(16).slice(1));
+
 export function newId(): string {
-  const bytes = new Uint8Array(16);
-  randomValues(bytes);
+  if (idBytesUsed + 16 > idBytes.length) {
+    randomValues(idBytes);
+    idBytesUsed = 0;
+  }
   let hex = "";
-  for (let i = 0; i < bytes.length; i++) hex += ((bytes[i] as number) + 256).toString(16).slice(1);
+  for (let i = idBytesUsed; i < idBytesUsed + 16; i++) hex += hexOfByte[idBytes[i] as number];
+  idBytesUsed += 16;
   return hex;
 }
 
