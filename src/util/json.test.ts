@@ -34,12 +34,42 @@ describe("jsonDecode", () => {
     );
   });
 
-  it.each(["{protocol: 2}", "", "[1,]", '{"a":1,}', "01", "'x'", '"a\nb"', "tru", "1 2", '{"a" 1}', '"\\x"'])(
-    "fails with a FormatException on text that is not JSON: %j",
-    (text) => {
-      expect(() => jsonDecode(text)).toThrow(FormatException);
-    },
-  );
+  it.each<[string, JsonValue]>([
+    ['["a","{\\"protocol\\":5}"]', ["a", '{"protocol":5}']],
+    ['[["x"],[true,null],[]]', [["x"], [true, null], []]],
+    ['["\\ud800", "\\u2028"]', ["\ud800", "\u2028"]],
+    ["[1.0, 2]", [new JsonDouble(1), 2]],
+    [
+      '["a", {"b":1,"a":2}]',
+      [
+        "a",
+        new Map<string, JsonValue>([
+          ["b", 1],
+          ["a", 2],
+        ]),
+      ],
+    ],
+  ])("decodes a list the same whatever it holds: %s", (text, expected) => {
+    expect(jsonDecode(text)).toEqual(expected);
+  });
+
+  it.each([
+    "{protocol: 2}",
+    "",
+    "[1,]",
+    '{"a":1,}',
+    "01",
+    "'x'",
+    '"a\nb"',
+    "tru",
+    "1 2",
+    '{"a" 1}',
+    '"\\x"',
+    '["a",]',
+    '["a"] x',
+  ])("fails with a FormatException on text that is not JSON: %j", (text) => {
+    expect(() => jsonDecode(text)).toThrow(FormatException);
+  });
 });
 
 describe("nesting 200,000 levels deep", () => {

@@ -26,7 +26,31 @@ export type JsonValue = null | boolean | number | string | JsonDouble | JsonValu
 
 /** Decodes JSON text; text that is not JSON fails with a `FormatException`. */
 export function jsonDecode(text: string): JsonValue {
-  return new Parser(text).parseDocument();
+  return textsOnly(text) ?? new Parser(text).parseDocument();
+}
+
+/**
+ * A list of texts (what a bridge call's arguments are) decodes alike with the engine's own parser,
+ * which is far quicker: lists, texts, booleans and null mean the same to both. Anything else is
+ * left to the shell's parser: objects (their order), numbers (integers against doubles), and text
+ * the engine refuses, so that its failure is the shell's.
+ */
+function textsOnly(text: string): JsonValue[] | null {
+  if (text.charCodeAt(0) !== 0x5b) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const lists: unknown[][] = [value as unknown[]];
+  for (let list = lists.pop(); list !== undefined; list = lists.pop()) {
+    for (const item of list) {
+      if (Array.isArray(item)) lists.push(item);
+      else if (item !== null && typeof item !== "string" && typeof item !== "boolean") return null;
+    }
+  }
+  return value as JsonValue[];
 }
 
 /** True for a decoded JSON object. */

@@ -11,13 +11,30 @@ import type { ScriptCaller, ScriptHandler } from "../platform/web_view.ts";
 /** The name under which the page calls the shell, in the main web view and in every popup. */
 export const bridgeHandlerName = "WEB_APP_ORVANE";
 
+/**
+ * Origins of frame URLs parsed lately. Every call names its frame, and a host reads the top page's
+ * address before and after the handler: the same few texts, each parsed once here. Long URLs
+ * (`data:` pages) are not kept.
+ */
+const recentOrigins = new Map<string, string | null>();
+const recentOriginsKept = 16;
+const longestUrlKept = 2048;
+
 /** The origin of a frame URL; null for a URL that cannot be parsed. Opaque origins give "null". */
 export function frameOrigin(frameUrl: string): string | null {
+  const known = recentOrigins.get(frameUrl);
+  if (known !== undefined) return known;
+  let origin: string | null;
   try {
-    return new URL(frameUrl).origin;
+    origin = new URL(frameUrl).origin;
   } catch {
-    return null;
+    origin = null;
   }
+  if (frameUrl.length <= longestUrlKept) {
+    if (recentOrigins.size >= recentOriginsKept) recentOrigins.delete(recentOrigins.keys().next().value!);
+    recentOrigins.set(frameUrl, origin);
+  }
+  return origin;
 }
 
 /** The origins whose pages may use the bridge and receive relayed scripts: the home page's and the listed ones. */

@@ -280,25 +280,9 @@ export function nestingExceeds(text: string, limit: number): boolean {
   return false;
 }
 
-/**
- * Origins of addresses parsed lately. Every message names its frame's origin and is read against
- * the top page's address, and a call looks at that address again before and after its handler:
- * the same few texts, each parsed once here. Long addresses (`data:` pages) are not kept.
- */
-const recentOrigins = new Map<string, string>();
-const recentOriginsKept = 16;
-const longestAddressKept = 2048;
-
 /** The origin of a URL as a web view reports it; "null" for one without (about:, data:, unparsable). */
 export function originOf(url: string): string {
-  const known = recentOrigins.get(url);
-  if (known !== undefined) return known;
-  const origin = frameOrigin(url) ?? "null";
-  if (url.length <= longestAddressKept) {
-    if (recentOrigins.size >= recentOriginsKept) recentOrigins.delete(recentOrigins.keys().next().value!);
-    recentOrigins.set(url, origin);
-  }
-  return origin;
+  return frameOrigin(url) ?? "null";
 }
 
 /** The typed message, or the reason it is not one. */
