@@ -63,7 +63,7 @@ export const episodeGapMs = 10_000;
 /** How many origins keep a bucket of their own; a full bucket is like a new one and goes first. */
 const maxTrackedOrigins = 256;
 
-export class Bucket {
+class Bucket {
   private _messages: number;
   private _chars: number;
   private _at: number;
