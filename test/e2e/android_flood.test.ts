@@ -88,4 +88,20 @@ describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => 
       `WebView: throttled the messages of a frame of ${bench.foreign.origin}: it posts more than native reads; the rest is dropped unread`,
     ]);
   });
+
+  it("hears a data: frame under the opaque origin, as Android serializes it", async () => {
+    const host = await bench.start();
+    const page = await homePage(host);
+    const component = harnessComponentAt(host, 0)!;
+    const frameHtml =
+      "<script>for (let i = 0; i < 3; i++) window.ReactNativeWebView.postMessage('{}');</script>";
+    await run(
+      page,
+      `(() => { const frame = document.createElement("iframe"); frame.src = "data:text/html," + encodeURIComponent(${JSON.stringify(frameHtml)}); document.body.appendChild(frame); return true; })()`,
+    );
+    await waitFor("the data: frame's messages", () => (component.messagesHandedOn.get("null") ?? 0) >= 3);
+    expect([...component.messagesHandedOn.keys()].filter((origin) => !origin.startsWith("http"))).toEqual([
+      "null",
+    ]);
+  });
 });

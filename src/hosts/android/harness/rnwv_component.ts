@@ -301,7 +301,8 @@ export class RnwvComponent implements RnwvViewPort {
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       this._contexts.set(context.id, {
-        origin: context.origin === "" ? "null" : context.origin,
+        // DevTools names an opaque origin "" or, for a data: frame, "://"; Android serializes it "null".
+        origin: context.origin === "" || context.origin === "://" ? "null" : context.origin,
         main: aux?.frameId === this._mainFrameId,
       });
     });
