@@ -43,6 +43,12 @@ export class LibraryMessageGate {
     return this._firstDrop ? "droppedFirst" : "dropped";
   }
 
+  /** A message that was dropped before it reached the gate, by the same rule: never a pass. */
+  recordDropped(origin: string, isMainFrame: boolean): Exclude<GateVerdict, "passed"> {
+    const verdict = this.admit(origin, isMainFrame, Number.POSITIVE_INFINITY);
+    return verdict === "passed" ? "dropped" : verdict;
+  }
+
   /** The line the library writes to the system log at the first drop of an episode. */
   static line(origin: string, isMainFrame: boolean): string {
     return `throttled the messages of a ${isMainFrame ? "page" : "frame"} of ${origin}: it posts more than the app reads; the rest is dropped`;

@@ -26,6 +26,9 @@ import type {
 /** The binding behind `ReactNativeWebView.postMessage`; a raw DevTools binding, which answers nothing. */
 const postBinding = "__rnwvPostMessage";
 
+/** The binding by which a frame says its own count dropped a message: the gate in Node records the drop. */
+const droppedBinding = "__rnwvGateDropped";
+
 /**
  * What every frame sees of the bridge object. `RNCWebView.createRNCWebViewBridge`: with
  * WebMessageListener the object is there in every frame (origin rules `*`), and native hears the
@@ -33,12 +36,17 @@ const postBinding = "__rnwvPostMessage";
  * before they reach the binding: a DevTools binding costs the harness far more per character than
  * a phone's message pipe costs the library, and a frame past its budget would otherwise be
  * measured as the harness's channel, not the app. The gate in Node decides (per origin, and all
- * frames together); this one only drops what the library would drop too.
+ * frames together); this one only drops what the library would drop too, and says so at the first
+ * drop after a message passed, so that the gate in Node has the drop on record and writes the
+ * library's line however fast the machine carries the messages that fit.
  */
 const bridgeObjectScript = `(function () {
   var post = window[${JSON.stringify(postBinding)}];
-  if (typeof post !== "function") return;
+  var sayDropped = window[${JSON.stringify(droppedBinding)}];
+  if (typeof post !== "function" || typeof sayDropped !== "function") return;
   try { delete window[${JSON.stringify(postBinding)}]; } catch (failure) {}
+  try { delete window[${JSON.stringify(droppedBinding)}]; } catch (failure) {}
+  var dropping = false;
   var limits = window === window.top ? ${JSON.stringify(libraryGateLimits.privileged)} : ${JSON.stringify(libraryGateLimits.each)};
   var clock = performance.now.bind(performance);
   var messages = limits.messages, chars = limits.chars, at = clock();
@@ -56,7 +64,13 @@ const bridgeObjectScript = `(function () {
   window.ReactNativeWebView = window.ReactNativeWebView || {};
   window.ReactNativeWebView.postMessage = function postMessage(message) {
     if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string");
-    if (fits(message.length)) post(message);
+    if (fits(message.length)) {
+      dropping = false;
+      post(message);
+    } else if (!dropping) {
+      dropping = true;
+      sayDropped("");
+    }
   };
 })();`;
 
@@ -311,12 +325,15 @@ export class RnwvComponent implements RnwvViewPort {
     });
     cdp.on("Runtime.executionContextsCleared", () => this._contexts.clear());
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name !== postBinding) return;
+      if (name !== postBinding && name !== droppedBinding) return;
       // `RNCWebView.onMessage(message, sourceOrigin)`: the calling frame's origin, never its address.
       const context = this._contexts.get(executionContextId) ?? { origin: "null", main: false };
       const url = context.origin;
       // The WebMessageListener asks the gate first; what it drops never reaches JavaScript.
-      const verdict = this._messageGate.admit(url, context.main, payload.length);
+      const verdict =
+        name === droppedBinding
+          ? this._messageGate.recordDropped(url, context.main)
+          : this._messageGate.admit(url, context.main, payload.length);
       if (verdict === "droppedFirst")
         this.systemLog.push(`W RNCWebView: ${LibraryMessageGate.line(url, context.main)}`);
       if (verdict !== "passed") return;
@@ -356,6 +373,7 @@ export class RnwvComponent implements RnwvViewPort {
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: postBinding });
+    await cdp.send("Runtime.addBinding", { name: droppedBinding });
     await this.page.addInitScript({ content: bridgeObjectScript });
     // `RNCWebViewClient.onPageStarted` → `callInjectedJavaScriptBeforeContentLoaded`, top frame only.
     await this.page.addInitScript({
