@@ -143,6 +143,16 @@ describe("jsonEncode", () => {
         return record;
       },
     ],
+    [
+      "a value that contains itself far down",
+      () => {
+        const top: unknown[] = [];
+        let level = top;
+        for (let i = 0; i < 200; i++) level.push((level = []));
+        level.push(new Map([["up", top]]));
+        return top;
+      },
+    ],
   ])("refuses %s that contains itself with a TypeError", (_label, make) => {
     expect(() => jsonEncode(make())).toThrow(TypeError);
   });
@@ -150,6 +160,12 @@ describe("jsonEncode", () => {
   it("writes a value that occurs twice side by side, which is no cycle", () => {
     const shared = new Map([["a", 1]]);
     expect(jsonEncode([shared, { b: shared }])).toBe('[{"a":1},{"b":{"a":1}}]');
+    // Above and below the depth where the encoder stops recursing alike.
+    const deep = (levels: number): unknown => (levels === 0 ? shared : [deep(levels - 1)]);
+    const text = (levels: number): string => "[".repeat(levels) + '{"a":1}' + "]".repeat(levels);
+    expect(jsonEncode([deep(30), deep(120), { b: shared, c: undefined }])).toBe(
+      `[${text(30)},${text(120)},{"b":{"a":1}}]`,
+    );
   });
 
   it("round-trips awkward strings into script literals that evaluate to the same text", () => {

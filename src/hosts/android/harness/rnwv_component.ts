@@ -229,7 +229,7 @@ export class RnwvComponent implements RnwvViewPort {
   }
 
   reload(): void {
-    void this._cdp.send("Page.reload").catch(() => {});
+    void this._command("Page.reload").catch(() => {});
   }
 
   /**
@@ -238,7 +238,7 @@ export class RnwvComponent implements RnwvViewPort {
    */
   stopLoading(): void {
     for (const networkId of this._documents.keys()) this._stopped.add(networkId);
-    void this._cdp.send("Page.stopLoading").catch(() => {});
+    void this._command("Page.stopLoading").catch(() => {});
   }
 
   requestFocus(): void {
@@ -246,7 +246,7 @@ export class RnwvComponent implements RnwvViewPort {
   }
 
   clearHistory(): void {
-    void this._cdp.send("Page.resetNavigationHistory").catch(() => {});
+    void this._command("Page.resetNavigationHistory").catch(() => {});
   }
 
   /** Unmounts: the page and the windows it opened close; nothing is raised afterwards. */
@@ -671,8 +671,20 @@ export class RnwvComponent implements RnwvViewPort {
     }
   }
 
+  /**
+   * The DevTools call of one of the ref's commands. Playwright records its caller's stack for every
+   * call (up to 50 frames, each looked up in the source maps), so a call costs the harness more the
+   * deeper the app's code that makes it; a phone's command (`UIManager.dispatchViewManagerCommand`)
+   * has no such cost. Sent from a microtask, in the order given, each command costs the same
+   * whoever calls it, and the harness no longer charges the app for the depth of its code.
+   */
+  private readonly _command: CDPSession["send"] = (method, params) =>
+    new Promise((resolve, reject) => {
+      queueMicrotask(() => void this._cdp.send(method, params).then(resolve, reject));
+    });
+
   private _evaluate(script: string): void {
-    const sent = this._cdp.send("Runtime.evaluate", { expression: script });
+    const sent = this._command("Runtime.evaluate", { expression: script });
     this._injecting.add(sent);
     const done = (): void => void this._injecting.delete(sent);
     sent.then(done, done);

@@ -47,7 +47,12 @@ interface ReplyBatch {
 /** The bridge of one web view. */
 export class PageBridge {
   private readonly _handlers = new Map<string, ScriptHandler>();
-  private readonly _inFlight = new Set<Promise<void>>();
+  /** Calls taken and not yet answered, and who waits for there to be none. */
+  private _unanswered = 0;
+  private readonly _allAnswered: Array<() => void> = [];
+  private readonly _callAnswered = (): void => {
+    if (--this._unanswered === 0) for (const resolve of this._allAnswered.splice(0)) resolve();
+  };
   private readonly _widthRequests = new Map<number, (width: number | null) => void>();
   private _nextWidthRequest = 1;
   /** Null until a reply went out in this turn of the event loop; then the ones that wait for the next. */
@@ -62,16 +67,16 @@ export class PageBridge {
 
   /** Runs the call and injects its outcome; never fails (a failing handler fails the page's call). */
   takeCall(received: ReceivedMessage & { readonly message: CallMessage }): Promise<void> {
+    this._unanswered++;
     const done = this._answer(received);
-    this._inFlight.add(done);
-    const settled = (): void => void this._inFlight.delete(done);
-    done.then(settled, settled);
+    done.then(this._callAnswered, this._callAnswered);
     return done;
   }
 
-  /** Resolves once every call taken so far has been answered. */
-  async callsAnswered(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  /** Resolves once every call taken so far, and any taken meanwhile, has been answered. */
+  callsAnswered(): Promise<void> {
+    if (this._unanswered === 0) return Promise.resolve();
+    return new Promise((resolve) => this._allAnswered.push(resolve));
   }
 
   /** The page's content width in CSS pixels, or null when it does not answer in time. */

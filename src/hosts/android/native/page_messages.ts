@@ -233,30 +233,32 @@ export interface NativeMessageEvent {
  */
 export function readPageMessage(event: NativeMessageEvent, topUrl: string | null): ReceivedMessage | null {
   const origin = originOf(event.url);
-  const rejected = (why: string): null => {
-    DebugColors.webview(`dropped a page message from ${origin}: ${why}`);
-    return null;
-  };
-  if (typeof event.data !== "string") return rejected("not text");
-  if (event.data.length > maxMessageChars) return rejected(`${event.data.length} characters`);
+  if (typeof event.data !== "string") return rejected(origin, "not text");
+  if (event.data.length > maxMessageChars) return rejected(origin, `${event.data.length} characters`);
   if (nestingExceeds(event.data, maxMessageNesting))
-    return rejected(`nested deeper than ${maxMessageNesting}`);
+    return rejected(origin, `nested deeper than ${maxMessageNesting}`);
   let raw: unknown;
   try {
     raw = JSON.parse(event.data);
   } catch (failure) {
     if (!(failure instanceof SyntaxError)) throw failure;
-    return rejected("not JSON");
+    return rejected(origin, "not JSON");
   }
   const message = parsePageMessage(raw);
-  if (typeof message === "string") return rejected(message);
+  if (typeof message === "string") return rejected(origin, message);
   const topOrigin = topUrl === null ? null : originOf(topUrl);
   const sameOriginAsTop = topOrigin !== null && topOrigin !== "null" && topOrigin === origin;
   if (!anyFrameKinds.has(message.kind) && !sameOriginAsTop) {
-    return rejected(`"${message.kind}" from a frame of another origin than the top page`);
+    return rejected(origin, `"${message.kind}" from a frame of another origin than the top page`);
   }
   const claimsTop = !("frame" in message) || message.frame === "top";
   return { message, origin, fromTopFrame: claimsTop && sameOriginAsTop };
+}
+
+/** A message the codec drops, with its one diagnostic line. */
+function rejected(origin: string, why: string): null {
+  DebugColors.webview(`dropped a page message from ${origin}: ${why}`);
+  return null;
 }
 
 /** True when the JSON-like `text` opens more than `limit` arrays or objects at once; strings do not count. */
