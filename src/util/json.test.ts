@@ -15,6 +15,36 @@ describe("jsonDecode", () => {
     expect(decoded instanceof Map && [...decoded.keys()]).toEqual(["type", "2", "info", "1"]);
   });
 
+  /** A decoded value with its kinds and its order shown: maps in their order, integers apart from doubles. */
+  const shapeOf = (value: JsonValue): string =>
+    value instanceof Map
+      ? `{${[...value].map(([key, member]) => `${JSON.stringify(key)}:${shapeOf(member)}`).join(",")}}`
+      : Array.isArray(value)
+        ? `[${value.map(shapeOf).join(",")}]`
+        : value instanceof JsonDouble
+          ? `double ${value.value}`
+          : typeof value === "number"
+            ? `integer ${Object.is(value, -0) ? "-0" : value}`
+            : JSON.stringify(value);
+
+  // Lists and objects go to the engine's parser first; a leading space sends the same text
+  // through the shell's own, and both must give the same.
+  it.each([
+    '{"protocol":5}',
+    '["{\\"protocol\\":5}"]',
+    '{"type":"chat","2":"b","info":"7","1":"a"}',
+    '{"n":[1,-0,2.0,3]}',
+    '{"v":"1.5","n":2}',
+    '{"n":1e3}',
+    '{"a":1,"b":2,"a":3}',
+    '{"__proto__":{"x":1},"constructor":null}',
+    '[[],{},[{}],""]',
+    '{"deep":' + "[".repeat(60) + "1" + "]".repeat(60) + "}",
+    '{"big":12345678901234567890}',
+  ])("decodes %s alike by either parser", (text) => {
+    expect(shapeOf(jsonDecode(text))).toBe(shapeOf(jsonDecode(` ${text}`)));
+  });
+
   it.each([
     ["2", 2],
     ["-0", -0],
@@ -155,6 +185,25 @@ describe("jsonEncode", () => {
     ],
   ])("refuses %s that contains itself with a TypeError", (_label, make) => {
     expect(() => jsonEncode(make())).toThrow(TypeError);
+  });
+
+  const nullPrototype: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  nullPrototype.k = [1];
+  // Plain values go to the engine's writer; inside a map the same value goes through the shell's.
+  it.each<[string, unknown]>([
+    [
+      "members left out or null",
+      { a: 1, b: undefined, c: [1, undefined, NaN, -0, Infinity], holes: new Array(2) },
+    ],
+    ["integer-like keys", { type: "chat", 10: "x" }],
+    ["deep lists", JSON.parse("[".repeat(60) + "1" + "]".repeat(60)) as unknown],
+    ["a function and a symbol", { f: () => 1, list: [Symbol("s")] }],
+    ["doubles, maps and toJSON", { d: new JsonDouble(2), m: new Map([["k", 1]]), at: new Date(0) }],
+    ["a list with toJSON", Object.assign([1], { toJSON: () => "list" })],
+    ["an object without a prototype", nullPrototype],
+    ["awkward text", { t: 'a\u2028"\\\n\ud800' }],
+  ])("writes %s as the shell's own writer does", (_label, value) => {
+    expect(jsonEncode(new Map([["v", value]]))).toBe(`{"v":${jsonEncode(value)}}`);
   });
 
   it("writes a value that occurs twice side by side, which is no cycle", () => {

@@ -26,31 +26,71 @@ export type JsonValue = null | boolean | number | string | JsonDouble | JsonValu
 
 /** Decodes JSON text; text that is not JSON fails with a `FormatException`. */
 export function jsonDecode(text: string): JsonValue {
-  return textsOnly(text) ?? new Parser(text).parseDocument();
+  const quick = engineDecoded(text);
+  return quick === notQuick ? new Parser(text).parseDocument() : quick;
 }
 
+/** What `engineDecoded` gives for text it leaves to the shell's parser. */
+const notQuick = Symbol("not quick");
+
+/** How deep `engineDecoded` goes; deeper text is the shell's parser's, which has no such bound. */
+const quickDepth = 48;
+
+/** Canonical array indices, which a plain object keeps in front of its other keys. */
+const indexKey = /^(?:0|[1-9]\d*)$/;
+
+/** A digit followed by a fraction's point or an exponent: the text may hold a double. */
+const doubleLiteral = /[0-9][.eE]/;
+
 /**
- * A list of texts (what a bridge call's arguments are) decodes alike with the engine's own parser,
- * which is far quicker: lists, texts, booleans and null mean the same to both. Anything else is
- * left to the shell's parser: objects (their order), numbers (integers against doubles), and text
- * the engine refuses, so that its failure is the shell's.
+ * A list or object decoded with the engine's own parser, which is far quicker, and then given the
+ * shell's shapes: lists, texts, booleans, null and integers mean the same to both, and an object's
+ * members are taken into a map in the order the engine keeps them, which is the text's unless a
+ * key is an array index (then the shell's parser decodes it). So does text that may hold a number
+ * written with a fraction or an exponent (`JsonDouble`), text nested deeper than `quickDepth`, and
+ * text the engine refuses, so that its failure is the shell's.
  */
-function textsOnly(text: string): JsonValue[] | null {
-  if (text.charCodeAt(0) !== 0x5b) return null;
+function engineDecoded(text: string): JsonValue | typeof notQuick {
+  const first = text.charCodeAt(0);
+  if (first !== 0x5b && first !== 0x7b) return notQuick;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return notQuick;
   }
-  const lists: unknown[][] = [value as unknown[]];
-  for (let list = lists.pop(); list !== undefined; list = lists.pop()) {
-    for (const item of list) {
-      if (Array.isArray(item)) lists.push(item);
-      else if (item !== null && typeof item !== "string" && typeof item !== "boolean") return null;
+  const state = { text, doubles: undefined as boolean | undefined };
+  return shellShaped(value, state, 0);
+}
+
+function shellShaped(
+  value: unknown,
+  state: { readonly text: string; doubles: boolean | undefined },
+  depth: number,
+): JsonValue | typeof notQuick {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") {
+    state.doubles ??= doubleLiteral.test(state.text);
+    return state.doubles ? notQuick : value;
+  }
+  if (depth >= quickDepth) return notQuick;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = shellShaped(value[i], state, depth + 1);
+      if (item === notQuick) return notQuick;
+      value[i] = item;
     }
+    return value as JsonValue[];
   }
-  return value as JsonValue[];
+  const record = value as Record<string, unknown>;
+  const map: JsonObject = new Map();
+  for (const key of Object.keys(record)) {
+    if (indexKey.test(key)) return notQuick;
+    const member = shellShaped(record[key], state, depth + 1);
+    if (member === notQuick) return notQuick;
+    map.set(key, member);
+  }
+  return map;
 }
 
 /** True for a decoded JSON object. */
@@ -66,7 +106,41 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * that contains itself is a `TypeError`, as for `JSON.stringify`.
  */
 export function jsonEncode(value: unknown): string {
+  // What the engine writes alike, far quicker: what handlers mostly reply.
+  if (isPlain(value, 0)) return JSON.stringify(value);
   return encodeNear(value, new Set(), 0);
+}
+
+/**
+ * True for a JSON scalar, or plain lists and objects of them nested less than `quickDepth` deep:
+ * `JSON.stringify` writes those as `jsonEncode` does (an undefined member left out, in a list
+ * null). Maps, doubles, records and anything with `toJSON` are the shell's to write, and so are
+ * functions and symbols, which the engine leaves out where the shell writes null.
+ */
+function isPlain(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case "string":
+    case "number":
+    case "boolean":
+      return true;
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= quickDepth || "toJSON" in value || "toJson" in value) return false;
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[]) if (item !== undefined && !isPlain(item, depth + 1)) return false;
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const key in value) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member !== undefined && !isPlain(member, depth + 1)) return false;
+  }
+  return true;
 }
 
 /**

@@ -43,16 +43,17 @@ export function protocolOf(message: JsonObject): WebProtocolEnum {
  * on uninspected: whatever fails inside a handler fails the call, whatever its kind. `branch` must
  * therefore only read the message and start the handler (an async function), not wait for it.
  */
-export async function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranch): Promise<unknown> {
+export function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranch): Promise<unknown> {
   let pending: unknown;
   try {
     const { protocol, message } = decodeWithoutStacks(args);
     pending = branch(protocol, message);
   } catch (failure) {
-    if (isException(failure)) return null;
-    throw failure;
+    if (isException(failure)) return Promise.resolve(null);
+    return Promise.reject(failure);
   }
-  return pending;
+  // The handler's own promise, not one that waits for it: every call goes this way.
+  return pending instanceof Promise ? pending : Promise.resolve(pending);
 }
 
 /**

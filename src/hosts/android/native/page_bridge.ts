@@ -154,15 +154,19 @@ export class PageBridge {
       return (waiting.sent ??= new Promise<void>((resolve) => (waiting.done = resolve)));
     }
     this._port.inject(repliesScript(topOrigin, [reply]));
-    const batch: ReplyBatch = { replies: [], sent: null, done: null };
-    this._batch = batch;
-    setImmediate(() => {
-      this._batch = null;
-      this._flush(batch.replies);
-      batch.done?.();
-    });
+    this._batch = { replies: [], sent: null, done: null };
+    setImmediate(this._endTurn);
     return undefined;
   }
+
+  /** The turn of the first reply is over: the replies that waited for it go out. */
+  private readonly _endTurn = (): void => {
+    const batch = this._batch;
+    this._batch = null;
+    if (!batch) return;
+    this._flush(batch.replies);
+    batch.done?.();
+  };
 
   /** The replies of a turn, in one script for the top page's origin; the others' page has gone. */
   private _flush(replies: ReplyBatch["replies"]): void {

@@ -305,7 +305,10 @@ export class RnwvDriver implements HostWebView, NativeWebView {
 
   /** Runs a script in the top frame once the component is there. */
   inject(script: string): void {
-    this._command((port) => port.injectJavaScript(script));
+    // The one command of every bridge call: straight to a mounted component, without a closure.
+    const state = this._port;
+    if (state.kind === "ready") state.port.injectJavaScript(script);
+    else this._command((port) => port.injectJavaScript(script));
   }
 
   /** Shows `content`: a new address or document loads; the address already shown loads again. */
