@@ -19,7 +19,7 @@ import {
 } from "../src/hosts/android/harness/index.ts";
 import { RnwvComponent, type RnwvComponentProps } from "../src/hosts/android/harness/rnwv_component.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
-import { interleave, stats, type Row } from "./harness.ts";
+import { interleave, interleaveSlices, stats, type Row } from "./harness.ts";
 
 const body = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>bench</p></body></html>`;
@@ -186,11 +186,19 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
       ["1,000 sequential getAppInfo calls", 1000, false, 9],
       ["1,000 getAppInfo calls in flight at once", 1000, true, 31],
     ] as const) {
-      const runs = await interleave(
-        () => calls(shell.page, shellCall, count, inFlight),
-        () => calls(barePage, bareCall, count, inFlight),
-        { warmup: 2, rounds },
-      );
+      // Sequential calls take a second a round, long enough for the machine to change under one
+      // side: they go in slices of 100, the two sides' in turn. Calls in flight go all at once.
+      const runs = inFlight
+        ? await interleave(
+            () => calls(shell.page, shellCall, count, inFlight),
+            () => calls(barePage, bareCall, count, inFlight),
+            { warmup: 2, rounds },
+          )
+        : await interleaveSlices(
+            (side, n) =>
+              side === "shell" ? calls(shell.page, shellCall, n, false) : calls(barePage, bareCall, n, false),
+            { count, slices: 10, warmup: 2, rounds },
+          );
       const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
       rows.push({
         benchmark: "bridge round trip, Android harness against a bare react-native-webview page",

@@ -46,7 +46,12 @@ export function stats(samples: readonly number[], withP99 = true): Stats {
   };
 }
 
-/** Runs shell and baseline alternately, `warmup` times unrecorded, then `rounds` times each. */
+/**
+ * Runs shell and baseline alternately, `warmup` times unrecorded, then `rounds` times each. Every
+ * other round the baseline goes first, so that neither side always inherits what the other left
+ * (its garbage, a machine getting busier or quieter); under `--expose-gc` each run starts after a
+ * full collection, so that neither pays for the other's garbage.
+ */
 export async function interleave(
   shell: () => Promise<number> | number,
   baseline: () => Promise<number> | number,
@@ -56,10 +61,51 @@ export async function interleave(
     await shell();
     await baseline();
   }
+  const collect = (globalThis as { gc?: () => void }).gc;
   const result = { shell: [] as number[], baseline: [] as number[] };
+  const run = async (side: "shell" | "baseline"): Promise<void> => {
+    collect?.();
+    result[side].push(await (side === "shell" ? shell() : baseline()));
+  };
   for (let i = 0; i < options.rounds; i++) {
-    result.shell.push(await shell());
-    result.baseline.push(await baseline());
+    const [first, second] = i % 2 === 0 ? (["shell", "baseline"] as const) : (["baseline", "shell"] as const);
+    await run(first);
+    await run(second);
+  }
+  return result;
+}
+
+/**
+ * `rounds` rounds of `count` operations each for shell and baseline, after `warmup` unrecorded
+ * ones. A round's operations go in `slices` slices, the shell's and the baseline's alternating,
+ * the first side changing from slice to slice: a machine that gets busier or quieter for a while
+ * weighs on both sides of a round alike, where whole rounds in turn would let it fall on one.
+ * `run(side, n)` does `n` operations of that side and gives the milliseconds they took.
+ */
+export async function interleaveSlices(
+  run: (side: "shell" | "baseline", count: number) => Promise<number>,
+  options: { count: number; slices: number; warmup: number; rounds: number },
+): Promise<{ shell: number[]; baseline: number[] }> {
+  const { count, slices } = options;
+  const result = { shell: [] as number[], baseline: [] as number[] };
+  for (let round = -options.warmup; round < options.rounds; round++) {
+    let shell = 0;
+    let baseline = 0;
+    for (let slice = 0; slice < slices; slice++) {
+      // The slices share the count out whole; the last one takes what is left.
+      const n =
+        slice < slices - 1 ? Math.floor(count / slices) : count - Math.floor(count / slices) * (slices - 1);
+      if ((round + slice) % 2 === 0) {
+        shell += await run("shell", n);
+        baseline += await run("baseline", n);
+      } else {
+        baseline += await run("baseline", n);
+        shell += await run("shell", n);
+      }
+    }
+    if (round < 0) continue;
+    result.shell.push(shell);
+    result.baseline.push(baseline);
   }
   return result;
 }
