@@ -36,9 +36,9 @@ const droppedBinding = "__rnwvGateDropped";
  * before they reach the binding: a DevTools binding costs the harness far more per character than
  * a phone's message pipe costs the library, and a frame past its budget would otherwise be
  * measured as the harness's channel, not the app. The gate in Node decides (per origin, and all
- * frames together); this one only drops what the library would drop too, and says so at the first
- * drop after a message passed, so that the gate in Node has the drop on record and writes the
- * library's line however fast the machine carries the messages that fit.
+ * frames together); this one only drops what the library would drop too, and says so at most once
+ * a second, so that the gate in Node has the drops on record and writes the library's line however
+ * fast the machine carries the messages that fit (an episode ends after seconds without a drop).
  */
 const bridgeObjectScript = `(function () {
   var post = window[${JSON.stringify(postBinding)}];
@@ -46,7 +46,7 @@ const bridgeObjectScript = `(function () {
   if (typeof post !== "function" || typeof sayDropped !== "function") return;
   try { delete window[${JSON.stringify(postBinding)}]; } catch (failure) {}
   try { delete window[${JSON.stringify(droppedBinding)}]; } catch (failure) {}
-  var dropping = false;
+  var reported = -Infinity;
   var limits = window === window.top ? ${JSON.stringify(libraryGateLimits.privileged)} : ${JSON.stringify(libraryGateLimits.each)};
   var clock = performance.now.bind(performance);
   var messages = limits.messages, chars = limits.chars, at = clock();
@@ -64,11 +64,9 @@ const bridgeObjectScript = `(function () {
   window.ReactNativeWebView = window.ReactNativeWebView || {};
   window.ReactNativeWebView.postMessage = function postMessage(message) {
     if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string");
-    if (fits(message.length)) {
-      dropping = false;
-      post(message);
-    } else if (!dropping) {
-      dropping = true;
+    if (fits(message.length)) post(message);
+    else if (at - reported >= 1000) {
+      reported = at;
       sayDropped("");
     }
   };
