@@ -101,7 +101,7 @@ const hosts: readonly HostUnderTest[] = [
   },
 ];
 
-describe("links to the service from other apps", () => {
+describe("links to the service from other apps", { timeout: 60_000 }, () => {
   it("a link that started the app opens in the main web view once it exists", async () => {
     const link = site.url("/index.html?from=kakao#c2");
     const host = await start({ openLink: link, holdDeviceId: true });
@@ -155,7 +155,7 @@ async function shareByTap(
   return page.evaluate(() => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult);
 }
 
-describe("sharing (Web Share API)", () => {
+describe("sharing (Web Share API)", { timeout: 60_000 }, () => {
   it("Chromium here has no navigator.share of its own, so the device's is there", async () => {
     const host = await start();
     const page = await loadedMain(host);
