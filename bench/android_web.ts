@@ -214,10 +214,11 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
             "posts its call, native parses it and injects the same reply text; one harness, the same props",
       });
     }
+    // A hundred calls take a tenth of a second: fifteen rounds, so that the medians outlast a busy moment.
     const flooded = await interleave(
       () => callsUnderFlood(shell.page, floodUrl, 100),
       () => calls(shell.page, shellCall, 100, false),
-      { warmup: 1, rounds: 7 },
+      { warmup: 1, rounds: 15 },
     );
     const row = { shell: stats(flooded.shell), baseline: stats(flooded.baseline) };
     rows.push({
