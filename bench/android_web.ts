@@ -211,7 +211,8 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
           ? undefined
           : "shell: the page script posts the call as JSON, native's codec reads it once, the core's " +
             "origin guard and handler answer, the reply is an injected script; baseline: a page that " +
-            "posts its call, native parses it and injects the same reply text; one harness, the same props",
+            "posts its call, native parses it and injects the same reply text; one harness, the same props; " +
+            "each round's calls go in 10 slices of 100, the two sides' in turn",
       });
     }
     // A hundred calls take a tenth of a second: fifteen rounds, so that the medians outlast a busy moment.
