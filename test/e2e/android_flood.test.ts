@@ -31,9 +31,24 @@ function floodPage(_request: IncomingMessage, response: ServerResponse): void {
   response.end(html);
 }
 
+/** A frame that posts, when told, four calls whose arguments are a megabyte of nesting each: what its budget lets through at once. */
+function deepCallsPage(_request: IncomingMessage, response: ServerResponse): void {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><script>
+    const deep = "[".repeat(500000) + "]".repeat(500000);
+    const id = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
+    window.go = () => {
+      for (let i = 0; i < 4; i++)
+        window.ReactNativeWebView.postMessage('{"kind":"call","callId":"' + id() + '","name":"WEB_APP_ORVANE","args":"' + deep + '","frame":"top"}');
+      return true;
+    };
+  </script></head><body>ad</body></html>`;
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+  response.end(html);
+}
+
 let bench: AndroidBench;
 beforeAll(async () => {
-  bench = await AndroidBench.open({ "/flood": floodPage });
+  bench = await AndroidBench.open({ "/flood": floodPage, "/deep-calls": deepCallsPage });
 });
 afterEach(() => bench.cleanUp(), 60_000);
 afterAll(() => bench.close());
@@ -87,6 +102,29 @@ describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => 
     expect(texts.filter((text) => text.includes("throttled the messages of a frame of"))).toEqual([
       `WebView: throttled the messages of a frame of ${bench.foreign.origin}: it posts more than native reads; the rest is dropped unread`,
     ]);
+  });
+
+  it("has native read none of a foreign frame's deeply nested call arguments, which cost far more than their length", async () => {
+    const host = await bench.start();
+    const page = await homePage(host);
+    const url = bench.foreign.url("/deep-calls");
+    await run(
+      page,
+      `(() => { const frame = document.createElement("iframe"); frame.src = ${JSON.stringify(url)}; document.body.appendChild(frame); return true; })()`,
+    );
+    const frame = await waitFor("the frame", () => page.frames().find((f) => f.url() === url));
+    await waitFor("its script", () => frame.evaluate("typeof window.go === 'function'").catch(() => false));
+    await frame.evaluate("window.go()");
+    const reply = await run<{ protocol: number }>(
+      page,
+      `window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }))`,
+    );
+    expect(reply.protocol).toBe(5);
+    const texts = (): string[] => host.lines.map((line) => line.text);
+    const dropped = `WebView: dropped a call of "WEB_APP_ORVANE" from ${bench.foreign.origin}: arguments nested deeper than 16`;
+    await waitFor("the four calls dropped", () => texts().filter((text) => text === dropped).length === 4);
+    // Read and then refused by the origin guard, they would have kept native busy for seconds.
+    expect(texts().filter((text) => text.includes("refused a call from origin"))).toEqual([]);
   });
 
   it("hears a data: frame under the opaque origin, as Android serializes it", async () => {

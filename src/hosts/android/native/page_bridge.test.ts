@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../../config/app_config.ts";
+import { setDiagnostics } from "../../../util/debug_colors.ts";
 import type { ScriptCaller } from "../../../platform/web_view.ts";
 import { repliesScript, replyScript, type BridgeOutcome } from "./injected_scripts.ts";
 import { maxBatchChars, PageBridge, widthAnswerMs } from "./page_bridge.ts";
@@ -133,6 +134,37 @@ describe("PageBridge", () => {
     const message: CallMessage = { ...call(home, "top").message, args: `[${deep}]` };
     await bridge.takeCall({ ...call(home, "top"), message });
     expect(injected).toEqual([replyScript(homeOrigin, callId, { reply: '"a list"' }, null)]);
+  });
+
+  it("reads no deep arguments of a caller it does not answer: null for them, and one line", async () => {
+    const handler = vi.fn((args: readonly unknown[]) => args.length);
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    const nested = (levels: number): string => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
+    setDiagnostics(true);
+    try {
+      for (const [origin, frame, levels] of [
+        [foreign, "top", 17],
+        [foreign, "sub", 100_000],
+        [foreign, "top", 16],
+        [home, "top", 100_000],
+      ] as const) {
+        const received = call(origin, frame);
+        await bridge.takeCall({ ...received, message: { ...received.message, args: nested(levels) } });
+      }
+    } finally {
+      setDiagnostics(false);
+    }
+    // The foreign page's calls of 17 and 100,000 levels were never read; 16 levels and the
+    // service's own are.
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(
+      lines.mock.calls.map(([line]) => line).filter((line) => String(line).includes("nested deeper")),
+    ).toEqual(
+      [17, 100_000].map(
+        () => `WebView: dropped a call of "WEB_APP_ORVANE" from ${foreign}: arguments nested deeper than 16`,
+      ),
+    );
   });
 
   it("drops a reply when the top page changed origin while it was on its way", async () => {

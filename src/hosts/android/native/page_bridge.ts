@@ -20,7 +20,14 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { failureText } from "../../../util/failures.ts";
 import { jsonDecode, jsonEncode } from "../../../util/json.ts";
 import { measureWidthScript, repliesScript, type BridgeOutcome, type Reply } from "./injected_scripts.ts";
-import { originOf, type CallMessage, type ReceivedMessage, type WidthMessage } from "./page_messages.ts";
+import {
+  maxMessageNesting,
+  nestingExceeds,
+  originOf,
+  type CallMessage,
+  type ReceivedMessage,
+  type WidthMessage,
+} from "./page_messages.ts";
 
 /** What the bridge needs of its web view. */
 export interface NativePagePort {
@@ -119,7 +126,14 @@ export class PageBridge {
       // In this function rather than one of its own: a call waits for one promise less.
       const handler = this._handlers.get(message.name);
       if (!handler) outcome = { reply: "null" };
-      else {
+      else if (!isBridgeCallerAllowed(caller) && nestingExceeds(message.args, maxMessageNesting)) {
+        // Deep text costs far more to decode than its length, which is all the frame's budget
+        // counts: a caller the bridge does not answer gets null for it without its being read.
+        DebugColors.webview(
+          `dropped a call of "${message.name}" from ${origin}: arguments nested deeper than ${maxMessageNesting}`,
+        );
+        outcome = { reply: "null" };
+      } else {
         try {
           // The core's own decoder reads the arguments, as on every host: objects as ordered maps,
           // nesting bounded by memory only.
