@@ -209,7 +209,7 @@ describe("jsonEncode", () => {
   it("writes a value that occurs twice side by side, which is no cycle", () => {
     const shared = new Map([["a", 1]]);
     expect(jsonEncode([shared, { b: shared }])).toBe('[{"a":1},{"b":{"a":1}}]');
-    // Above and below the depth where the encoder stops recursing alike.
+    // Above and below the depth to which the engine's writer is used, alike.
     const deep = (levels: number): unknown => (levels === 0 ? shared : [deep(levels - 1)]);
     const text = (levels: number): string => "[".repeat(levels) + '{"a":1}' + "]".repeat(levels);
     expect(jsonEncode([deep(30), deep(120), { b: shared, c: undefined }])).toBe(

@@ -101,14 +101,41 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /**
  * Encodes a value as compact JSON text. Maps are written as objects in their own order; records
  * through their `toJson` (or `toJSON`), plain objects in their own key order. Nesting is bounded
- * by memory only: past a few dozen levels the work still to do is kept in a list rather than on
- * the call stack, so a value decoded from deeply nested text can always be written again. A value
- * that contains itself is a `TypeError`, as for `JSON.stringify`.
+ * by memory only: the work still to do is kept in a list rather than on the call stack, so a value
+ * decoded from deeply nested text can always be written again. A value that contains itself is a
+ * `TypeError`, as for `JSON.stringify`.
  */
 export function jsonEncode(value: unknown): string {
   // What the engine writes alike, far quicker: what handlers mostly reply.
   if (isPlain(value, 0)) return JSON.stringify(value);
-  return encodeNear(value, new Set(), 0);
+  const out: string[] = [];
+  // What is still to be written, the next item last: values to encode, punctuation to copy, and
+  // the ends of the containers being written.
+  const todo: unknown[] = [value];
+  // The containers being written, to tell a value that contains itself.
+  const open = new Set<object>();
+  while (todo.length > 0) {
+    const item = todo.pop();
+    if (item instanceof Punctuation) {
+      out.push(item.text);
+    } else if (item instanceof End) {
+      open.delete(item.container);
+      out.push(item.text);
+    } else if (item === null || item === undefined) {
+      out.push("null");
+    } else if (item instanceof JsonDouble) {
+      out.push(item.toString());
+    } else if (typeof item === "number") {
+      out.push(Number.isFinite(item) ? String(item) : "null");
+    } else if (typeof item !== "object") {
+      out.push(JSON.stringify(item) ?? "null");
+    } else {
+      if (open.has(item)) throw new TypeError("Converting a value that contains itself to JSON");
+      open.add(item);
+      pushContainer(todo, item);
+    }
+  }
+  return out.join("");
 }
 
 /**
@@ -143,92 +170,6 @@ function isPlain(value: unknown, depth: number): boolean {
   return true;
 }
 
-/**
- * How deep `jsonEncode` goes by recursion, which is much quicker for the small values most calls
- * write (a bridge reply is two levels); below it the rest of a value is written from a list.
- */
-const recursionDepth = 48;
-
-/** `value` written by recursion down to `recursionDepth`; `open` holds the containers being written. */
-function encodeNear(value: unknown, open: Set<object>, depth: number): string {
-  if (value === null || value === undefined) return "null";
-  switch (typeof value) {
-    case "string":
-      return JSON.stringify(value);
-    case "number":
-      return Number.isFinite(value) ? String(value) : "null";
-    case "boolean":
-      return value ? "true" : "false";
-    case "object":
-      break;
-    default:
-      return JSON.stringify(value) ?? "null";
-  }
-  if (value instanceof JsonDouble) return value.toString();
-  if (depth >= recursionDepth) return encodeFar(value, open);
-  if (open.has(value)) throw new TypeError("Converting a value that contains itself to JSON");
-  open.add(value);
-  const record = value as { toJson?: () => unknown; toJSON?: () => unknown };
-  let text: string;
-  if (Array.isArray(value)) {
-    text = "[";
-    for (let i = 0; i < value.length; i++) text += (i > 0 ? "," : "") + encodeNear(value[i], open, depth + 1);
-    text += "]";
-  } else if (!(value instanceof Map) && typeof record.toJson === "function") {
-    text = encodeNear(record.toJson(), open, depth + 1);
-  } else if (!(value instanceof Map) && typeof record.toJSON === "function") {
-    text = encodeNear(record.toJSON(), open, depth + 1);
-  } else {
-    text = "{";
-    let first = true;
-    for (const [key, member] of membersOf(value)) {
-      text += `${first ? "" : ","}${JSON.stringify(String(key))}:${encodeNear(member, open, depth + 1)}`;
-      first = false;
-    }
-    text += "}";
-  }
-  open.delete(value);
-  return text;
-}
-
-/** An object's members as they are written: a map's all, a plain object's that are not undefined. */
-function membersOf(item: object): Array<[unknown, unknown]> {
-  return item instanceof Map ? [...item.entries()] : Object.entries(item).filter(([, v]) => v !== undefined);
-}
-
-/**
- * `value` written from a list of the work still to do rather than on the call stack, so that
- * nesting is bounded by memory only; `open` holds the containers being written above it.
- */
-function encodeFar(value: unknown, open: Set<object>): string {
-  const out: string[] = [];
-  // What is still to be written, the next item last: values to encode, punctuation to copy, and
-  // the ends of the containers being written.
-  const todo: unknown[] = [value];
-  while (todo.length > 0) {
-    const item = todo.pop();
-    if (item instanceof Punctuation) {
-      out.push(item.text);
-    } else if (item instanceof End) {
-      open.delete(item.container);
-      out.push(item.text);
-    } else if (item === null || item === undefined) {
-      out.push("null");
-    } else if (item instanceof JsonDouble) {
-      out.push(item.toString());
-    } else if (typeof item === "number") {
-      out.push(Number.isFinite(item) ? String(item) : "null");
-    } else if (typeof item !== "object") {
-      out.push(JSON.stringify(item) ?? "null");
-    } else {
-      if (open.has(item)) throw new TypeError("Converting a value that contains itself to JSON");
-      open.add(item);
-      pushContainer(todo, item);
-    }
-  }
-  return out.join("");
-}
-
 /** Text that `jsonEncode` copies as it is; never a value the caller passed in. */
 class Punctuation {
   constructor(readonly text: string) {}
@@ -261,7 +202,8 @@ function pushContainer(todo: unknown[], item: object): void {
   } else if (!(item instanceof Map) && typeof record.toJSON === "function") {
     todo.push(new End(item, ""), record.toJSON());
   } else {
-    const members = membersOf(item);
+    const members =
+      item instanceof Map ? [...item.entries()] : Object.entries(item).filter(([, v]) => v !== undefined);
     todo.push(new End(item, "}"));
     for (let i = members.length - 1; i >= 0; i--) {
       const [key, member] = members[i]!;
