@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
-import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web/index.ts";
+import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web_views/index.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
 import { interleave, stats, timeMs, type Row, type SectionResult } from "./harness.ts";
 import { launchedChild, dirtyMibOfTree } from "./process_memory.ts";

@@ -5,7 +5,7 @@
  */
 import { MemoryHost } from "../src/hosts/memory/memory_host.ts";
 import { setDiagnostics } from "../src/util/debug_colors.ts";
-import type { WebViewPageState } from "../src/web_view_page.ts";
+import type { WebViewPageState } from "../src/screens/web_view_page.ts";
 import { interleave, stats, timeMs, type Row } from "./harness.ts";
 
 const texts = [

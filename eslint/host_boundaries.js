@@ -10,7 +10,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Folders of the repository, each a prefix of the paths inside it. */
 const desktopHost = "src/hosts/desktop/";
-const nodeOnlyHosts = ["src/hosts/desktop/", "src/hosts/memory/", "src/hosts/android/harness/"];
+const deviceHost = "src/hosts/device/";
+const nodeOnlyHosts = ["src/hosts/desktop/", deviceHost, "src/hosts/memory/", "src/hosts/android/harness/"];
 const runners = ["src/cli/", "src/testing/", "test/", "bench/", "scripts/"];
 
 /** Which folders a file may not import from, or null when it may import any. */
@@ -23,9 +24,17 @@ function forbiddenFor(file) {
   ) {
     return { prefixes: nodeOnlyHosts, why: "the Android app bundles it, and this host runs only on Node" };
   }
+  if (file.startsWith(deviceHost))
+    return {
+      prefixes: [desktopHost, "src/hosts/android/"],
+      why: "the simulated phone serves both Chromium hosts and builds on neither",
+    };
   if (file.startsWith("src/hosts/android/harness/") || file.startsWith(desktopHost)) return null;
   if (file.startsWith("src/hosts/"))
-    return { prefixes: [desktopHost], why: "only the Android harness builds on the desktop host" };
+    return {
+      prefixes: [desktopHost, deviceHost],
+      why: "only the Chromium hosts build on the simulated phone and the desktop host",
+    };
   if (file.startsWith("src/"))
     return { prefixes: ["src/hosts/"], why: "the core reaches the platform only through src/platform/" };
   return null;

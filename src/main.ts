@@ -7,7 +7,7 @@ import { _firebaseMessagingBackgroundHandler } from "./notifications/background_
 import { service } from "./platform/services.ts";
 import type { AppRoot, StatefulWidget } from "./platform/ui.ts";
 import { unawaited } from "./util/unawaited.ts";
-import { WebViewPage } from "./web_view_page.ts";
+import { WebViewPage } from "./screens/web_view_page.ts";
 
 export { _firebaseMessagingBackgroundHandler };
 

@@ -23,7 +23,7 @@ describe("import cycles", () => {
       expect.arrayContaining(
         [
           "src/main.ts",
-          "web/client/orvane_bridge.js",
+          "web/sdk/orvane_bridge.js",
           "bench/run.ts",
           "apps/android/index.js",
           "apps/android/src/shell_app.tsx",

@@ -17,6 +17,7 @@ const config = {
   resolver: {
     blockList: [
       under("src", "hosts", "desktop"),
+      under("src", "hosts", "device"),
       under("src", "hosts", "android", "harness"),
       under("src", "hosts", "android", "page", "parts"),
       under("src", "hosts", "common", "page", "parts"),

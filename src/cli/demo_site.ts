@@ -119,7 +119,7 @@ async function serveFile(
 }
 
 const demoFolder = new URL("../../web/demo/", import.meta.url);
-const clientFolder = new URL("../../web/client/", import.meta.url);
+const clientFolder = new URL("../../web/sdk/", import.meta.url);
 
 /** Starts the demo service's two origins: the site itself and a second origin the bridge refuses. */
 export async function startDemoSite(): Promise<{ site: Site; foreign: Site; close(): Promise<void> }> {

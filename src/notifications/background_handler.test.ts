@@ -96,7 +96,7 @@ describe("_firebaseMessagingBackgroundHandler in a separate context", () => {
     data: Array<[string, string]>;
     notification?: { title?: string; body?: string };
   }): Promise<Array<{ id: number; channelId: string }>> {
-    const fixture = new URL("./background_context.fixture.ts", import.meta.url).href;
+    const fixture = new URL("../hosts/memory/background_context.fixture.ts", import.meta.url).href;
     const boot = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(fixture)}); });`;
     const worker = new Worker(boot, { eval: true, workerData: message });
     try {

@@ -6,7 +6,7 @@ import { FCMController } from "../fcm/fcm_controller.ts";
 import { MemoryHost } from "../hosts/memory/memory_host.ts";
 import type { ScriptCaller } from "../platform/web_view.ts";
 import { UnsetFieldError } from "../util/failures.ts";
-import type { WebViewPageState } from "../web_view_page.ts";
+import type { WebViewPageState } from "../screens/web_view_page.ts";
 
 /** Installs a memory host, lets `setUp` turn its knobs, starts the app and makes sure the main
  * screen has its `FCMController` (which push set-up gives it, where that set-up runs). */

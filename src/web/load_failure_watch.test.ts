@@ -4,7 +4,7 @@ import type { MemoryWebView } from "../hosts/memory/memory_web_view.ts";
 import { loadFailureOf } from "../hosts/common/host_ui.ts";
 import type { LoadFailureView } from "../platform/ui.ts";
 import type { LoadFailure } from "../platform/web_view.ts";
-import type { WebViewPageState } from "../web_view_page.ts";
+import type { WebViewPageState } from "../screens/web_view_page.ts";
 import {
   loadFailureCauseOf,
   loadFailureMessages,

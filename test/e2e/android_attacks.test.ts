@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost, ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
-import { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
+import { DesktopWebView } from "../../src/hosts/desktop/web_views/index.ts";
 import { harnessComponentAt } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";

@@ -6,7 +6,7 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harnessComponentAt } from "../../src/hosts/android/harness/index.ts";
-import type { WebViewPageState } from "../../src/web_view_page.ts";
+import type { WebViewPageState } from "../../src/screens/web_view_page.ts";
 import { AndroidBench } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";

@@ -16,7 +16,7 @@ import {
 } from "../../src/hosts/android/harness/index.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { loadFailureMessages, loadFailureTitle } from "../../src/web/load_failure_watch.ts";
-import type { WebViewPageState } from "../../src/web_view_page.ts";
+import type { WebViewPageState } from "../../src/screens/web_view_page.ts";
 import { waitFor } from "./shell_support.ts";
 import { StoppableSite, clickRetry, failureScreen, screenGone, textOf } from "./support/load_failure_site.ts";
 

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
-import { reportBinding } from "../../src/hosts/desktop/web/page_scripts.ts";
+import { reportBinding } from "../../src/hosts/desktop/web_views/frame_page_script.ts";
 import { AttackBench, addFrame, hostKinds, type AttackedHost } from "./support/attack_bench.ts";
 import { waitFor } from "./shell_support.ts";
 

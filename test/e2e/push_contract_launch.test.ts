@@ -5,7 +5,7 @@
  * so that the tap is handled before the main web view exists.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TrayEntry } from "../../src/hosts/desktop/device/notification_tray.ts";
+import type { TrayEntry } from "../../src/hosts/device/notification_tray.ts";
 import { caseOf, examplesWhere, type Case } from "./push_contract_cases.ts";
 import { ExampleSender, expectRouted, postedSince, type Example } from "./push_contract_support.ts";
 import { ShellBench, mainPage, waitFor, waitForLine } from "./shell_support.ts";

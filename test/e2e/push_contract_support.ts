@@ -6,8 +6,8 @@
 import { readFile, readdir } from "node:fs/promises";
 import { AppConfig } from "../../src/config/app_config.ts";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
-import type { Delivery, DeliveryOptions } from "../../src/hosts/desktop/device/desktop_push_client.ts";
-import type { TrayEntry } from "../../src/hosts/desktop/device/notification_tray.ts";
+import type { Delivery, DeliveryOptions } from "../../src/hosts/device/desktop_push_client.ts";
+import type { TrayEntry } from "../../src/hosts/device/notification_tray.ts";
 import type { PushMessage } from "../../src/platform/push_client.ts";
 import { expect } from "vitest";
 import { demoLog, mainPage, waitFor, waitForLine } from "./shell_support.ts";

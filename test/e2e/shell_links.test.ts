@@ -1,7 +1,7 @@
 /** End to end: links of other apps leave the page for the app that takes them, or for the store. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { parseInstalledApps } from "../../src/hosts/desktop/device/url_launcher.ts";
+import { parseInstalledApps } from "../../src/hosts/device/url_launcher.ts";
 import { ShellBench, mainPage, waitFor } from "./shell_support.ts";
 import { fixtureFolder } from "./fixtures/web_view/harness.ts";
 import { redirectAddress, redirectHandler, serveFixtures, type FixtureServer } from "./support/serve.ts";

@@ -9,10 +9,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
-import { hangulFontFamilies } from "../../src/hosts/desktop/setup/hangul_font.ts";
+import { hangulFontFamilies } from "../../scripts/setup/hangul_font.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { loadFailureMessages, loadFailureTitle } from "../../src/web/load_failure_watch.ts";
-import type { WebViewPageState } from "../../src/web_view_page.ts";
+import type { WebViewPageState } from "../../src/screens/web_view_page.ts";
 import { waitFor } from "./shell_support.ts";
 import { StoppableSite, clickRetry, failureScreen, screenGone, textOf } from "./support/load_failure_site.ts";
 

@@ -6,8 +6,8 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
-import { hangulFontFamilies } from "../../src/hosts/desktop/setup/hangul_font.ts";
-import { phoneViewport } from "../../src/hosts/desktop/web/index.ts";
+import { hangulFontFamilies } from "../../scripts/setup/hangul_font.ts";
+import { phoneViewport } from "../../src/hosts/desktop/web_views/index.ts";
 import { dialogWidget } from "../../src/ui/dialogs.ts";
 import { ShellBench, demoPage, mainPage, preferenceFile, waitFor, waitForLine } from "./shell_support.ts";
 

@@ -13,7 +13,7 @@ import {
   type DesktopHostOptions,
   type ShellBrowser,
 } from "../../src/hosts/desktop/desktop_host.ts";
-import type { DesktopWebView } from "../../src/hosts/desktop/web/index.ts";
+import type { DesktopWebView } from "../../src/hosts/desktop/web_views/index.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 
 /** The page's side of the bridge, as every web view of the shell provides it. */

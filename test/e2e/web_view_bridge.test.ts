@@ -9,7 +9,7 @@ import {
   openDesktopBrowser,
   type DesktopBrowser,
   type DesktopWebView,
-} from "../../src/hosts/desktop/web/index.ts";
+} from "../../src/hosts/desktop/web_views/index.ts";
 import type { ScriptCaller, WebViewController } from "../../src/platform/web_view.ts";
 import { PlatformException } from "../../src/util/failures.ts";
 import {

@@ -10,7 +10,7 @@ import {
   openDesktopBrowser,
   type DesktopBrowser,
   type DesktopWebView,
-} from "../../src/hosts/desktop/web/index.ts";
+} from "../../src/hosts/desktop/web_views/index.ts";
 import type { NavigationPolicy } from "../../src/platform/web_view.ts";
 import {
   eventually,

@@ -9,8 +9,8 @@ import {
   openDesktopBrowser,
   type DesktopBrowser,
   type DesktopWebView,
-} from "../../src/hosts/desktop/web/index.ts";
-import { zoomSettleMs } from "../../src/hosts/desktop/web/page_scripts.ts";
+} from "../../src/hosts/desktop/web_views/index.ts";
+import { zoomSettleMs } from "../../src/hosts/desktop/web_views/frame_page_script.ts";
 import { PlatformException } from "../../src/util/failures.ts";
 import {
   eventually,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../../platform/push_client.ts";
 import { ConsoleAsker, describeDialog, runCommand } from "./console.ts";
 import type { DesktopHost } from "./desktop_host.ts";
-import { NotificationTray } from "./device/notification_tray.ts";
+import { NotificationTray } from "../device/notification_tray.ts";
 
 /** The part of a host the console uses, recording what it was asked. */
 function fakeHost() {

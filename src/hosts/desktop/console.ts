@@ -9,10 +9,10 @@ import type { AlertDialogView, LoadFailureView } from "../../platform/ui.ts";
 import { loadFailureOf } from "../common/host_ui.ts";
 import { failureText } from "../../util/failures.ts";
 import type { DesktopHost, ShellBrowser } from "./desktop_host.ts";
-import type { Asker } from "./device/device_output.ts";
-import { deviceFeatures } from "./device/device_permissions.ts";
-import { pushCommandHelp } from "./device/push_messages.ts";
-import type { DeviceFeature } from "./web/device_bindings.ts";
+import type { Asker } from "../device/device_output.ts";
+import { deviceFeatures } from "../device/device_permissions.ts";
+import { pushCommandHelp } from "../device/push_service/push_messages.ts";
+import type { DeviceFeature } from "../device/device_permissions.ts";
 
 /** The commands, as `help` lists them. */
 export const consoleHelp = [

@@ -22,10 +22,10 @@ import { failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { SwitchedNetworkStatus } from "../common/switched_network_status.ts";
-import { WorkerBackgroundContext } from "./device/background_context.ts";
-import { CookieKeeper } from "./device/cookie_keeper.ts";
-import { DesktopPushClient, type Delivery, type DeliveryOptions } from "./device/desktop_push_client.ts";
-import { answerWithFallback, type Asker } from "./device/device_output.ts";
+import { WorkerBackgroundContext } from "../device/background_context.ts";
+import { CookieKeeper } from "../device/cookie_keeper.ts";
+import { DesktopPushClient, type Delivery, type DeliveryOptions } from "../device/desktop_push_client.ts";
+import { answerWithFallback, type Asker } from "../device/device_output.ts";
 import {
   DesktopAppLifecycle,
   DesktopAppSettings,
@@ -33,30 +33,30 @@ import {
   DesktopLaunchScreen,
   DesktopPackageInfo,
   DesktopStoragePermission,
-} from "./device/device_services.ts";
+} from "../device/device_services.ts";
 import {
   allAllowed,
   defaultLocation,
   DevicePermissions,
   type DeviceLocation,
   type PermissionAnswers,
-} from "./device/device_permissions.ts";
-import { Downloads } from "./device/downloads.ts";
-import { FilePicker } from "./device/file_picker.ts";
-import { FilePreferences } from "./device/file_preferences.ts";
-import { DesktopIncomingLinks } from "./device/incoming_links.ts";
-import { NotificationTray } from "./device/notification_tray.ts";
-import { defaultProfileDir, Profile } from "./device/profile.ts";
-import { PushEndpoint } from "./device/push_endpoint.ts";
-import { ScreenPages } from "./device/screen_pages.ts";
-import { parsePushCommand } from "./device/push_messages.ts";
-import { DesktopShareSheet, type ShareAnswerMode } from "./device/share_sheet.ts";
-import { DesktopUrlLauncher, standardApps, type InstalledApp } from "./device/url_launcher.ts";
-import { hangulFontWarning } from "./setup/hangul_font.ts";
-import { hasDisplay } from "./web/chromium_executable.ts";
+} from "../device/device_permissions.ts";
+import { Downloads } from "../device/download_folder.ts";
+import { FilePicker } from "../device/file_picker.ts";
+import { FilePreferences } from "../device/file_preferences.ts";
+import { DesktopIncomingLinks } from "../device/incoming_links.ts";
+import { NotificationTray } from "../device/notification_tray.ts";
+import { defaultProfileDir, Profile } from "../device/profile.ts";
+import { PushEndpoint } from "../device/push_service/push_endpoint.ts";
+import { ScreenPages } from "../device/screen_pages.ts";
+import { parsePushCommand } from "../device/push_service/push_messages.ts";
+import { DesktopShareSheet, type ShareAnswerMode } from "../device/share_sheet.ts";
+import { DesktopUrlLauncher, standardApps, type InstalledApp } from "../device/url_launcher.ts";
+import { hangulFontWarning } from "../../../scripts/setup/hangul_font.ts";
+import { hasDisplay } from "./web_views/chromium_executable.ts";
 import type { WebViewFactory } from "../common/host_ui.ts";
-import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web/index.ts";
-import type { FeatureRequestListener } from "./web/device_bindings.ts";
+import { openDesktopBrowser, DesktopWebView, type DesktopBrowser } from "./web_views/index.ts";
+import type { FeatureRequestListener } from "./web_views/device_bindings.ts";
 
 /** How the device asks for its browser: which Chromium, shown or not, and where page console lines go. */
 export interface ShellBrowserOptions {

@@ -20,11 +20,14 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { findChromium, hasDisplay } from "../../desktop/web/chromium_executable.ts";
-import { chromiumFlags, phoneViewport } from "../../desktop/web/index.ts";
-import { installDeviceBindings, type FeatureRequestListener } from "../../desktop/web/device_bindings.ts";
-import { chromiumEnvironment } from "../../desktop/web/external_protocols.ts";
-import type { Downloads } from "../../desktop/device/downloads.ts";
+import { findChromium, hasDisplay } from "../../desktop/web_views/chromium_executable.ts";
+import { chromiumFlags, phoneViewport } from "../../desktop/web_views/index.ts";
+import {
+  installDeviceBindings,
+  type FeatureRequestListener,
+} from "../../desktop/web_views/device_bindings.ts";
+import { chromiumEnvironment } from "../../desktop/web_views/external_protocols.ts";
+import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";

@@ -8,7 +8,7 @@ import { appendFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DownloadSaver } from "../native/blob_downloads.ts";
-import type { Downloads } from "../../desktop/device/downloads.ts";
+import type { Downloads } from "../../device/download_folder.ts";
 
 export class HarnessDownloadSaver implements DownloadSaver {
   constructor(

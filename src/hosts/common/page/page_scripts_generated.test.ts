@@ -5,7 +5,7 @@ import {
   generatePageScripts,
   generatedModule,
   partText,
-} from "../../../../scripts/page_scripts.ts";
+} from "../../../../scripts/build_page_scripts.ts";
 
 const root = new URL("../../../../", import.meta.url);
 

@@ -6,7 +6,7 @@
  * frame's origin. The top frame of a web view has the full emulation (`opened_windows.ts`).
  */
 import { anchorOf, takeGesture } from "../../../common/page/parts/link_stops.ts";
-import { stopForeign } from "./link_stops.ts";
+import { stopForeign } from "./foreign_link_handoff.ts";
 import { PageDOMException, PageURL, foreignUrl, isTop, newId, send } from "./prelude.ts";
 
 /** The lower-cased target when it names a new window, or null for this frame, its parents or a frame of the page. */

@@ -9,7 +9,7 @@
  */
 import { anchorOf, takeGesture } from "../../../common/page/parts/link_stops.ts";
 import { messageText, normalTargetOrigin, sameOrigin, securityError } from "./cross_window.ts";
-import { stopForeign } from "./link_stops.ts";
+import { stopForeign } from "./foreign_link_handoff.ts";
 import { pageApi } from "./native_calls.ts";
 import { openerHandle } from "./opener.ts";
 import {

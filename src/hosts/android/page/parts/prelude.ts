@@ -4,7 +4,7 @@
  * `foreignUrl` is the absolute URL when a text names a link of another app, else null.
  */
 import { settings } from "./scope.ts";
-import { nativeBridge, type NativeBridge } from "./start.ts";
+import { nativeBridge, type NativeBridge } from "./page_start.ts";
 
 export const post = (nativeBridge as NativeBridge).postMessage.bind(nativeBridge);
 

@@ -1,6 +1,6 @@
 /**
  * What every part of the page script sees without importing it: the parts are concatenated into
- * the body of `function installShellPage(settings) { … }` (scripts/page_scripts.ts), so their
+ * the body of `function installShellPage(settings) { … }` (scripts/build_page_scripts.ts), so their
  * imports are dropped and their top-level names share that one scope.
  */
 import type { PageScriptSettings } from "../page_script.ts";

@@ -1,0 +1,268 @@
+/**
+ * The desktop host's web views: one Chromium, one browser context shared by every web view (as
+ * the web views of one app share cookies and storage), with a phone's viewport. The browser makes
+ * and disposes the web views; the wiring of pages, popups, bindings and navigations is in modules
+ * of their own, which share the `PageRegistry`.
+ */
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Route } from "../../../platform/ui.ts";
+import type { WebViewParams } from "../../../platform/web_view.ts";
+import { DebugColors } from "../../../util/debug_colors.ts";
+import { PlatformException, failureText } from "../../../util/failures.ts";
+import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
+import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
+import { OpeningGate } from "../../common/opening_gate.ts";
+import { launchChromium, phoneViewport } from "./browser_launch.ts";
+import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
+import { NavigationRouting } from "./navigation_routing.ts";
+import { installPageBindings } from "./page_bindings.ts";
+import { PageRegistry } from "./page_registry.ts";
+import { framePageScript } from "./frame_page_script.ts";
+import { PageSlot } from "./page_slot.ts";
+import { PageWiring } from "./page_wiring.ts";
+import { PopupOpening } from "./popup_opening.ts";
+import type { OpenedWindow } from "./popup_windows.ts";
+import { RecentInputs } from "./recent_inputs.ts";
+import { RedirectGuard } from "./redirect_guard.ts";
+
+export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
+
+/** How the desktop host's Chromium is found and shown. */
+export interface DesktopBrowserOptions {
+  /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
+  chromiumPath?: string;
+  /** Show windows; honoured only when a display exists. Headless otherwise. */
+  headed?: boolean;
+  /** Console lines of the pages (and scripts that failed in them), for the device console. */
+  onConsole?: (line: string, webView: DesktopWebView) => void;
+  /** Given, popups show their close button over the page; a click on it calls this. */
+  onPopupCloseButton?: (webView: DesktopWebView) => void;
+  /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
+  onPageClosed?: (webView: DesktopWebView) => void;
+  /** A page asked for the camera, the microphone or the location. */
+  onFeatureRequest?: FeatureRequestListener;
+  /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
+  openingGate?: OpeningGate;
+}
+
+/** How long a closing page is kept for the last answers to reach it. */
+const replyDeliveryMs = 100;
+
+/** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
+export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
+  const { browser, context, headless } = await launchChromium(options.chromiumPath, options.headed === true);
+  try {
+    const desktop = new DesktopBrowser(browser, context, headless, options);
+    await desktop.install();
+    return desktop;
+  } catch (failure) {
+    await browser.close().catch(() => {});
+    throw new PlatformException(
+      "chromium-launch",
+      `Chromium's browser context failed: ${failureText(failure)}`,
+    );
+  }
+}
+
+/** The Chromium of the desktop host and the factory of its web views. */
+export class DesktopBrowser implements WebViewHost {
+  /** What `HostUi` is constructed with. */
+  readonly factory: WebViewFactory;
+  private readonly _live: DesktopWebView[] = [];
+  private readonly _registry = new PageRegistry();
+  private readonly _wiring: PageWiring;
+  private readonly _popups: PopupOpening;
+  private readonly _redirects: RedirectGuard;
+  /** Windows and other apps' links of pages that are not the service's, across all web views. */
+  private readonly _gate: OpeningGate;
+  /** The origins whose frames the user tapped or typed in lately. */
+  private readonly _inputs = new RecentInputs();
+  private _deviceContext: Promise<BrowserContext> | undefined;
+
+  constructor(
+    private readonly _browser: Browser,
+    private readonly _context: BrowserContext,
+    /** False only when headed was asked for and a display exists. */
+    readonly headless: boolean,
+    private readonly _options: DesktopBrowserOptions,
+  ) {
+    this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    this._gate = _options.openingGate ?? new OpeningGate();
+    this._popups = new PopupOpening(
+      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      this._registry,
+      _context,
+      this._gate,
+      this._inputs,
+    );
+    this._redirects = new RedirectGuard(this._registry, this._popups);
+    this._wiring = new PageWiring(_context, this._registry, {
+      console: (line, webView) => this.console(line, webView),
+      windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
+      foreignNavigation: (slot, url) => {
+        const launched = this._gate.admit({
+          origin: null,
+          gesture: undefined,
+          what: "a link of another app",
+        });
+        if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
+      },
+      pageSession: (cdp) => this._popups.pageWired(cdp),
+      popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
+      popupCloseButton: _options.onPopupCloseButton,
+    });
+  }
+
+  /** The web views made and not disposed yet, oldest first. */
+  get webViews(): readonly DesktopWebView[] {
+    return [...this._live];
+  }
+
+  /** The shared browser context. */
+  get context(): BrowserContext {
+    return this._context;
+  }
+
+  /**
+   * A page for the device's own screens (launch screen, dialogs), in a browser context of its own:
+   * the bridge, the navigation route and the popup handling of the shared context never see it.
+   */
+  async openDevicePage(): Promise<Page> {
+    this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
+    return (await this._deviceContext).newPage();
+  }
+
+  /** The version Chromium reports, such as "156.0.8078.149". */
+  chromiumVersion(): string {
+    return this._browser.version();
+  }
+
+  /** Closes every page and Chromium; no web view raises an event afterwards. */
+  async close(): Promise<void> {
+    this._registry.closing = true;
+    for (const slot of this._registry.slots()) slot.gone();
+    for (const webView of [...this._live]) webView.dispose();
+    await this._redirects.close();
+    await this._popups.close();
+    await this._context.close().catch(() => {});
+    await this._browser.close();
+  }
+
+  /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
+  async install(): Promise<void> {
+    // The bindings exist before the page script runs, which keeps references to them.
+    await installPageBindings(this._context, this._registry, this._gate, this._inputs);
+    await this._context.addInitScript({ content: framePageScript() });
+    await installDeviceBindings(this._context, (origin, features) =>
+      this._options.onFeatureRequest?.(origin, features),
+    );
+    await new NavigationRouting(this._registry, this._popups).install(this._context);
+    await this._popups.install(this._browser);
+    await this._redirects.install(this._browser);
+  }
+
+  // ---- WebViewHost ----
+
+  console(line: string, webView: DesktopWebView): void {
+    if (this._options.onConsole) this._options.onConsole(line, webView);
+    else DebugColors.webview(line);
+  }
+
+  pageClosed(webView: DesktopWebView): void {
+    this._options.onPageClosed?.(webView);
+  }
+
+  webViewDisposed(webView: DesktopWebView): void {
+    this._popups.windowGone(webView.slot);
+    const index = this._live.indexOf(webView);
+    if (index >= 0) this._live.splice(index, 1);
+    const page = webView.slot.open?.page;
+    if (page && !page.isClosed()) unawaited(this._closeWhenAnswered(webView, page));
+    // A headed desktop shows the web view below in front again, as the phone does.
+    const below = this._live.at(-1)?.slot.open?.page;
+    if (!this.headless && !this._registry.closing && below && !below.isClosed())
+      unawaited(below.bringToFront());
+  }
+
+  /**
+   * A page whose web view is gone still receives the answers to the calls it made (a popup asking
+   * to close every popup, itself included, gets its reply), as a phone's web view outlives its
+   * route's closing; then it closes.
+   */
+  private async _closeWhenAnswered(webView: DesktopWebView, page: Page): Promise<void> {
+    await webView.callsAnswered();
+    if (!this._registry.closing) await new Promise((resolve) => setTimeout(resolve, replyDeliveryMs));
+    await page.close().catch(() => {});
+  }
+
+  // ---- Web views ----
+
+  private _create(params: WebViewParams, role: WebViewRole, route: Route): DesktopWebView {
+    const window = params.windowId === undefined ? undefined : this._popups.takeForBinding(params.windowId);
+    if (window && !window.slot.isGone) return this._bindWindow(window, params, role, route);
+    // A web view without a window to show (none was opened under that id) shows a blank page.
+    const slot = new PageSlot<DesktopWebView>();
+    const webView = new DesktopWebView(this, slot, params, role, route);
+    this._live.push(webView);
+    unawaited(this._openPage(webView));
+    return webView;
+  }
+
+  /** A main or dialog web view: its page opens, its start URL starts loading, then `onCreated`. */
+  private async _openPage(webView: DesktopWebView): Promise<void> {
+    const slot = webView.slot;
+    try {
+      const page = await this._context.newPage();
+      await this._wiring.wire(slot, page, webView.role);
+    } catch (failure) {
+      slot.pageFailed(failure);
+      if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
+      return;
+    }
+    if (webView.disposed) {
+      this.webViewDisposed(webView);
+      return;
+    }
+    await this._applySettings(webView);
+    // The start URL starts loading before `onCreated`, as on the phone, so that a load the shell
+    // starts there (a link a notification left) replaces it. Its navigation and the page's bridge
+    // calls wait for the web view to be ready.
+    const startUrl = webView.params.startUrl;
+    if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
+    webView.raiseCreated();
+    slot.ready(webView);
+  }
+
+  /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */
+  private _bindWindow(
+    window: OpenedWindow,
+    params: WebViewParams,
+    role: WebViewRole,
+    route: Route,
+  ): DesktopWebView {
+    window.decision = "shown";
+    const webView = new DesktopWebView(this, window.slot, params, role, route);
+    this._live.push(webView);
+    queueMicrotask(() => {
+      if (webView.disposed) return;
+      webView.raiseCreated();
+      window.slot.ready(webView);
+    });
+    unawaited(async () => {
+      await window.slot.whenOpen();
+      await this._applySettings(webView);
+    });
+    return webView;
+  }
+
+  private async _applySettings(webView: DesktopWebView): Promise<void> {
+    const open = webView.slot.open;
+    if (!open) return;
+    try {
+      await webView.applySettings(open.cdp);
+    } catch (failure) {
+      if (!webView.disposed) reportUnhandled(failure);
+    }
+  }
+}

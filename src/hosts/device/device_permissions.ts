@@ -1,0 +1,115 @@
+/**
+ * Camera, microphone and location on the desktop device: each is allowed or denied as configured
+ * (`--permissions`, the console's `permission`), for every page, and Chromium answers the pages
+ * accordingly (its camera and microphone are fake devices, its location the configured place).
+ * Each request a page makes is logged with the answer it gets.
+ */
+import type { BrowserContext } from "playwright-core";
+import type { DevicePrint } from "./device_output.ts";
+
+export type PermissionAnswer = "allow" | "deny";
+
+/** A feature of the phone that a page asks for through the browser engine. */
+export type DeviceFeature = "camera" | "microphone" | "location";
+
+export type PermissionAnswers = Readonly<Record<DeviceFeature, PermissionAnswer>>;
+
+/** Where the device is: Seoul City Hall unless told otherwise. */
+export interface DeviceLocation {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export const defaultLocation: DeviceLocation = { latitude: 37.5663, longitude: 126.9779 };
+
+export const deviceFeatures: readonly DeviceFeature[] = ["camera", "microphone", "location"];
+
+/** What Chromium calls each feature's permission. */
+const chromiumPermission: Readonly<Record<DeviceFeature, string>> = {
+  camera: "camera",
+  microphone: "microphone",
+  location: "geolocation",
+};
+
+/** Reads `camera=allow,microphone=deny,location=allow` (features left out keep `base`'s answer). */
+export function parsePermissionAnswers(
+  text: string,
+  base: PermissionAnswers = allAllowed,
+): PermissionAnswers {
+  const answers: Record<DeviceFeature, PermissionAnswer> = { ...base };
+  for (const entry of text.split(",").map((part) => part.trim())) {
+    if (entry === "") continue;
+    const [feature, answer] = entry.split("=").map((part) => part.trim());
+    if (!deviceFeatures.includes(feature as DeviceFeature) || (answer !== "allow" && answer !== "deny"))
+      throw new Error(
+        `permissions: write feature=allow|deny with camera, microphone or location, not "${entry}"`,
+      );
+    answers[feature as DeviceFeature] = answer;
+  }
+  return answers;
+}
+
+export const allAllowed: PermissionAnswers = { camera: "allow", microphone: "allow", location: "allow" };
+
+/** Reads `37.5663,126.9779`. */
+export function parseLocation(text: string): DeviceLocation {
+  const [latitude, longitude] = text.split(",").map((part) => Number(part.trim()));
+  if (
+    latitude === undefined ||
+    longitude === undefined ||
+    !(Math.abs(latitude) <= 90) ||
+    !(Math.abs(longitude) <= 180)
+  )
+    throw new Error(`location: write latitude,longitude (e.g. 37.5663,126.9779), not "${text}"`);
+  return { latitude, longitude };
+}
+
+export class DevicePermissions {
+  private _answers: PermissionAnswers;
+  /** Each request a page made: who asked, for what, and what it was answered. */
+  readonly requests: Array<{ origin: string; feature: DeviceFeature; answer: PermissionAnswer }> = [];
+
+  constructor(
+    private readonly _context: BrowserContext,
+    private readonly _print: DevicePrint,
+    answers: PermissionAnswers,
+    private readonly _location: DeviceLocation,
+  ) {
+    this._answers = answers;
+  }
+
+  get answers(): PermissionAnswers {
+    return this._answers;
+  }
+
+  /** Gives Chromium the answers and the place. */
+  async apply(): Promise<void> {
+    await this._context.clearPermissions();
+    const granted = deviceFeatures.filter((feature) => this._answers[feature] === "allow");
+    if (granted.length > 0) await this._context.grantPermissions(granted.map((f) => chromiumPermission[f]));
+    await this._context.setGeolocation(this._location);
+  }
+
+  /** Changes one answer, from the next request on. */
+  async set(feature: DeviceFeature, answer: PermissionAnswer): Promise<void> {
+    this._answers = { ...this._answers, [feature]: answer };
+    await this.apply();
+    this._print(`permission: ${feature} ${answer === "allow" ? "allowed" : "denied"} from now on`);
+  }
+
+  /** A page asked: one line per feature. */
+  requested(origin: string, features: readonly DeviceFeature[]): void {
+    for (const feature of features) {
+      const answer = this._answers[feature];
+      this.requests.push({ origin, feature, answer });
+      this._print(`permission: ${origin} asks for ${feature} → ${answer === "allow" ? "allowed" : "denied"}`);
+    }
+  }
+
+  describe(): string[] {
+    return [
+      ...deviceFeatures.map((feature) => `permission: ${feature} ${this._answers[feature]}`),
+      `permission: location at ${this._location.latitude},${this._location.longitude}`,
+    ];
+  }
+}

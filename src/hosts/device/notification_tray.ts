@@ -1,0 +1,270 @@
+/**
+ * The desktop device's notification tray: the local notification service. Every posted
+ * notification is printed and stays in the tray until it is cancelled, times out or is tapped
+ * (a tap removes it only when its settings say auto-cancel, as on the phone). Notifications that
+ * the push service shows by itself while the app is in the background sit here too, marked as the
+ * system's. Tapping any notification opens the app first, then hands over its payload or message.
+ */
+import type {
+  AndroidNotificationDetails,
+  AndroidNotificationsImplementation,
+  LaunchDetails,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationTapHandler,
+} from "../../platform/local_notifications.ts";
+import type { PushMessage } from "../../platform/push_client.ts";
+import { PlatformException, StateError } from "../../util/failures.ts";
+import { quoted, type DevicePrint } from "./device_output.ts";
+
+/** One notification in the tray. */
+export interface TrayEntry {
+  /** The short number the tray shows it under; `tap N` names it. */
+  readonly number: number;
+  /** The id it was posted with. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly groupKey: string | null;
+  readonly summary: boolean;
+  readonly payload: string;
+  readonly autoCancel: boolean;
+  /** "app": posted by the app; "system": shown by the push service for a message that arrived in the background. */
+  readonly source: "app" | "system";
+  /** The push message of a system-shown notification. */
+  readonly message?: PushMessage;
+  /** A system-shown notification's `android.notification` tag, colour and click action. */
+  readonly tag?: string;
+  readonly color?: string;
+  readonly clickAction?: string;
+}
+
+/** What a backend asked of the push service's own notification (`android.notification`), as far
+ * as the tray shows it. */
+export interface ServiceNotificationDisplay {
+  readonly channelId?: string;
+  readonly tag?: string;
+  readonly color?: string;
+  readonly clickAction?: string;
+}
+
+/** The channel the push service posts on when the message names none the app has created (the
+ * app's configuration names no default channel). */
+export const fallbackChannelId = "fcm_fallback_notification_channel";
+
+/** The intent actions the app's activities answer besides the launcher's: none. A push service
+ * notification whose click action names another opens nothing when tapped. */
+const appIntentActions: ReadonlySet<string> = new Set();
+
+/** Posts that are invalid on the phone fail the same way here. */
+function checkId(id: number): void {
+  if (!Number.isInteger(id) || id < -(2 ** 31) || id > 2 ** 31 - 1) {
+    throw new PlatformException("invalid_id", `notification id ${id} is outside the signed 32-bit range`);
+  }
+}
+
+export class NotificationTray implements LocalNotifications {
+  /** Channels the app created, by id. */
+  readonly channels = new Map<string, NotificationChannel>();
+  /** Every notification ever posted here, in order. */
+  readonly history: TrayEntry[] = [];
+  /** How many times the service was initialised, and with which icon. */
+  readonly initializations: string[] = [];
+  /** Receives taps on system-shown notifications (the push client's opened-app events). */
+  onSystemTap: ((message: PushMessage) => void) | undefined;
+
+  private readonly _showing = new Map<number, TrayEntry>();
+  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private _tapHandler: NotificationTapHandler | undefined;
+  private _nextNumber = 1;
+  private _launchDetails: LaunchDetails | null;
+
+  private readonly _openApp: () => void;
+
+  constructor(
+    private readonly _print: DevicePrint,
+    options: {
+      readonly launchPayload?: string;
+      /** Brings the app to the foreground; a tap does it before the app hears of the tap. */
+      readonly openApp?: () => void;
+    } = {},
+  ) {
+    this._openApp = options.openApp ?? (() => {});
+    this._launchDetails =
+      options.launchPayload === undefined
+        ? { launchedByNotification: false }
+        : { launchedByNotification: true, notificationResponse: { payload: options.launchPayload } };
+  }
+
+  /** The notifications in the tray now, oldest first. */
+  get showing(): TrayEntry[] {
+    return [...this._showing.values()].sort((a, b) => a.number - b.number);
+  }
+
+  /** True once the app has registered its tap handler. */
+  get hasTapHandler(): boolean {
+    return this._tapHandler !== undefined;
+  }
+
+  getAndroidImplementation(): AndroidNotificationsImplementation {
+    return {
+      createNotificationChannel: async (channel) => {
+        if (!this.channels.has(channel.id)) this._print(`tray: channel ${quoted(channel.id)} created`);
+        this.channels.set(channel.id, channel);
+      },
+    };
+  }
+
+  async initialize(
+    settings: { readonly defaultIcon: string },
+    onTap: NotificationTapHandler,
+  ): Promise<boolean> {
+    this.initializations.push(settings.defaultIcon);
+    this._tapHandler = onTap;
+    return true;
+  }
+
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    details: AndroidNotificationDetails,
+    payload?: string,
+  ): Promise<void> {
+    checkId(id);
+    this._post(
+      {
+        id,
+        channelId: details.channelId,
+        title,
+        body,
+        groupKey: details.groupKey,
+        summary: details.setAsGroupSummary,
+        payload: payload ?? "",
+        autoCancel: details.autoCancel,
+        source: "app",
+      },
+      details.timeoutAfter,
+    );
+  }
+
+  async cancel(id: number): Promise<void> {
+    checkId(id);
+    const entry = this._showing.get(id);
+    if (entry && entry.source === "app") this._remove(entry, "cancelled");
+  }
+
+  async getLaunchDetails(): Promise<LaunchDetails | null> {
+    return this._launchDetails;
+  }
+
+  /**
+   * The push service shows a message's notification part by itself (the app is in the background).
+   * It posts on the channel the message names once the app has created that channel, else on the
+   * fallback channel; a tag replaces the service's notification of the same tag, as on the phone.
+   */
+  showSystemNotification(message: PushMessage, display: ServiceNotificationDisplay = {}): void {
+    const { channelId, tag, color, clickAction } = display;
+    const sameTag =
+      tag === undefined
+        ? undefined
+        : [...this._showing.values()].find((entry) => entry.source === "system" && entry.tag === tag);
+    // The service's own ids never collide with the app's: they live below the app's range.
+    const id = sameTag?.id ?? -this._nextNumber;
+    this._post(
+      {
+        id,
+        channelId: channelId !== undefined && this.channels.has(channelId) ? channelId : fallbackChannelId,
+        title: message.notification?.title ?? "",
+        body: message.notification?.body ?? "",
+        groupKey: null,
+        summary: false,
+        payload: "",
+        autoCancel: true,
+        source: "system",
+        message,
+        ...(tag === undefined ? {} : { tag }),
+        ...(color === undefined ? {} : { color }),
+        ...(clickAction === undefined ? {} : { clickAction }),
+      },
+      null,
+    );
+  }
+
+  /** The user taps the notification shown under `number`. */
+  async tap(number: number): Promise<void> {
+    const entry = this.showing.find((candidate) => candidate.number === number);
+    if (!entry) throw new StateError(`No notification [${number}] in the tray`);
+    // A tap that nobody can take yet leaves the notification in the tray, to be tapped again.
+    const onSystemTap = this.onSystemTap;
+    const tapHandler = this._tapHandler;
+    if (entry.source === "system" && !onSystemTap)
+      throw new StateError("Nobody listens for taps on the push service's notifications yet");
+    if (entry.source === "app" && !tapHandler)
+      throw new StateError("The app has not registered a tap handler yet");
+    if (entry.clickAction !== undefined && !appIntentActions.has(entry.clickAction)) {
+      this._print(
+        `tray: [${number}] tapped; no activity of the app handles click_action ${quoted(entry.clickAction)}, nothing opens`,
+      );
+      this._remove(entry, null);
+      return;
+    }
+    this._print(`tray: [${number}] tapped`);
+    if (entry.autoCancel) this._remove(entry, null);
+    // A tap opens the app, as on a phone: it is back in the foreground (and says so) before the tap arrives.
+    this._openApp();
+    if (entry.source === "system") onSystemTap!(entry.message!);
+    else await tapHandler!({ payload: entry.payload });
+  }
+
+  /** Lists the tray. */
+  describe(): string[] {
+    const entries = this.showing;
+    if (entries.length === 0) return ["tray: empty"];
+    return entries.map((entry) => `tray: ${describeEntry(entry)} payload=${quoted(entry.payload)}`);
+  }
+
+  /** Stops every time-out (the device shuts down). */
+  close(): void {
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  private _post(fields: Omit<TrayEntry, "number">, timeoutAfter: number | null): void {
+    const entry: TrayEntry = { number: this._nextNumber++, ...fields };
+    const replaced = this._showing.get(entry.id);
+    if (replaced) this._remove(replaced, null);
+    this._showing.set(entry.id, entry);
+    this.history.push(entry);
+    const replacing = replaced ? ` (replaces [${replaced.number}])` : "";
+    this._print(`tray: ${describeEntry(entry)}${replacing}`);
+    if (timeoutAfter !== null && timeoutAfter > 0) {
+      const timer = setTimeout(() => this._remove(entry, "timed out"), timeoutAfter);
+      timer.unref?.();
+      this._timers.set(entry.number, timer);
+    }
+  }
+
+  private _remove(entry: TrayEntry, why: string | null): void {
+    if (this._showing.get(entry.id) !== entry) return;
+    this._showing.delete(entry.id);
+    const timer = this._timers.get(entry.number);
+    if (timer !== undefined) clearTimeout(timer);
+    this._timers.delete(entry.number);
+    if (why) this._print(`tray: [${entry.number}] ${why}`);
+  }
+}
+
+function describeEntry(entry: TrayEntry): string {
+  const from = entry.source === "system" ? " (shown by the push service)" : "";
+  const extras = [
+    entry.tag === undefined ? "" : ` tag=${quoted(entry.tag)}`,
+    entry.color === undefined ? "" : ` color=${entry.color}`,
+    entry.clickAction === undefined ? "" : ` click_action=${quoted(entry.clickAction)}`,
+  ].join("");
+  return (
+    `[${entry.number}] id=${entry.id} channel=${entry.channelId} title=${quoted(entry.title)} ` +
+    `body=${quoted(entry.body)} group=${entry.groupKey ?? "-"} summary=${entry.summary ? "yes" : "no"}${extras}${from}`
+  );
+}
