@@ -71,6 +71,8 @@ export interface ShellBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** The device's downloads, for the downloads of pages that the browser does not save itself. */
   downloads?: () => Downloads | undefined;
+  /** Where the web views keep their storage (cookies, local storage, IndexedDB, service workers, caches). */
+  storageDir?: string;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */
@@ -301,6 +303,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       onPageClosed: (webView) => host?._pageClosed(webView),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
+      storageDir: profile.webViewDir,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),

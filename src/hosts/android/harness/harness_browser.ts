@@ -6,7 +6,6 @@
  * them all.
  */
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type Frame,
@@ -20,13 +19,11 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { findChromium, hasDisplay } from "../../desktop/web_views/chromium_executable.ts";
-import { chromiumFlags, phoneViewport } from "../../desktop/web_views/index.ts";
+import { launchChromium, phoneViewport } from "../../desktop/web_views/browser_launch.ts";
 import {
   installDeviceBindings,
   type FeatureRequestListener,
 } from "../../desktop/web_views/device_bindings.ts";
-import { chromiumEnvironment } from "../../desktop/web_views/external_protocols.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
@@ -48,28 +45,19 @@ export interface HarnessBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** A page asked for the camera, the microphone or the location, for the device console. */
   onFeatureRequest?: FeatureRequestListener;
+  /** Where the web views' storage lives across starts (the app's data on a phone); in memory only when absent. */
+  storageDir?: string;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const executablePath = findChromium(options.chromiumPath);
-  const headless = !(options.headed === true && hasDisplay());
-  let browser: Browser;
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    extraFlags: rnwvChromiumFlags,
+    storageDir: options.storageDir,
+  });
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [...chromiumFlags, ...rnwvChromiumFlags],
-      env: chromiumEnvironment(),
-    });
-  } catch (failure) {
-    throw new PlatformException(
-      "chromium-launch",
-      `Chromium at ${executablePath} did not start: ${failureText(failure).split("\n")[0]}`,
-    );
-  }
-  try {
-    const context = await browser.newContext({ ...phoneViewport });
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
     await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
@@ -77,6 +65,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     });
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",

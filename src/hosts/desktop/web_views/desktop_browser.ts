@@ -44,6 +44,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
   openingGate?: OpeningGate;
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  storageDir?: string;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -51,12 +53,17 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(options.chromiumPath, options.headed === true);
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    storageDir: options.storageDir,
+  });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();
     return desktop;
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",
