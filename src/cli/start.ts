@@ -13,6 +13,7 @@ import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_pe
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
+import { siteAddress } from "../hosts/device/site_address.ts";
 import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_packages.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
@@ -20,7 +21,8 @@ import { startDemoSite } from "./demo_site.ts";
 
 const usage = `Usage: npm start -- [options]
 
-  --url <https://…/>          run on this site instead of the bundled demo
+  --url <address>             run on this site instead of the bundled demo: an https address, or an
+                              http address of this machine, with any path (the home page)
   --debug                     diagnostics on
   --headed                    show the browser window (needs a display)
   --android-web               run the pages under the Android web view's rules (the page scripts and
@@ -94,7 +96,7 @@ async function run(argv: readonly string[]): Promise<number> {
       ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
       : undefined;
   const options: DesktopHostOptions = {
-    siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
+    siteUrl: values.url === undefined ? demo!.site.url : siteAddress(values.url),
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),

@@ -25,6 +25,25 @@ export class ConfigurationError extends Error {
 
 const storageDomains = ["appspot.com", "firebasestorage.app"];
 
+const buildSiteForm = 'an https URL ending in "/"';
+const developmentSiteForms = "an http or https address, with any path";
+
+function buildSiteProblem(url: URL): string | null {
+  return url.protocol === "https:" && url.pathname.endsWith("/") && url.search === "" && url.hash === ""
+    ? null
+    : `must be ${buildSiteForm}`;
+}
+
+/**
+ * A site to try the shell on (a development host's `--url`): the home page is that address,
+ * whatever its path. The host decides which http addresses it takes (those of its own machine).
+ */
+function developmentSiteProblem(url: URL): string | null {
+  const ok =
+    url.username === "" && url.password === "" && (url.protocol === "https:" || url.protocol === "http:");
+  return ok ? null : `must be ${developmentSiteForms}`;
+}
+
 /** Every way `raw` departs from the known forms; empty when it is valid. */
 export function checkBuildConfig(raw: unknown, options: { allowDevelopmentUrl?: boolean } = {}): string[] {
   const problems: string[] = [];
@@ -39,12 +58,13 @@ export function checkBuildConfig(raw: unknown, options: { allowDevelopmentUrl?: 
   try {
     const url = new URL(baseUrl);
     host = url.hostname;
-    const schemeOk = url.protocol === "https:" || (options.allowDevelopmentUrl && url.protocol === "http:");
-    if (!schemeOk || !baseUrl.endsWith("/") || url.href !== baseUrl) {
-      problems.push(`baseUrl must be an https URL ending in "/", got ${JSON.stringify(baseUrl)}`);
-    }
+    const problem = options.allowDevelopmentUrl ? developmentSiteProblem(url) : buildSiteProblem(url);
+    if (problem !== null || url.href !== baseUrl)
+      problems.push(`baseUrl ${problem ?? "is not written as a URL is"}, got ${JSON.stringify(baseUrl)}`);
   } catch {
-    problems.push(`baseUrl must be an https URL ending in "/", got ${JSON.stringify(config.baseUrl)}`);
+    problems.push(
+      `baseUrl must be ${options.allowDevelopmentUrl ? developmentSiteForms : buildSiteForm}, got ${JSON.stringify(config.baseUrl)}`,
+    );
   }
 
   const senderId = text(push.messagingSenderId);

@@ -49,6 +49,7 @@ import { NotificationTray } from "../device/notification_tray.ts";
 import { defaultProfileDir, Profile } from "../device/profile.ts";
 import { PushEndpoint } from "../device/push_service/push_endpoint.ts";
 import { ScreenPages } from "../device/screen_pages.ts";
+import { siteAddress } from "../device/site_address.ts";
 import { parsePushCommand } from "../device/push_service/push_messages.ts";
 import { DesktopShareSheet, type ShareAnswerMode } from "../device/share_sheet.ts";
 import { DesktopUrlLauncher, standardApps, type InstalledApp } from "../device/url_launcher.ts";
@@ -291,7 +292,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     openBrowser: (options: ShellBrowserOptions) => Promise<B>,
   ): Promise<DesktopHost<B>> {
     if (options.siteUrl !== undefined)
-      AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
+      AppConfig.useDevelopmentSite(siteAddress(options.siteUrl), options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
     const profile = await Profile.open(options.profileDir ?? defaultProfileDir());
