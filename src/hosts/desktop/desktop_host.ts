@@ -345,6 +345,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
         print: (line) => this._write("device", line),
         recipient: () => ({
           projectId: AppConfig.instance.pushOptions.projectId,
+          senderId: AppConfig.instance.pushOptions.messagingSenderId,
           token: this.profile.device.pushToken,
         }),
         deliver: (message, options) => this.push(message, options),
