@@ -13,7 +13,7 @@
 import type { BrowserContext, Cookie, Response } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
 import type { DevicePrint } from "./device_output.ts";
-import { readFileIfPresent, writeFileAtomically } from "./profile.ts";
+import { readProfileFile, writeFileAtomically } from "./profile.ts";
 
 const sameSites: ReadonlyArray<Cookie["sameSite"]> = ["Strict", "Lax", "None"];
 
@@ -75,7 +75,7 @@ export class CookieKeeper {
    * deleted it), Chromium's own store stays as it is.
    */
   async restore(): Promise<void> {
-    const text = await readFileIfPresent(this.path);
+    const text = await readProfileFile(this.path, this._print);
     const cookies = text === null ? null : keptCookies(text, Date.now() / 1000);
     // The broken file stays until the next save replaces it, for whoever wants to look at it.
     if (text !== null && cookies === null)
