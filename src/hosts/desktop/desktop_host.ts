@@ -292,7 +292,11 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
       AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
-    const profile = await Profile.open(options.profileDir ?? defaultProfileDir());
+    // Lines about the profile's files come before the host that records them exists.
+    const profileLines: string[] = [];
+    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
+      profileLines.push(line),
+    );
     let host: DesktopHost<B> | undefined;
     const browser = await openBrowser({
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
@@ -307,6 +311,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
     });
     try {
       host = new DesktopHost<B>(options, profile, browser);
+      for (const line of profileLines) host._write("device", line);
       await host._run();
       return host;
     } catch (failure) {
@@ -340,6 +345,7 @@ export class DesktopHost<B extends ShellBrowser = DesktopBrowser> {
         print: (line) => this._write("device", line),
         recipient: () => ({
           projectId: AppConfig.instance.pushOptions.projectId,
+          senderId: AppConfig.instance.pushOptions.messagingSenderId,
           token: this.profile.device.pushToken,
         }),
         deliver: (message, options) => this.push(message, options),
