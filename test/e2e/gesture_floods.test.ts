@@ -36,7 +36,11 @@ function forgeLinkReports(frame: Frame, count: number): Promise<void> {
             JSON.stringify({ kind: "foreign", url: "tel:1", frame: "sub", gesture }),
           );
         else
-          (w[binding] as (message: unknown) => Promise<unknown>)({ kind: "navigate", url: "tel:1", gesture });
+          void (w[binding] as (message: unknown) => Promise<unknown>)({
+            kind: "navigate",
+            url: "tel:1",
+            gesture,
+          });
       }
     },
     { count, binding: reportBinding },

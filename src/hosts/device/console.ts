@@ -1,7 +1,8 @@
 /**
  * The device console: the terminal as the phone's hardware and system screens. A thin layer over
- * the host it drives (either Chromium host): each command is one call of it. The device's questions (the permission question,
- * the settings screen) are asked here too, and alert dialogs are shown as they open.
+ * the host it drives (either Chromium host): each command is one call of it. The device's
+ * questions (the permission question, the settings screen) are asked here too, and alert dialogs
+ * are shown as they open.
  */
 import { createInterface, type Interface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
@@ -151,9 +152,9 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     case "tray":
       return host.tray.describe();
     case "tap": {
-      const number = Number(rest);
-      if (!Number.isInteger(number)) return ["tap: write tap <N>, N as the tray shows it"];
-      await host.tap(number);
+      // "tap" alone is no tap of [0]: a number must be written.
+      if (!/^\d{1,9}$/.test(rest)) return ["tap: write tap <N>, N as the tray shows it"];
+      await host.tap(Number(rest));
       return [];
     }
     case "routes":
@@ -165,6 +166,8 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
       );
     case "open-link":
       if (rest === "") return ["open-link: write open-link <url>"];
+      if (!URL.canParse(rest))
+        return [`open-link: ${quotedWord(rest)} is not an address; write open-link <url>`];
       host.openLink(rest);
       return [];
     case "share": {
@@ -195,8 +198,16 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     case "?":
       return consoleHelp;
     default:
-      return [`Unknown command ${JSON.stringify(command)}; type help`];
+      return [`Unknown command ${quotedWord(command)}; type help`];
   }
+}
+
+/** How many characters of what was typed a console answer quotes at most. */
+const quotedChars = 40;
+
+/** What was typed, as an answer quotes it: its first `quotedChars` characters. */
+function quotedWord(text: string): string {
+  return JSON.stringify(text.length <= quotedChars ? text : `${text.slice(0, quotedChars)}…`);
 }
 
 function isFeature(text: string | undefined): text is DeviceFeature {

@@ -72,7 +72,11 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
-    const profile = await Profile.open(options.profileDir ?? defaultProfileDir());
+    // Lines about the profile's files come before the host that records them exists.
+    const profileLines: string[] = [];
+    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
+      profileLines.push(line),
+    );
     let host: H | undefined;
     const browser = await openBrowser({
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
@@ -87,6 +91,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     });
     try {
       host = make(options, profile, browser);
+      for (const line of profileLines) host.write("device", line);
       await host._run();
       return host;
     } catch (failure) {
@@ -120,6 +125,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
         print: (line) => this.write("device", line),
         recipient: () => ({
           projectId: AppConfig.instance.pushOptions.projectId,
+          senderId: AppConfig.instance.pushOptions.messagingSenderId,
           token: this.profile.device.pushToken,
         }),
         deliver: (message, options) => this.push(message, options),

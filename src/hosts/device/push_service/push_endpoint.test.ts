@@ -13,7 +13,7 @@ beforeEach(async () => {
   printed = [];
   endpoint = await PushEndpoint.start({
     print: (line) => printed.push(line),
-    recipient: () => ({ projectId: "orvane-12345", token }),
+    recipient: () => ({ projectId: "orvane-12345", senderId: "1234567890123", token }),
     deliver: async (message, options) => void delivered.push([message, options]),
   });
 });

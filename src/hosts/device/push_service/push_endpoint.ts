@@ -11,17 +11,16 @@ import type { PushMessage } from "../../../platform/push_client.ts";
 import { unawaited } from "../../../util/unawaited.ts";
 import type { DeliveryOptions } from "../desktop_push_client.ts";
 import type { DevicePrint } from "../device_output.ts";
+import { judgeSendRequest, type Recipient } from "./send_request.ts";
 import {
   checkAuthorization,
   errorBody,
-  judgeSendRequest,
   malformedPath,
   methodNotFound,
   notUtf8,
   payloadTooLarge,
-  type Recipient,
   type ServiceError,
-} from "./send_request.ts";
+} from "./service_errors.ts";
 
 /** Bodies above this size are refused unread; a message the service accepts is a few kilobytes. */
 const maxBodyBytes = 1 << 20;

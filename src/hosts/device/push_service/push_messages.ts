@@ -5,7 +5,7 @@
 import type { PushMessage } from "../../../platform/push_client.ts";
 import { FormatException } from "../../../util/failures.ts";
 import { isJsonObject, jsonDecode, type JsonObject, type JsonValue } from "../../../util/json.ts";
-import { shown } from "./send_request.ts";
+import { shown } from "./message_schema.ts";
 
 /** Splits a command line into words: blanks separate, quotes group ("a b" or 'a b'), a backslash
  * escapes the next character inside double quotes and outside quotes. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { checkAuthorization, errorBody, judgeSendRequest, type SendOutcome } from "./send_request.ts";
+import { judgeSendRequest, type SendOutcome } from "./send_request.ts";
+import { checkAuthorization, errorBody } from "./service_errors.ts";
 
 /** Tokens of the form the push service hands out. */
 const token = `${"d".repeat(22)}:APA91b${"e".repeat(134)}`;
 const otherToken = `${"o".repeat(22)}:APA91b${"p".repeat(134)}`;
-const device = { projectId: "orvane-12345", token };
+const device = { projectId: "orvane-12345", senderId: "1234567890123", token };
 
 const send = (body: unknown, project = "orvane-12345"): SendOutcome =>
   judgeSendRequest(project, typeof body === "string" ? body : JSON.stringify(body), device);
@@ -318,6 +319,14 @@ describe("what the push service accepts", () => {
       { title: "T", body: "B" },
     ]);
     expect(outcome.name).toMatch(/^projects\/orvane-12345\/messages\/0:\d+%[0-9a-f]+$/);
+  });
+
+  it.each(["orvane-12345", "1234567890123"])("takes the project named in the path by %s", (project) => {
+    const outcome = send(to({ data: { a: "1" } }), project);
+    expect([outcome.kind, outcome.kind === "deliver" && outcome.name]).toEqual([
+      "deliver",
+      expect.stringMatching(new RegExp(`^projects/${project}/messages/0:`)),
+    ]);
   });
 
   it("takes android.data instead of data, and android.notification's texts field by field over the common ones", () => {
