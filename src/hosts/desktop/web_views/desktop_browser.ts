@@ -12,9 +12,9 @@ import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
-import { launchChromium, phoneViewport } from "./browser_launch.ts";
+import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
-import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
 import { PageRegistry } from "./page_registry.ts";
@@ -25,8 +25,6 @@ import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { RecentInputs } from "./recent_inputs.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
-
-export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
@@ -132,6 +130,11 @@ export class DesktopBrowser implements WebViewHost {
   async openDevicePage(): Promise<Page> {
     this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
     return (await this._deviceContext).newPage();
+  }
+
+  /** The address the web view's page shows, for the route list ("(opening)" before it has one). */
+  pageUrlOf(webView: unknown): string | undefined {
+    return webView instanceof DesktopWebView ? (webView.slot.open?.page.url() ?? "(opening)") : undefined;
   }
 
   /** The version Chromium reports, such as "156.0.8078.149". */
