@@ -13,7 +13,8 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harnessWebViewAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
-import { DesktopHost, type ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
+import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { hostKinds, type HostKind } from "./support/attack_bench.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
@@ -25,7 +26,7 @@ const pageHtml = (script: string): string =>
 
 let site: FixtureServer;
 const profiles: string[] = [];
-let running: DesktopHost<ShellBrowser> | undefined;
+let running: DeviceHost | undefined;
 
 beforeAll(async () => {
   site = await serveFixtures(fileURLToPath(new URL("./fixtures/storage/", import.meta.url)), {

@@ -5,25 +5,15 @@
  * component (`RnwvComponent`) with the props the app's builder gives, and one window relay between
  * them all.
  */
-import {
-  type Browser,
-  type BrowserContext,
-  type Frame,
-  type Page,
-  type Request,
-  type Route as NetworkRoute,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page, Request, Route as NetworkRoute } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type { WebViewParams } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { launchChromium, phoneViewport } from "../../desktop/web_views/browser_launch.ts";
-import {
-  installDeviceBindings,
-  type FeatureRequestListener,
-} from "../../desktop/web_views/device_bindings.ts";
+import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
