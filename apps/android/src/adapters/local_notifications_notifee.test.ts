@@ -1,4 +1,10 @@
-import { AndroidImportance, EventType, type Event, type Notification } from "@notifee/react-native";
+import {
+  AndroidImportance,
+  EventType,
+  type DisplayedNotification,
+  type Event,
+  type Notification,
+} from "@notifee/react-native";
 import type { NotificationTap } from "../../../../src/platform/local_notifications.ts";
 import {
   highImportanceChannel,
@@ -180,7 +186,8 @@ describe("the notifications showing", () => {
         { id: "2", date: "1767402001000", notification: ours("2") },
         { id: "FCM-1", notification: { id: "FCM-1", data: { payload: "{}" } } },
         { id: "99999999999", date: "2027-01-03T01:00:03.000Z", notification: ours("99999999999") },
-      ]).map((entry) => entry.id),
+        // Android has no trigger for a notification shown now.
+      ] as DisplayedNotification[]).map((entry) => entry.id),
     ).toEqual([2, null, 3, null, null]);
   });
 });
