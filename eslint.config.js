@@ -19,7 +19,27 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      "@typescript-eslint/no-floating-promises": "off",
+    },
+  },
+  {
+    // Type-aware rules for the TypeScript files: each file is checked against the tsconfig.json
+    // nearest to it (the root one, or the Android app's own).
+    files: ["**/*.{ts,tsx,mts,cts}"],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The Android app's build scripts belong to neither project; their types come from the
+          // app's compiler options.
+          allowDefaultProject: ["apps/android/scripts/*.ts"],
+          defaultProject: "apps/android/tsconfig.json",
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // Work started and not waited for says so with unawaited(), which reports its failure;
+      // a promise dropped on the floor is usually a missing await.
+      "@typescript-eslint/no-floating-promises": "error",
     },
   },
   {

@@ -31,7 +31,7 @@ describe("Preference", () => {
   it("a second load fails after its wait and the first store stays in use", async () => {
     const first = await Preference.load();
     await expect(Preference.load()).rejects.toThrow(AlreadyInitializedError);
-    first.writeInt("updateConfirmExpirationTime", 5);
+    await first.writeInt("updateConfirmExpirationTime", 5);
     expect(Preference.getInt("updateConfirmExpirationTime")).toBe(5);
   });
 });

@@ -5,6 +5,7 @@
 import React, { useEffect } from "react";
 import { main } from "../../../src/main.ts";
 import { failureText } from "../../../src/util/failures.ts";
+import { unawaited } from "../../../src/util/unawaited.ts";
 import { ShellRoot, type ReactUiToolkit } from "./adapters/ui_toolkit_react";
 
 let started: Promise<void> | null = null;
@@ -25,7 +26,7 @@ export function _resetShellStartForTests(): void {
 /** The app's root component. */
 export function ShellApp({ ui }: { readonly ui: ReactUiToolkit }): React.JSX.Element {
   useEffect(() => {
-    startShellOnce();
+    unawaited(startShellOnce());
   }, []);
   return <ShellRoot ui={ui} />;
 }
