@@ -42,5 +42,3 @@ export class HarnessDownloadSaver implements DownloadSaver {
     return this._device().partialPath(downloadId);
   }
 }
-
-
