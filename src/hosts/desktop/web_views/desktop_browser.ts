@@ -28,6 +28,8 @@ import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. Headless otherwise. */
@@ -49,7 +51,12 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(options.chromiumPath, options.headed === true);
+  const { browser, context, headless } = await launchChromium(
+    options.chromiumPath,
+    options.headed === true,
+    [],
+    options.artifactsDir,
+  );
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();

@@ -37,12 +37,17 @@ export interface LaunchedChromium {
   readonly headless: boolean;
 }
 
-/** Starts Chromium (the executable given, else the one found), with a host's own flags after the
- * shared ones, and opens the shared context. */
+/**
+ * Starts Chromium (the executable given, else the one found), with a host's own flags after the
+ * shared ones, and opens the shared context. `artifactsDir` is where Playwright keeps the
+ * browser's downloads until they are saved (the machine's temporary folder when not given, which a
+ * killed shell leaves behind).
+ */
 export async function launchChromium(
   chromiumPath: string | undefined,
   headed: boolean,
   hostFlags: readonly string[] = [],
+  artifactsDir?: string,
 ): Promise<LaunchedChromium> {
   const executablePath = findChromium(chromiumPath);
   const headless = !(headed && hasDisplay());
@@ -53,6 +58,7 @@ export async function launchChromium(
       headless,
       args: [...chromiumFlags, ...hostFlags],
       env: chromiumEnvironment(),
+      ...(artifactsDir === undefined ? {} : { artifactsDir, downloadsPath: artifactsDir }),
     });
   } catch (failure) {
     throw new PlatformException(
