@@ -10,6 +10,7 @@
  *     await host.tap(1);
  *     await host.stop();
  */
+import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { main } from "../../main.ts";
@@ -87,6 +88,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
       storageDir: profile.webViewDir,
+      artifactsDir: profile.browserArtifactsDir,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),
@@ -307,6 +309,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     await this.endpoint?.close();
     await this.pushClient.close();
     await this.browser.close();
+    // Playwright leaves the folder it was given; a download it held is gone with the browser.
+    await rm(this.profile.browserArtifactsDir, { recursive: true, force: true });
     this.releaseConsole();
   }
 }

@@ -29,6 +29,8 @@ export interface ShellBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** Where the web views keep their storage (cookies, local storage, IndexedDB, service workers, caches). */
   storageDir?: string;
+  /** Where the browser keeps its own files, its downloads before they are saved (`Profile.browserArtifactsDir`). */
+  artifactsDir?: string;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */

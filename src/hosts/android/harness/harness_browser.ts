@@ -23,6 +23,8 @@ import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. */
@@ -46,6 +48,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     headed: options.headed === true,
     extraFlags: rnwvChromiumFlags,
     storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
   });
   try {
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as

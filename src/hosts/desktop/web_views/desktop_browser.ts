@@ -28,6 +28,8 @@ import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. Headless otherwise. */
@@ -55,6 +57,7 @@ export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): P
     chromiumPath: options.chromiumPath,
     headed: options.headed === true,
     storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
   });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);

@@ -51,6 +51,11 @@ export interface ChromiumLaunchOptions {
   readonly extraFlags?: readonly string[];
   /** Where the web views' storage lives across starts; in memory only when absent. */
   readonly storageDir?: string | undefined;
+  /**
+   * Where Playwright keeps the browser's downloads until they are saved (the machine's temporary
+   * folder when not given, which a killed shell leaves behind).
+   */
+  readonly artifactsDir?: string | undefined;
 }
 
 /** Starts Chromium (the executable given, else the one found) and opens the shared context. */
@@ -62,6 +67,9 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
     headless,
     args: [...chromiumFlags, ...(options.extraFlags ?? [])],
     env: chromiumEnvironment(),
+    ...(options.artifactsDir === undefined
+      ? {}
+      : { artifactsDir: options.artifactsDir, downloadsPath: options.artifactsDir }),
   };
   if (options.storageDir !== undefined) return launchPersistent(options.storageDir, launch);
   let browser: Browser;
@@ -87,7 +95,10 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
  */
 async function launchPersistent(
   storageDir: string,
-  launch: { executablePath: string; headless: boolean; args: string[]; env: NodeJS.ProcessEnv },
+  launch: Parameters<typeof chromium.launchPersistentContext>[1] & {
+    executablePath: string;
+    headless: boolean;
+  },
 ): Promise<LaunchedChromium> {
   await mkdir(storageDir, { recursive: true, mode: 0o700 });
   let context: BrowserContext;
