@@ -41,7 +41,26 @@ async function mounted(delayMs: number) {
   const started: string[] = [];
   /** Every load event, in order: "end", "error <code> <description>", "end error", "http <status>". */
   const events: string[] = [];
-  const props: RnwvComponentProps = {
+  const props = recordingProps({ asked, finished, started, events });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const component = await RnwvComponent.mount(page, await context.newCDPSession(page), props, {
+    loadAnswerDelayMs: () => delayMs,
+    onConsole: () => {},
+  });
+  await waitFor("the first load", () => finished.length > 0);
+  return { component, page, asked, finished, started, events, close: () => context.close() };
+}
+
+/** Props as the app passes them, whose load question refuses every address with "refused" in it, recording what is raised. */
+function recordingProps(record: {
+  readonly asked: string[];
+  readonly finished: string[];
+  readonly started: string[];
+  readonly events: string[];
+}): RnwvComponentProps {
+  const { asked, finished, started, events } = record;
+  return {
     source: { uri: site.url("/popup.html") },
     testID: "web-view",
     originWhitelist: ["*"],
@@ -55,7 +74,6 @@ async function mounted(delayMs: number) {
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
     mediaPlaybackRequiresUserAction: false,
-    allowsInlineMediaPlayback: true,
     geolocationEnabled: true,
     textZoom: 100,
     allowsFullscreenVideo: true,
@@ -76,14 +94,6 @@ async function mounted(delayMs: number) {
       void events.push(`http ${nativeEvent.statusCode} ${nativeEvent.description} ${nativeEvent.url}`),
     onRenderProcessGone: () => {},
   };
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const component = await RnwvComponent.mount(page, await context.newCDPSession(page), props, {
-    loadAnswerDelayMs: () => delayMs,
-    onConsole: () => {},
-  });
-  await waitFor("the first load", () => finished.length > 0);
-  return { component, page, asked, finished, started, events, close: () => context.close() };
 }
 
 describe("the harness's react-native-webview component", { timeout: 60_000 }, () => {
@@ -153,6 +163,30 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
       `end ${site.url("/framed-unavailable")}`,
     ]);
     await view.close();
+  });
+
+  it.each<[string, unknown]>([
+    ["originWhitelist", ["http://*", "https://*"]],
+    ["setSupportMultipleWindows", false],
+    ["javaScriptCanOpenWindowsAutomatically", false],
+    ["mediaPlaybackRequiresUserAction", true],
+    ["geolocationEnabled", false],
+    ["textZoom", 120],
+    ["textZoom", undefined],
+    ["mixedContentMode", "always"],
+    ["incognito", true],
+    ["onOpenWindow", undefined],
+  ])("refuses to mount with %s = %j, a value it does not play, naming the prop", async (prop, value) => {
+    const props = { ...recordingProps({ asked: [], finished: [], started: [], events: [] }), [prop]: value };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const mount = RnwvComponent.mount(page, await context.newCDPSession(page), props as RnwvComponentProps, {
+      onConsole: () => {},
+    });
+    await expect(mount).rejects.toThrow(`does not play ${prop}=`);
+    // Refused before anything loaded.
+    expect(page.url()).toBe("about:blank");
+    await context.close();
   });
 });
 

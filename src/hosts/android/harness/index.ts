@@ -15,3 +15,4 @@ export {
   type RnwvComponentOptions,
   type RnwvComponentProps,
 } from "./rnwv_component.ts";
+export { UnplayedSettingError, playedSettings } from "./rnwv_settings.ts";
