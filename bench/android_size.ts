@@ -10,7 +10,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { hermescArgs, hermescOf, releaseBundleArgs } from "../scripts/android_release_build.mjs";
-import type { Row } from "./harness.ts";
+import { startCpuMeter, type Row } from "./harness.ts";
 
 const app = fileURLToPath(new URL("../apps/android/", import.meta.url));
 const out = join(app, "build", "bench");
@@ -36,8 +36,11 @@ function bytecodeKiB(entry: string, name: string): number {
 export async function androidSize(): Promise<Row[]> {
   if (androidDepsStale(app)) run("npm", ["ci", "--no-audit", "--no-fund"]);
   mkdirSync(out, { recursive: true });
+  const meter = startCpuMeter();
   const shell = bytecodeKiB("index.js", "app");
   const baseline = bytecodeKiB("bench/bare_app.js", "bare");
+  // The same build twice gives the same bytes, or the ratio would not be the app's alone.
+  const again = bytecodeKiB("bench/bare_app.js", "bare-again");
   return [
     {
       benchmark: "Android app size",
@@ -45,6 +48,8 @@ export async function androidSize(): Promise<Row[]> {
       unit: "KiB",
       shell: { median: shell, p99: null },
       baseline: { median: baseline, p99: null },
+      aa: again / baseline,
+      conditions: { ...meter(), runs: 1 },
       target: "≤ 1.15",
       met: shell / baseline <= 1.15,
       note: "one build each; the baseline is a bare React Native app importing the same libraries",

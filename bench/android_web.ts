@@ -19,7 +19,7 @@ import {
 } from "../src/hosts/android/harness/index.ts";
 import { RnwvComponent, type RnwvComponentProps } from "../src/hosts/android/harness/rnwv_component.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
-import { interleave, interleaveSlices, stats, type Row } from "./harness.ts";
+import { compare, interleave, interleaveSlices, type Row, type Side } from "./harness.ts";
 
 const body = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
 <body><p>bench</p></body></html>`;
@@ -188,18 +188,26 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
     ] as const) {
       // Sequential calls take a second a round, long enough for the machine to change under one
       // side: they go in slices of 100, the two sides' in turn. Calls in flight go all at once.
-      const runs = inFlight
-        ? await interleave(
-            () => calls(shell.page, shellCall, count, inFlight),
-            () => calls(barePage, bareCall, count, inFlight),
-            { warmup: 2, rounds },
-          )
-        : await interleaveSlices(
-            (side, n) =>
-              side === "shell" ? calls(shell.page, shellCall, n, false) : calls(barePage, bareCall, n, false),
-            { count, slices: 10, warmup: 2, rounds },
-          );
-      const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
+      const callsOf = (side: Side, n: number): Promise<number> =>
+        side === "shell" ? calls(shell.page, shellCall, n, inFlight) : calls(barePage, bareCall, n, inFlight);
+      const row = await compare(
+        async (a, b) => {
+          const runs = inFlight
+            ? await interleave(
+                () => callsOf(a, count),
+                () => callsOf(b, count),
+                { warmup: 2, rounds },
+              )
+            : await interleaveSlices((side, n) => callsOf(side === "shell" ? a : b, n), {
+                count,
+                slices: 10,
+                warmup: 2,
+                rounds,
+              });
+          return { a: runs.shell, b: runs.baseline };
+        },
+        { aa: true },
+      );
       rows.push({
         benchmark: "bridge round trip, Android harness against a bare react-native-webview page",
         measure,
@@ -216,12 +224,17 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
       });
     }
     // A hundred calls take a tenth of a second: fifteen rounds, so that the medians outlast a busy moment.
-    const flooded = await interleave(
-      () => callsUnderFlood(shell.page, floodUrl, 100),
-      () => calls(shell.page, shellCall, 100, false),
-      { warmup: 1, rounds: 15 },
+    const floodSides = {
+      shell: () => callsUnderFlood(shell.page, floodUrl, 100),
+      baseline: () => calls(shell.page, shellCall, 100, false),
+    };
+    const row = await compare(
+      async (a, b) => {
+        const runs = await interleave(floodSides[a], floodSides[b], { warmup: 1, rounds: 15 });
+        return { a: runs.shell, b: runs.baseline };
+      },
+      { aa: true },
     );
-    const row = { shell: stats(flooded.shell), baseline: stats(flooded.baseline) };
     rows.push({
       benchmark: "the service's bridge round trip on the Android harness under a foreign frame's flood",
       measure: "100 sequential getAppInfo calls, with the flooding frame against without it",

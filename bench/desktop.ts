@@ -9,9 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
-import { chromiumFlags, findChromium, phoneViewport } from "../src/hosts/desktop/web_views/index.ts";
+import { chromiumFlags, phoneViewport } from "../src/hosts/device/chromium/browser_launch.ts";
+import { findChromium } from "../src/hosts/device/chromium/chromium_executable.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
-import { interleave, stats, timeMs, type Row, type SectionResult } from "./harness.ts";
+import { compare, interleave, timeMs, type Row, type SectionResult } from "./harness.ts";
 import { launchedChild, dirtyMibOfTree } from "./process_memory.ts";
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
@@ -90,12 +91,18 @@ export async function bridgeRoundTrip(url: string): Promise<Row[]> {
       ["2,000 sequential getAppInfo calls", 2000, false, 9],
       ["1,000 getAppInfo calls in flight at once", 1000, true, 31],
     ] as const) {
-      const runs = await interleave(
-        () => callsInPage(main.page, "shell", count, inFlight),
-        () => callsInPage(main.page, "bare", count, inFlight),
-        { warmup: 2, rounds },
+      const side = { shell: "shell", baseline: "bare" } as const;
+      const row = await compare(
+        async (a, b) => {
+          const runs = await interleave(
+            () => callsInPage(main.page, side[a], count, inFlight),
+            () => callsInPage(main.page, side[b], count, inFlight),
+            { warmup: 2, rounds },
+          );
+          return { a: runs.shell, b: runs.baseline };
+        },
+        { aa: true },
       );
-      const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
       rows.push({
         benchmark: "bridge round trip, real browser",
         measure,
@@ -133,16 +140,22 @@ export async function startUp(url: string): Promise<Row[]> {
     await close();
     return ms;
   };
-  const runs = await interleave(shellRun, bareRun, { warmup: 1, rounds: 5 });
-  const row = { shell: stats(runs.shell), baseline: stats(runs.baseline) };
+  const sides = { shell: shellRun, baseline: bareRun };
+  const row = await compare(
+    async (a, b) => {
+      const runs = await interleave(sides[a], sides[b], { warmup: 1, rounds: 5 });
+      return { a: runs.shell, b: runs.baseline };
+    },
+    { aa: true },
+  );
   return [
     {
       benchmark: "start-up",
       measure: "to the first page finished (shell: main() to launch screen release, incl. browser launch)",
       unit: "ms",
       ...row,
-      target: "≤ 1.15",
-      met: row.shell.median / row.baseline.median <= 1.15,
+      target: "≤ 1.10",
+      met: row.shell.median / row.baseline.median <= 1.1,
       note:
         "what the shell adds before its first page is finished: two context-level bindings, the page script " +
         "and request routing installed before the first page (10–40 ms measured apart), a CDP session per page, " +
@@ -206,12 +219,14 @@ export async function memoryFootprint(url: string): Promise<Row[]> {
     ["memory written by the run's Chromium processes, main page", false],
     ["memory written by the run's Chromium processes, main page + 10 popups", true],
   ] as const) {
-    const runs = await interleave(
-      () => measureShell(popups),
-      () => measureBare(popups),
-      { warmup: 1, rounds: 5 },
+    const sides = { shell: () => measureShell(popups), baseline: () => measureBare(popups) };
+    const row = await compare(
+      async (a, b) => {
+        const runs = await interleave(sides[a], sides[b], { warmup: 1, rounds: 5 });
+        return { a: runs.shell, b: runs.baseline };
+      },
+      { aa: true, withP99: false },
     );
-    const row = { shell: stats(runs.shell, false), baseline: stats(runs.baseline, false) };
     rows.push({
       benchmark: "memory",
       measure,

@@ -6,7 +6,7 @@
 import { MemoryHost } from "../src/hosts/memory/memory_host.ts";
 import { setDiagnostics } from "../src/util/debug_colors.ts";
 import type { WebViewPageState } from "../src/screens/web_view_page.ts";
-import { interleave, stats, timeMs, type Row } from "./harness.ts";
+import { compare, interleave, timeMs, type Row } from "./harness.ts";
 
 const texts = [
   JSON.stringify({ protocol: 5 }),
@@ -48,7 +48,14 @@ export async function dispatchThroughput(): Promise<Row[]> {
         await null;
       }
     });
-  const runs = await interleave(shell, baseline, { warmup: 2, rounds: 10 });
+  const sides = { shell, baseline };
+  const measured = await compare(
+    async (a, b) => {
+      const runs = await interleave(sides[a], sides[b], { warmup: 2, rounds: 10 });
+      return { a: runs.shell, b: runs.baseline };
+    },
+    { aa: true },
+  );
   const perSecond = (ms: number): number => batch / (ms / 1000);
 
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -59,19 +66,18 @@ export async function dispatchThroughput(): Promise<Row[]> {
   const after = process.memoryUsage().heapUsed;
   host.uninstall();
 
-  const ratioOk = stats(runs.shell).median / stats(runs.baseline).median <= 3;
+  const ratioOk = measured.shell.median / measured.baseline.median <= 2;
   const mb = (bytes: number): number => bytes / 2 ** 20;
   return [
     {
       benchmark: "dispatch, in process",
       measure: `time per ${batch} messages`,
       unit: "ms",
-      shell: stats(runs.shell),
-      baseline: stats(runs.baseline),
-      target: "≤ 3.00",
+      ...measured,
+      target: "≤ 2.00",
       met: ratioOk,
-      note: `${Math.round(perSecond(stats(runs.shell).median))} messages/s through the shell, ${Math.round(
-        perSecond(stats(runs.baseline).median),
+      note: `${Math.round(perSecond(measured.shell.median))} messages/s through the shell, ${Math.round(
+        perSecond(measured.baseline.median),
       )} /s for JSON.parse + JSON.stringify`,
     },
     {

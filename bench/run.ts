@@ -8,7 +8,7 @@ import { androidSize } from "./android_size.ts";
 import { androidWebBenchmarks } from "./android_web.ts";
 import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
-import { machine, table, type BenchSection, type Row } from "./harness.ts";
+import { aaTolerance, machine, stealBoundCpus, table, type BenchSection, type Row } from "./harness.ts";
 import { notificationLatency } from "./notifications.ts";
 
 /** The sections, in the order they run; each measures shell and baseline within itself. */
@@ -45,6 +45,11 @@ async function runAll(): Promise<void> {
     `Machine: ${machine(facts)}.`,
     "",
     "Shell and baseline runs are interleaved after a warm-up; ratio = shell median / baseline median.",
+    "A/A is the baseline measured against itself in the same way, right after: how far this run's noise",
+    `moves a ratio. A row whose A/A is off by more than ${aaTolerance * 100} % is measured again (at most three runs),`,
+    "and its figures are the medians over the runs. Steal is the CPU time the host took from this machine",
+    "during the row (/proc/stat), busy the CPUs in use, both averaged over the row; a row met while the host",
+    `took more than ${stealBoundCpus} CPUs says so in place of "yes".`,
     "",
     table(rows),
     "",

@@ -10,7 +10,7 @@
 import type { BrowserContext, Cookie, Response } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
 import type { DevicePrint } from "./device_output.ts";
-import { readFileIfPresent, writeFileAtomically } from "./profile.ts";
+import { readProfileFile, writeFileAtomically } from "./profile.ts";
 
 const sameSites: ReadonlyArray<Cookie["sameSite"]> = ["Strict", "Lax", "None"];
 
@@ -63,7 +63,7 @@ export class CookieKeeper {
 
   /** Puts the kept cookies back into the context and starts saving on every response that sets one. */
   async restore(): Promise<void> {
-    const text = await readFileIfPresent(this.path);
+    const text = await readProfileFile(this.path, this._print);
     const cookies = text === null ? [] : keptCookies(text, Date.now() / 1000);
     // The broken file stays until the next save replaces it, for whoever wants to look at it.
     if (cookies === null) this._print(`cookies: ${this.path} is not a list of cookies; starting without`);

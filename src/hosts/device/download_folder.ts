@@ -1,13 +1,14 @@
 /**
  * Downloads on the desktop device: every file a page downloads (a link, `blob:` and `data:` URLs
  * included) is saved under the profile's `downloads` folder, as a phone keeps them in its
- * Downloads, with one console line each. A name that is taken gets " (1)", " (2)" … before its
- * extension, as browsers do.
+ * Downloads, with one console line each, under the name every host gives it (`downloadFileName`).
+ * A name that is taken gets " (1)", " (2)" … before its extension, as browsers do.
  */
 import { mkdir, rename, stat } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { basename, join } from "node:path";
 import type { Download } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
+import { downloadFileName, taggedName } from "../../web/download_name.ts";
 import type { DevicePrint } from "./device_output.ts";
 
 /** One saved download. */
@@ -41,7 +42,7 @@ export class Downloads {
   keep(source: string, url: string, suggestedName: string): Promise<string> {
     const keeping = this._saving.then(async () => {
       await mkdir(this.folder, { recursive: true, mode: 0o700 });
-      const path = await freePath(this.folder, safeName(suggestedName));
+      const path = await freePath(this.folder, downloadFileName(suggestedName));
       await rename(source, path);
       const { size } = await stat(path);
       this.saved.push({ url, path, bytes: size });
@@ -60,7 +61,7 @@ export class Downloads {
   }
 
   private async _save(download: Download): Promise<void> {
-    const name = safeName(download.suggestedFilename());
+    const name = downloadFileName(download.suggestedFilename());
     try {
       await mkdir(this.folder, { recursive: true, mode: 0o700 });
       const path = await freePath(this.folder, name);
@@ -74,17 +75,9 @@ export class Downloads {
   }
 }
 
-/** The suggested name without folders (a server may suggest "../x"). */
-function safeName(suggested: string): string {
-  const name = basename(suggested.replaceAll("\\", "/")).trim();
-  return name === "" || name === "." || name === ".." ? "download" : name;
-}
-
 async function freePath(folder: string, name: string): Promise<string> {
-  const extension = extname(name);
-  const stem = name.slice(0, name.length - extension.length);
   for (let n = 0; ; n++) {
-    const path = join(folder, n === 0 ? name : `${stem} (${n})${extension}`);
+    const path = join(folder, n === 0 ? name : taggedName(name, String(n)));
     try {
       await stat(path);
     } catch (failure) {

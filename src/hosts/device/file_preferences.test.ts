@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -144,9 +144,8 @@ describe("the preference file", () => {
   );
 
   it("a file that cannot be opened fails to read with a platform failure and stays where it is", async () => {
-    await rm(path, { force: true });
-    const { mkdir } = await import("node:fs/promises");
-    await mkdir(path);
+    // A link to itself: every open of it fails (ELOOP).
+    await symlink(path, path);
     const failure = await new FilePreferences(path, () => {}).readAll().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformException);
     expect(await readdir(dir)).toEqual(["preferences.json"]);

@@ -8,11 +8,10 @@
  * read and written as usual. A file that is no JSON object at all is set aside beside itself under
  * another name, and the store starts empty. Console lines quote a value's first characters only.
  */
-import { rename } from "node:fs/promises";
 import type { PreferenceBackend, StoredValue } from "../../platform/preference_backend.ts";
 import { PlatformException, failureText } from "../../util/failures.ts";
 import { JsonDouble, isJsonObject, jsonDecode, jsonEncode, type JsonValue } from "../../util/json.ts";
-import { readFileIfPresent, writeFileAtomically } from "./profile.ts";
+import { NotAFileException, readFileIfPresent, setAside, writeFileAtomically } from "./profile.ts";
 
 /** How many characters of a value a console line quotes at most. */
 export const quotedChars = 40;
@@ -89,6 +88,7 @@ export class FilePreferences implements PreferenceBackend {
     try {
       text = await readFileIfPresent(this.path);
     } catch (failure) {
+      if (failure instanceof NotAFileException) return this._startEmpty(failure.detail);
       throw new PlatformException("prefs/read", `cannot read ${this.path}: ${failureText(failure)}`);
     }
     if (text === null) return { values: new Map(), unreadable: new Map() };
@@ -97,11 +97,7 @@ export class FilePreferences implements PreferenceBackend {
       contents = decodePreferences(text, this.path);
     } catch (failure) {
       if (!(failure instanceof PlatformException && failure.code === "prefs/unreadable")) throw failure;
-      const aside = await this._setAside();
-      this._warn(
-        `preferences: ${failure.message}; set aside as ${aside}, starting with no stored preferences`,
-      );
-      return { values: new Map(), unreadable: new Map() };
+      return this._startEmpty(failure.message);
     }
     for (const [key, value] of contents.unreadable)
       this._warn(
@@ -110,15 +106,16 @@ export class FilePreferences implements PreferenceBackend {
     return contents;
   }
 
-  /** Renames the unreadable file beside itself, under a name no later start reads. */
-  private async _setAside(): Promise<string> {
-    const aside = `${this.path.replace(/\.json$/, "")}.unreadable-${Date.now()}.json`;
+  /** Sets the file that the store cannot read aside, says why, and starts with no stored values. */
+  private async _startEmpty(why: string): Promise<PreferenceFileContents> {
+    let aside: string;
     try {
-      await rename(this.path, aside);
+      aside = await setAside(this.path);
     } catch (failure) {
       throw new PlatformException("prefs/read", `cannot set ${this.path} aside: ${failureText(failure)}`);
     }
-    return aside;
+    this._warn(`preferences: ${why}; set aside as ${aside}, starting with no stored preferences`);
+    return { values: new Map(), unreadable: new Map() };
   }
 }
 

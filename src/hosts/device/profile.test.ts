@@ -1,8 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { BrowserContext } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CookieKeeper } from "./cookie_keeper.ts";
+import { FilePreferences } from "./file_preferences.ts";
 import { Profile } from "./profile.ts";
 
 let dir: string;
@@ -44,3 +47,50 @@ describe("opening a profile", () => {
     expect(left.has("device.json")).toBe(true);
   });
 });
+
+describe("a profile path that holds no regular file", () => {
+  const makers: Array<[string, (path: string) => Promise<void>]> = [
+    ["a FIFO", async (path) => void spawnSync("mkfifo", [path], { stdio: "ignore" })],
+    ["a folder", (path) => mkdir(path).then(() => undefined)],
+    // A device that never ends: reading it would fill the memory.
+    ["a device", (path) => symlink("/dev/zero", path)],
+  ];
+  const readers: Array<[string, (dir: string, print: (line: string) => void) => Promise<unknown>]> = [
+    ["device.json", async (dir, print) => (await Profile.open(dir, print)).device.deviceId],
+    ["preferences.json", (dir, print) => new FilePreferences(join(dir, "preferences.json"), print).readAll()],
+    [
+      "cookies.json",
+      (dir, print) => new CookieKeeper(contextWithoutCookies(), join(dir, "cookies.json"), print).restore(),
+    ],
+  ];
+  const cases = readers.flatMap(([file, read]) => makers.map(([kind, make]) => ({ file, kind, make, read })));
+
+  it.each(cases)(
+    "$file as $kind is set aside in one line and reads as absent",
+    async ({ file, make, read }) => {
+      await make(join(dir, file));
+      const lines: string[] = [];
+      await read(dir, (line) => void lines.push(line));
+      const aside = (await readdir(dir)).filter((name) => name.includes(".unreadable-"));
+      expect(aside).toEqual([
+        expect.stringMatching(new RegExp(`^${file.replace(".json", "")}\\.unreadable-\\d+\\.json$`)),
+      ]);
+      expect(lines).toEqual([expect.stringContaining(`${file} is `)]);
+      expect(lines[0]).toContain(aside[0]);
+      // What the shell writes next is a regular file in its place.
+      const left = await stat(join(dir, file)).catch(() => null);
+      if (left) expect(left.isFile()).toBe(true);
+    },
+  );
+});
+
+/** A browser context with no cookies, as the cookie keeper uses it. */
+function contextWithoutCookies(): BrowserContext {
+  const context = {
+    on: () => context,
+    off: () => context,
+    addCookies: async () => {},
+    cookies: async () => [],
+  };
+  return context as unknown as BrowserContext;
+}

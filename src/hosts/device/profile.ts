@@ -4,7 +4,8 @@
  * profiles behave as two phones and a restart finds everything as it was left.
  */
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdir, open, readFile, readdir, rename, rm } from "node:fs/promises";
+import { constants, type Stats } from "node:fs";
+import { mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import type { PushAuthorization } from "../../platform/push_client.ts";
@@ -92,13 +93,70 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** The text of a file, or null when it does not exist. */
+/** A profile path that holds something other than a regular file (a FIFO, a device, a folder). */
+export class NotAFileException extends PlatformException {
+  constructor(
+    /** What the path holds and where, as a line says it. */
+    readonly detail: string,
+  ) {
+    super("profile/not-a-file", detail);
+  }
+}
+
+/**
+ * The text of a regular file, or null when it does not exist. Anything else at `path` (a FIFO, a
+ * device, a folder) fails with a `NotAFileException` without being read:
+ * reading a FIFO waits for a writer that never comes, and a device may never end.
+ */
 export async function readFileIfPresent(path: string): Promise<string | null> {
+  let file;
   try {
-    return await readFile(path, "utf8");
+    // Opening a FIFO without O_NONBLOCK waits for a writer; with it, the open returns at once.
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw failure;
+  }
+  try {
+    const kind = fileKind(await file.stat());
+    if (kind !== "file") throw new NotAFileException(`${path} is ${kind}, not a file`);
+    return await file.readFile("utf8");
+  } finally {
+    await file.close();
+  }
+}
+
+function fileKind(stats: Stats): string {
+  if (stats.isFile()) return "file";
+  if (stats.isFIFO()) return "a FIFO";
+  if (stats.isDirectory()) return "a folder";
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return "a device";
+  if (stats.isSocket()) return "a socket";
+  return "not a regular file";
+}
+
+/**
+ * Renames what is at `path` beside itself, under a name no later start reads, so the next write
+ * puts a regular file in its place; the new name.
+ */
+export async function setAside(path: string): Promise<string> {
+  const aside = `${path.replace(/\.json$/, "")}.unreadable-${Date.now()}.json`;
+  await rename(path, aside);
+  return aside;
+}
+
+/**
+ * The text of one of the profile's files, or null when there is none. A path that holds no
+ * regular file is set aside with one line and reads as absent.
+ */
+export async function readProfileFile(path: string, print: (line: string) => void): Promise<string | null> {
+  try {
+    return await readFileIfPresent(path);
+  } catch (failure) {
+    if (!(failure instanceof NotAFileException)) throw failure;
+    const aside = await setAside(path);
+    print(`profile: ${failure.detail}; set aside as ${aside}, starting without it`);
+    return null;
   }
 }
 
@@ -127,12 +185,18 @@ export class Profile {
     private _writing: Promise<void> = Promise.resolve(),
   ) {}
 
-  /** Opens (and, the first time, creates) the profile in `dir`, clearing what killed writers left. */
-  static async open(dir: string): Promise<Profile> {
+  /**
+   * Opens (and, the first time, creates) the profile in `dir`, clearing what killed writers left;
+   * `print` hears of a device file that had to be set aside.
+   */
+  static async open(
+    dir: string,
+    print: (line: string) => void = (line) => console.warn(line),
+  ): Promise<Profile> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await removeStrayTemporaries(dir);
     const path = join(dir, Profile.deviceFileName);
-    const text = await readFileIfPresent(path);
+    const text = await readProfileFile(path, print);
     if (text === null) {
       const profile = new Profile(dir, {
         deviceId: randomUUID(),

@@ -29,6 +29,23 @@ describe("saving a download on the phone", () => {
     expect(fileAccessMock.state.files.size).toBe(0);
   });
 
+  it.each([
+    ["Android 10 and later", 34, ""],
+    ["before Android 10", 28, " (1a2b3c4d)"],
+  ])(
+    "%s: a name of 120 Hangul syllables is saved within 255 bytes, its extension kept",
+    async (_label, sdk, tag) => {
+      const saver = new FileAccessDownloadSaver(sdk);
+      await saver.append(id, base64("%PDF"));
+      await saver.finish(id, `${"가".repeat(120)}\u202e.pdf`, "application/pdf");
+      const [saved] = fileAccessMock.state.downloads;
+      expect(new TextEncoder().encode(saved?.name).length).toBeLessThanOrEqual(255);
+      expect(saved?.name).toMatch(/^가+/);
+      expect(saved?.name.endsWith(`${tag}.pdf`)).toBe(true);
+      expect(saved?.name).not.toContain("\u202e");
+    },
+  );
+
   it("a copy that fails rejects with the adapter's code and still deletes the cache file", async () => {
     const saver = new FileAccessDownloadSaver(34);
     await saver.append(id, base64("x"));

@@ -9,6 +9,7 @@
 import { PermissionsAndroid, ToastAndroid } from "react-native";
 import { Dirs, FileSystem } from "react-native-file-access";
 import type { DownloadSaver } from "../../../../src/hosts/android/native/blob_downloads.ts";
+import { downloadFileName, taggedName } from "../../../../src/web/download_name.ts";
 import { libraryCall } from "./library_failure";
 
 /** The Android version from which the Downloads collection takes files without a permission. */
@@ -21,7 +22,8 @@ export class FileAccessDownloadSaver implements DownloadSaver {
     return libraryCall("downloads/write", () => FileSystem.appendFile(partPath(downloadId), data, "base64"));
   }
 
-  async finish(downloadId: string, name: string, _mimeType: string): Promise<string> {
+  async finish(downloadId: string, asked: string, mimeType: string): Promise<string> {
+    const name = downloadFileName(asked, mimeType);
     if (this._sdkVersion < scopedStorageSdk) {
       await libraryCall("downloads/permission", () =>
         PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE),
@@ -51,11 +53,12 @@ export class FileAccessDownloadSaver implements DownloadSaver {
   }
 }
 
-/** `name` with eight hex digits of the download's id before its extension: "report (1a2b3c4d).csv". */
+/**
+ * `name` with eight hex digits of the download's id before its extension: "report (1a2b3c4d).csv",
+ * still within the byte limit of a file name.
+ */
 export function legacyName(name: string, downloadId: string): string {
-  const dot = name.lastIndexOf(".");
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
-  return `${stem} (${downloadId.slice(0, 8)})${extension}`;
+  return taggedName(name, downloadId.slice(0, 8));
 }
 
 /** The cache file of a download; its id is 32 hex digits, checked by the page codec. */

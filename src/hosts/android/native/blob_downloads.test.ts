@@ -3,7 +3,7 @@ import {
   BlobDownloads,
   base64Bytes,
   downloadIdleMs,
-  downloadName,
+  downloadTexts,
   type DownloadSaver,
 } from "./blob_downloads.ts";
 import { downloadNextScript } from "./injected_scripts.ts";
@@ -92,7 +92,7 @@ describe("a blob: or data: download", () => {
   it("an empty file is saved too", async () => {
     downloads.start(announce(0, ""));
     await downloads.take({ kind: "downloadChunk", downloadId: id, data: "", last: true });
-    expect(saver.saved).toEqual([{ name: "download", mimeType: "text/csv", bytes: Buffer.alloc(0) }]);
+    expect(saver.saved).toEqual([{ name: "download.csv", mimeType: "text/csv", bytes: Buffer.alloc(0) }]);
   });
 
   it("drops a piece native did not ask for, and pieces of downloads it does not know", async () => {
@@ -147,17 +147,21 @@ describe("a blob: or data: download", () => {
   });
 });
 
-describe("downloadName", () => {
+describe("the name a download is saved under", () => {
   it.each([
-    ["report.csv", "report.csv"],
-    ["../../etc/passwd", "passwd"],
-    ["a\\b\\c.txt", "c.txt"],
-    ["bad\u0000name\n.txt", "badname.txt"],
-    ["  ", "download"],
-    ["..", "download"],
-    ["보고서 2026.xlsx", "보고서 2026.xlsx"],
-  ])("%j → %j", (raw, name) => {
-    expect(downloadName(raw)).toBe(name);
+    ["the page's name, made safe", "../rtlo-invoice\u202etxt.exe", "text/plain", "rtlo-invoicetxt.exe"],
+    ["its type's extension added", "invoice", "application/pdf", "invoice.pdf"],
+    [
+      "120 Hangul syllables, cut to 255 bytes",
+      `${"가".repeat(120)}.pdf`,
+      "application/pdf",
+      `${"가".repeat(83)}.pdf`,
+    ],
+  ])("%s", async (_label, asked, mimeType, savedAs) => {
+    downloads.start({ ...announce(3, asked), mimeType });
+    await downloads.take(piece("abc", true));
+    expect(saver.saved.map((saved) => saved.name)).toEqual([savedAs]);
+    expect(saver.told).toEqual([downloadTexts.saved(savedAs)]);
   });
 });
 

@@ -8,6 +8,7 @@
  */
 import { failureText } from "../../../util/failures.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
+import { downloadFileName } from "../../../web/download_name.ts";
 import { downloadNextScript } from "./injected_scripts.ts";
 import { maxDownloadBytes, type DownloadChunkMessage, type DownloadMessage } from "./page_messages.ts";
 
@@ -32,16 +33,6 @@ export const downloadTexts = {
   failed: (name: string) => `파일을 저장할 수 없습니다: ${name}`,
   tooLarge: (name: string) => `파일이 너무 커서 저장할 수 없습니다: ${name}`,
 };
-
-/** The name a download is saved under: the link's name without folders or control characters. */
-export function downloadName(raw: string): string {
-  const name = (raw.replace(/\\/g, "/").split("/").pop() ?? "")
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-    .replace(/[\u0000-\u001f\u007f]/g, "")
-    .trim()
-    .slice(0, 200);
-  return name === "" || name === "." || name === ".." ? "download" : name;
-}
 
 /** The bytes a well-formed base64 text stands for. */
 export function base64Bytes(data: string): number {
@@ -71,7 +62,7 @@ export class BlobDownloads {
 
   /** The page announced a download. */
   start(message: DownloadMessage): void {
-    const name = downloadName(message.name);
+    const name = downloadFileName(message.name, message.mimeType);
     if (this._open.has(message.downloadId)) return;
     if (message.size > maxDownloadBytes) {
       console.warn(

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../../platform/push_client.ts";
-import { ConsoleAsker, describeDialog, runCommand } from "./console.ts";
-import type { DesktopHost } from "./desktop_host.ts";
-import { NotificationTray } from "../device/notification_tray.ts";
+import { ConsoleAsker, describeDialog, runCommand, type ConsoleHost } from "./console.ts";
+import { NotificationTray } from "./notification_tray.ts";
 
 /** The part of a host the console uses, recording what it was asked. */
 function fakeHost() {
@@ -20,12 +19,13 @@ function fakeHost() {
     setNetwork: async (online: boolean) => void calls.push(`network ${online ? "on" : "off"}`),
     push: async (text: string) => (pushed.push({ data: new Map([["text", text]]) }), "foreground"),
     tap: async (number: number) => void calls.push(`tap ${number}`),
+    openLink: (url: string) => void calls.push(`open-link ${url}`),
     describeRoutes: () => [
       { index: 0, kind: "page", detail: "http://127.0.0.1:1/" },
       { index: 1, kind: "alertDialog", detail: "권장 업데이트 안내" },
     ],
   };
-  return { host: host as unknown as DesktopHost, calls, pushed };
+  return { host: host as unknown as ConsoleHost, calls, pushed };
 }
 
 describe("the device console", () => {
@@ -43,10 +43,18 @@ describe("the device console", () => {
     ["network maybe", ["network: write network off or network on"], []],
     ["tap 3", [], ["tap 3"]],
     ["tap x", ["tap: write tap <N>, N as the tray shows it"], []],
+    ["tap", ["tap: write tap <N>, N as the tray shows it"], []],
+    ["tap -1", ["tap: write tap <N>, N as the tray shows it"], []],
+    ["tap 1.5", ["tap: write tap <N>, N as the tray shows it"], []],
+    ["open-link not a url", ['open-link: "not a url" is not an address; write open-link <url>'], []],
+    ["open-link", ["open-link: write open-link <url>"], []],
+    ["open-link https://m.orvane.example/a", [], ["open-link https://m.orvane.example/a"]],
     ["routes", ["routes: 0 page http://127.0.0.1:1/", "routes: 1 alertDialog 권장 업데이트 안내"], []],
     ["tray", ["tray: empty"], []],
     ["apps", ["apps: Play Store schemes=market package=com.android.vending"], []],
     ["frobnicate", ['Unknown command "frobnicate"; type help'], []],
+    ["frobnicate the tray now", ['Unknown command "frobnicate"; type help'], []],
+    [`${"x".repeat(5_000)} y`, [`Unknown command "${"x".repeat(40)}…"; type help`], []],
     ["   ", [], []],
   ])("%j prints %j", async (line, printed, calls) => {
     const fake = fakeHost();
