@@ -25,6 +25,8 @@ beforeAll(async () => {
   site = await serveFixtures(fileURLToPath(new URL("./fixtures/android/", import.meta.url)), {
     "/unavailable": (_request, response) =>
       response.writeHead(503, "Service Unavailable", { "content-type": "text/html" }).end("<p>busy</p>"),
+    "/empty-503": (_request, response) => response.writeHead(503, "Service Unavailable").end(),
+    "/empty-404": (_request, response) => response.writeHead(404, "Not Found").end(),
     "/framed-unavailable": (_request, response) =>
       response.writeHead(200, { "content-type": "text/html" }).end('<iframe src="/unavailable"></iframe>'),
   });
@@ -164,6 +166,25 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
     ]);
     await view.close();
   });
+
+  it.each([
+    ["/empty-503", "503 Service Unavailable"],
+    ["/empty-404", "404 Not Found"],
+  ])(
+    "raises onHttpError for %s, an error status without a body, then its page's finish and start, and no error",
+    async (path, status) => {
+      const view = await mounted(0);
+      view.events.length = 0;
+      const target = site.url(path);
+      view.component.setSource({ uri: target });
+      await waitFor("the error page's start", () => view.started.at(-1) === target);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Chromium shows its own error page: no onError, and no second finish for the error page.
+      expect(view.events).toEqual([`http ${status} ${target}`, `end ${target}`]);
+      expect(view.page.url()).toBe("chrome-error://chromewebdata/");
+      await view.close();
+    },
+  );
 
   it.each<[string, unknown]>([
     ["originWhitelist", ["http://*", "https://*"]],

@@ -56,6 +56,8 @@ export class RnwvWebViewClient {
   private _lastLoadFailed = false;
   /** The address that failed last, which the error page is reported under. */
   private _failedUrl = "";
+  /** An error status answered without a body, whose error page is about to commit. */
+  private _httpFailure: string | null = null;
 
   constructor(private readonly _view: RnwvViewContext) {}
 
@@ -245,7 +247,9 @@ export class RnwvWebViewClient {
   /**
    * A top-frame load that failed. `AwWebContentsObserver.processFailedLoad`: an aborted one (refused
    * by the load question, stopped, or replaced by another load) is reported as finished under its
-   * address (rule e). Any other error goes through `AwContentsClientBridge.onReceivedError` to
+   * address (rule e). An error status without a body (Chromium's own error page for it) raises no
+   * error: `processFailedLoad` posts page started and page finished when its error page commits.
+   * Any other error goes through `AwContentsClientBridge.onReceivedError` to
    * `RNCWebViewClient.onReceivedError`: finished, then the error, and nothing once the error page loaded.
    */
   private _loadFailed(event: { requestId: string; errorText: string; type?: string }): void {
@@ -258,8 +262,12 @@ export class RnwvWebViewClient {
       this._pageFinished(url);
       return;
     }
-    this._lastLoadFailed = true;
     this._failedUrl = url;
+    if (event.errorText === "net::ERR_HTTP_RESPONSE_CODE_FAILURE") {
+      this._httpFailure = url;
+      return;
+    }
+    this._lastLoadFailed = true;
     const { onLoadEnd, onNavigationStateChange, onError } = this._view.props;
     // Both go out from one call of `onReceivedError`, back to back.
     this._view.events.emit((state) => {
@@ -286,10 +294,15 @@ export class RnwvWebViewClient {
    * A new document in the top frame. `AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame`
    * → `doUpdateVisitedHistory` → `RNCWebViewClient` raises `onLoadStart` (and
    * `onNavigationStateChange`, `WebViewShared.onLoadingStart`); `onPageStarted` clears the failure.
+   * The error page of an error status without a body goes after its page started and finished
+   * (`processFailedLoad` posts them first, from the same commit).
    */
   private _committed(url: string): void {
     const reported = url === errorPageUrl ? this._failedUrl : url;
-    if (url !== errorPageUrl) this._lastLoadFailed = false;
+    const httpFailure = url === errorPageUrl ? this._httpFailure : null;
+    this._httpFailure = null;
+    if (url !== errorPageUrl || httpFailure !== null) this._lastLoadFailed = false;
+    if (httpFailure !== null) this._pageFinished(httpFailure);
     if (reported === "") return;
     this._loadStart(reported);
   }
