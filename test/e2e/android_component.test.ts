@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../src/hosts/device/chromium/chromium_executable.ts";
 import {
   RnwvComponent,
-  loadAnswerCutOffMs,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
   rnwvChromiumFlags,
   type RnwvComponentProps,
 } from "../../src/hosts/android/harness/index.ts";
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 /** A component whose load question refuses every address with "refused" in it, and records everything. */
-async function mounted(delayMs: number) {
+async function mounted(delayMs: number, cutOffMs: number = loadAnswerCutOff.earliestMs) {
   const asked: string[] = [];
   const finished: string[] = [];
   const started: string[] = [];
@@ -48,6 +49,7 @@ async function mounted(delayMs: number) {
   const page = await context.newPage();
   const component = await RnwvComponent.mount(page, await context.newCDPSession(page), props, {
     loadAnswerDelayMs: () => delayMs,
+    loadAnswerCutOffMs: () => cutOffMs,
     onConsole: () => {},
   });
   await waitFor("the first load", () => finished.length > 0);
@@ -99,12 +101,16 @@ function recordingProps(record: {
 }
 
 describe("the harness's react-native-webview component", { timeout: 60_000 }, () => {
+  // A phone stops waiting somewhere between the two ends of the range; each end is played.
+  const { earliestMs, latestMs } = loadAnswerCutOff;
   it.each([
-    [0, "refused"],
-    [loadAnswerCutOffMs - 150, "refused in time"],
-    [loadAnswerCutOffMs + 150, "too late: the load goes ahead"],
-  ])("answers the load question after %i ms: %s", async (delayMs, label) => {
-    const view = await mounted(delayMs);
+    [0, earliestMs, "refused"],
+    [earliestMs - 150, earliestMs, "refused in time"],
+    [earliestMs + 150, earliestMs, "too late: the load goes ahead"],
+    [latestMs - 150, latestMs, "refused in time"],
+    [latestMs + 150, latestMs, "too late: the load goes ahead"],
+  ])("answers the load question after %i ms, cut off at %i ms: %s", async (delayMs, cutOffMs, label) => {
+    const view = await mounted(delayMs, cutOffMs);
     const target = site.url("/popup.html?refused");
     await view.page.evaluate(`location.href = ${JSON.stringify(target)}`);
     await waitFor(
@@ -112,13 +118,20 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
       () => view.finished.includes(target) && view.asked.length > 0,
     );
     expect(view.asked).toEqual([target]);
-    const late = delayMs > loadAnswerCutOffMs;
+    const late = delayMs > cutOffMs;
     expect(view.page.url(), label).toBe(late ? target : site.url("/popup.html"));
     // A refused load is reported finished under its address, without having started; a late
     // answer is still given (its side effects run), and not heard.
     expect(view.started.includes(target), label).toBe(late);
     await view.close();
   });
+
+  it.each([earliestMs - 1, latestMs + 1, Number.NaN])(
+    "refuses a cut-off of %d ms, outside a phone's range",
+    (ms) => {
+      expect(() => checkedLoadAnswerCutOff(ms)).toThrow(RangeError);
+    },
+  );
 
   it("asks about what the page starts, not about what native starts, history steps or a frame's web loads", async () => {
     const view = await mounted(0);

@@ -10,7 +10,8 @@ export {
 export { HarnessBrowser, openHarnessBrowser, type HarnessBrowserOptions } from "./harness_browser.ts";
 export {
   RnwvComponent,
-  loadAnswerCutOffMs,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
   rnwvChromiumFlags,
   type RnwvComponentOptions,
   type RnwvComponentProps,

@@ -28,7 +28,7 @@ import {
 } from "./rnwv_view_context.ts";
 import { RnwvWebViewClient } from "./rnwv_web_view_client.ts";
 
-export { loadAnswerCutOffMs } from "./rnwv_web_view_client.ts";
+export { checkedLoadAnswerCutOff, loadAnswerCutOff } from "./rnwv_web_view_client.ts";
 export type { RnwvComponentOptions, RnwvComponentProps } from "./rnwv_view_context.ts";
 
 /** How long an unmounting component lets the scripts already on their way arrive. */

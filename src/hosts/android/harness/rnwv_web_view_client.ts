@@ -10,10 +10,22 @@ import { reportUnhandled } from "../../../util/unawaited.ts";
 import { schemeOf, withoutFragment, wrapped, type RnwvViewContext } from "./rnwv_view_context.ts";
 
 /**
- * `RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT`: after this long without the app's answer
- * the System WebView's thread stops waiting and lets the load go.
+ * How long the System WebView's thread waits for the app's answer to the load question before it
+ * lets the load go: a range, not one figure. `RNCWebViewClient.shouldOverrideUrlLoading` loops on
+ * `elapsed > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT` (250 ms), then `wait(250)`: a wait that wakes
+ * at exactly 250 ms passes the check and waits 250 ms more, so a phone gives up after 250 ms at the
+ * earliest and about 500 ms at the latest.
  */
-export const loadAnswerCutOffMs = 250;
+export const loadAnswerCutOff = { earliestMs: 250, latestMs: 500 } as const;
+
+/** `ms` as the load question's cut-off; a RangeError outside what a phone may do. */
+export function checkedLoadAnswerCutOff(ms: number): number {
+  if (!(ms >= loadAnswerCutOff.earliestMs && ms <= loadAnswerCutOff.latestMs))
+    throw new RangeError(
+      `The load question's cut-off is ${loadAnswerCutOff.earliestMs} to ${loadAnswerCutOff.latestMs} ms on a phone, not ${ms}`,
+    );
+  return ms;
+}
 
 /** Schemes whose frame loads the System WebView never asks about (`ShouldOverrideUrlLoading`). */
 const unaskedFrameSchemes: ReadonlySet<string> = new Set(["http:", "https:", "about:"]);
@@ -216,11 +228,14 @@ export class RnwvWebViewClient {
 
   /**
    * Asks `onShouldStartLoadWithRequest`. `RNCWebViewClient.shouldOverrideUrlLoading` blocks the
-   * System WebView's thread until the app answers, for `loadAnswerCutOffMs` at most, and lets the
-   * load go then (rule i); the app's late answer is dropped by the library.
+   * System WebView's thread until the app answers, for the cut-off at most (`loadAnswerCutOff`), and
+   * lets the load go then (rule i); the app's late answer is dropped by the library.
    */
   private _question(url: string): Promise<boolean> {
     const delay = this._view.options.loadAnswerDelayMs?.() ?? 0;
+    const cutOff = checkedLoadAnswerCutOff(
+      this._view.options.loadAnswerCutOffMs?.() ?? loadAnswerCutOff.earliestMs,
+    );
     const ask = (): boolean => {
       if (this._view.events.closed) return false;
       try {
@@ -236,10 +251,10 @@ export class RnwvWebViewClient {
     };
     if (delay <= 0) return Promise.resolve(ask());
     return new Promise((resolve) => {
-      if (delay > loadAnswerCutOffMs) setTimeout(() => resolve(true), loadAnswerCutOffMs);
+      if (delay > cutOff) setTimeout(() => resolve(true), cutOff);
       setTimeout(() => {
         const answer = ask();
-        if (delay <= loadAnswerCutOffMs) resolve(answer);
+        if (delay <= cutOff) resolve(answer);
       }, delay);
     });
   }
