@@ -17,6 +17,7 @@ import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_pa
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
+import { watchLaunchers } from "./launcher_watch.ts";
 
 const usage = `Usage: npm start -- [options]
 
@@ -138,7 +139,16 @@ async function run(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const stopped = new Promise<void>((resolve) => {
-    const stop = (): void => {
+    let stopping = false;
+    const stop = (why?: string): void => {
+      if (stopping) return;
+      stopping = true;
+      if (why !== undefined) console.log(`stopping: ${why}`);
+      // A stop that hangs (a browser that does not close) must not keep the process: leave anyway.
+      setTimeout(() => {
+        console.error(`npm start: the shell did not stop within ${stopLimitMs / 1000} s; leaving`);
+        process.exit(1);
+      }, stopLimitMs).unref();
       unawaited(async () => {
         try {
           await host.stop();
@@ -148,18 +158,23 @@ async function run(argv: readonly string[]): Promise<number> {
         }
       });
     };
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    // A second Ctrl-C leaves at once; Playwright's exit handler still ends the browser.
+    process.on("SIGINT", () => (stopping ? process.exit(130) : stop("SIGINT")));
+    for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+    watchLaunchers((reason) => stop(reason));
     if (withConsole) {
       console.log("device console: type help for the commands");
       new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {
-        onQuit: stop,
+        onQuit: () => stop(),
       }).start();
     }
   });
   await stopped;
   return 0;
 }
+
+/** How long a stop may take before the process leaves without it. */
+const stopLimitMs = 10_000;
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(

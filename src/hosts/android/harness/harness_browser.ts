@@ -22,6 +22,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { findChromium, hasDisplay } from "../../desktop/web_views/chromium_executable.ts";
 import { chromiumFlags, phoneViewport } from "../../desktop/web_views/index.ts";
+import { shellHandlesSignals } from "../../desktop/web_views/browser_launch.ts";
 import {
   installDeviceBindings,
   type FeatureRequestListener,
@@ -61,6 +62,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
       headless,
       args: [...chromiumFlags, ...rnwvChromiumFlags],
       env: chromiumEnvironment(),
+      ...shellHandlesSignals,
     });
   } catch (failure) {
     throw new PlatformException(

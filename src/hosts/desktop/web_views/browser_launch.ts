@@ -29,6 +29,16 @@ export const chromiumFlags: readonly string[] = [
   "--disable-sync",
 ];
 
+/**
+ * The shell stops its browser itself on SIGINT, SIGTERM and SIGHUP, after its own stop (cookies
+ * saved, the endpoint closed); Playwright's handlers would close the browser first, under it.
+ */
+export const shellHandlesSignals = {
+  handleSIGINT: false,
+  handleSIGTERM: false,
+  handleSIGHUP: false,
+} as const;
+
 /** A started Chromium with the browser context its web views share. */
 export interface LaunchedChromium {
   readonly browser: Browser;
@@ -51,6 +61,7 @@ export async function launchChromium(
       headless,
       args: [...chromiumFlags],
       env: chromiumEnvironment(),
+      ...shellHandlesSignals,
     });
   } catch (failure) {
     throw new PlatformException(
