@@ -6,13 +6,16 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
+import { ConsoleAsker, DeviceConsole } from "../hosts/device/console.ts";
 import { startAndroidHarness } from "../hosts/android/harness/android_harness_host.ts";
-import { DesktopHost, type DesktopHostOptions, type ShellBrowser } from "../hosts/desktop/desktop_host.ts";
+import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
+import { siteAddress } from "../hosts/device/site_address.ts";
 import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_packages.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
@@ -21,7 +24,8 @@ import { watchLaunchers } from "./launcher_watch.ts";
 
 const usage = `Usage: npm start -- [options]
 
-  --url <https://…/>          run on this site instead of the bundled demo
+  --url <address>             run on this site instead of the bundled demo: an https address, or an
+                              http address of this machine, with any path (the home page)
   --debug                     diagnostics on
   --headed                    show the browser window (needs a display)
   --android-web               run the pages under the Android web view's rules (the page scripts and
@@ -94,8 +98,8 @@ async function run(argv: readonly string[]): Promise<number> {
     withConsole && permissionAnswer === undefined
       ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
       : undefined;
-  const options: DesktopHostOptions = {
-    siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
+  const options: DeviceHostOptions = {
+    siteUrl: values.url === undefined ? demo!.site.url : siteAddress(values.url),
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
@@ -178,11 +182,11 @@ const stopLimitMs = 10_000;
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(
-  options: DesktopHostOptions,
+  options: DeviceHostOptions,
   androidWeb: boolean,
   latePageScript: boolean,
-): Promise<DesktopHost<ShellBrowser>> {
-  const start = (chosen: DesktopHostOptions): Promise<DesktopHost<ShellBrowser>> =>
+): Promise<DeviceHost> {
+  const start = (chosen: DeviceHostOptions): Promise<DeviceHost> =>
     androidWeb ? startAndroidHarness({ ...chosen, latePageScript }) : DesktopHost.start(chosen);
   try {
     return await start(options);

@@ -7,16 +7,9 @@
 import type { FCMController } from "../fcm/fcm_controller.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app_lifecycle.ts";
 import type { LocalNotifications } from "../platform/local_notifications.ts";
-import type { PushClient, PushMessage } from "../platform/push_client.ts";
+import type { PushClient } from "../platform/push_client.ts";
 import { service } from "../platform/services.ts";
-import type {
-  DialogWebView,
-  PageView,
-  Route,
-  SplashView,
-  StatefulWidget,
-  WebViewAreaView,
-} from "../platform/ui.ts";
+import type { PageView, Route, SplashView, StatefulWidget, WebViewAreaView } from "../platform/ui.ts";
 import {
   WebViewKey,
   type LoadStopOutcome,
@@ -34,12 +27,12 @@ import { customSchemeStop, customSchemeWords, navigationPolicy } from "../web/na
 import { LoadFailureWatch } from "../web/load_failure_watch.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
 import { widthFixScript, zoomPreventionScript } from "../web/zoom_scripts.ts";
+import type { MainScreen } from "./main_screen.ts";
 import * as bridge from "./web_view_page_bridge.ts";
 import { listenForIncomingLinks } from "./web_view_page_links.ts";
 import * as notifications from "./web_view_page_notifications.ts";
 import * as permission from "./web_view_page_permission.ts";
 import * as windows from "./web_view_page_windows.ts";
-import { handleAppUpdateInfo } from "./update_prompt.ts";
 
 /** The app's only route: the main screen. */
 export class WebViewPage implements StatefulWidget {
@@ -54,9 +47,9 @@ type DeviceIdAnswer =
 
 const splash: SplashView = { kind: "splash", asset: "assets/splash.png" };
 
-/** The main screen's state. Members with a leading underscore are the screen's own; the sibling
- * modules by concern and popups (which relay to the main screen) reach some of them. */
-export class WebViewPageState extends ScreenState implements AppLifecycleObserver {
+/** The main screen's state. Members with a leading underscore are the screen's own; the modules
+ * by concern reach those of them that `MainScreen` names. */
+export class WebViewPageState extends ScreenState implements MainScreen, AppLifecycleObserver {
   /** The client of the default push app, taken when the state is created. */
   readonly _messaging: PushClient = service("pushClient");
   private readonly _fcm = new Late<FCMController>("_fcmController", true);
@@ -105,8 +98,8 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   override initState(): void {
     super.initState();
     service("appLifecycle").addObserver(this);
-    unawaited(this._loadUserPermissionPreference());
-    this._initializeFCM();
+    unawaited(permission._loadUserPermissionPreference(this));
+    notifications._initializeFCM(this);
     this._requestWebViewPermissions();
     this._stopIncomingLinks = listenForIncomingLinks(this);
   }
@@ -286,49 +279,18 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _onWebViewCreated(controller: WebViewController, deviceId: string): void {
     DebugColors.webview(`웹뷰 생성됨 - 디바이스 ID: ${deviceId}`);
     unawaited(Preference.load());
-    this._addJavaScriptHandler(controller, deviceId);
+    bridge._addJavaScriptHandler(this, controller, deviceId);
     WebViewHelper.instance.setWebViewController(controller);
     WebViewHelper.instance.checkReceivedLinkUrl();
     DebugColors.webview("웹뷰 초기화 완료");
   }
 
-  // ---- Bridge of the main page ----
+  // ---- Calls into the modules by concern ----
+  // The modules take the state as a `MainScreen`; these are the calls that hosts, the main web
+  // view's events and tests make on the state itself.
 
-  _addJavaScriptHandler(controller: WebViewController, deviceId: string): void {
-    bridge._addJavaScriptHandler(this, controller, deviceId);
-  }
   _handleJavaScriptMessage(args: readonly unknown[], deviceId: string): Promise<unknown> {
     return bridge._handleJavaScriptMessage(this, args, deviceId);
-  }
-  _handleGetDeviceInfo(deviceId: string): Promise<unknown> {
-    return bridge._handleGetDeviceInfo(this, deviceId);
-  }
-  _handleDeviceInfoRefresh(): Promise<unknown> {
-    return bridge._handleDeviceInfoRefresh(this);
-  }
-  _handleGetAppInfo(): Promise<unknown> {
-    return bridge._handleGetAppInfo();
-  }
-  _handleAppPopAllOfWindow(): Promise<unknown> {
-    return bridge._handleAppPopAllOfWindow(this);
-  }
-  _handleCheckNotificationPermission(): Promise<unknown> {
-    return bridge._handleCheckNotificationPermission(this);
-  }
-  _handleSetChatroomStatus(message: JsonObject): Promise<unknown> {
-    return bridge._handleSetChatroomStatus(this, message);
-  }
-  _handleAppUpdateInfo(message: JsonObject): Promise<unknown> {
-    return handleAppUpdateInfo(message);
-  }
-
-  // ---- Notification permission ----
-
-  _loadUserPermissionPreference(): Promise<void> {
-    return permission._loadUserPermissionPreference(this);
-  }
-  _saveUserPermissionPreference(): Promise<void> {
-    return permission._saveUserPermissionPreference(this);
   }
   _handlePermissionRequest(force: boolean): Promise<unknown> {
     return permission._handlePermissionRequest(this, force);
@@ -336,12 +298,6 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     permission.didChangeAppLifecycleState(this, state);
   }
-  _notifyNotificationPermissionStatus(): Promise<void> {
-    return permission._notifyNotificationPermissionStatus(this);
-  }
-
-  // ---- Popup windows and the dialog web view ----
-
   _handleCreateWindow(controller: WebViewController, request: WindowOpenRequest): Promise<boolean> {
     return windows._handleCreateWindow(this, controller, request);
   }
@@ -351,30 +307,12 @@ export class WebViewPageState extends ScreenState implements AppLifecycleObserve
   _showWebViewDialog(link: string): void {
     windows._showWebViewDialog(this, link);
   }
-  _buildDialogWebView(link: string, ownRoute?: () => Route | undefined): DialogWebView {
-    return windows._buildDialogWebView(this, link, ownRoute);
-  }
   /** The main screen as the opener of popups. */
   dataFromChild(message: JsonObject): Promise<void> {
     return windows.dataFromChild(this, message);
   }
-
-  // ---- Push set-up and tap routing ----
-
-  _initializeFCM(): void {
-    notifications._initializeFCM(this);
-  }
-  initializeNotification(): Promise<void> {
-    return notifications.initializeNotification(this);
-  }
-  _remoteMessageHandle(message: PushMessage): Promise<void> {
-    return notifications._remoteMessageHandle(this, message);
-  }
   _handleMessage(map: ReadonlyMap<string, JsonValue>): void {
     notifications._handleMessage(this, map);
-  }
-  _handleLink(link: string): void {
-    notifications._handleLink(this, link);
   }
   _checkPendingNotification(): Promise<void> {
     return notifications._checkPendingNotification(this);

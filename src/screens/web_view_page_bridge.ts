@@ -20,15 +20,16 @@ import { isPermitted } from "../platform/push_client.ts";
 import { service } from "../platform/services.ts";
 import type { WebViewController } from "../platform/web_view.ts";
 import { StateError } from "../util/failures.ts";
-import { DebugColors } from "../util/debug_colors.ts";
+import { DebugColors, diagnosticsOn } from "../util/debug_colors.ts";
 import { jsonEncode, type JsonObject } from "../util/json.ts";
 import { describeArguments, dispatchBridgeCall } from "../web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "../web/bridge_origin_guard.ts";
-import type { WebViewPageState } from "./web_view_page.ts";
+import { handleAppUpdateInfo } from "./update_prompt.ts";
+import type { MainScreen } from "./main_screen.ts";
 
 /** Registers the bridge handler on the main web view; it keeps `deviceId` for all its replies. */
 export function _addJavaScriptHandler(
-  page: WebViewPageState,
+  page: MainScreen,
   controller: WebViewController,
   deviceId: string,
 ): void {
@@ -45,32 +46,32 @@ export function _addJavaScriptHandler(
 
 /** Decodes one call of the main page and starts the handler for its protocol; yields the reply. */
 export function _handleJavaScriptMessage(
-  page: WebViewPageState,
+  page: MainScreen,
   args: readonly unknown[],
   deviceId: string,
 ): Promise<unknown> {
-  DebugColors.webview(`받은 메시지: ${describeArguments(args)}`);
+  if (diagnosticsOn()) DebugColors.webview(`받은 메시지: ${describeArguments(args)}`);
   return dispatchBridgeCall(args, (protocol, message) => {
     switch (protocol.name) {
       case "permission": {
-        DebugColors.webview(`permission: ${jsonEncode(message)}`);
+        if (diagnosticsOn()) DebugColors.webview(`permission: ${jsonEncode(message)}`);
         // "force" sits at the top level of the message, not inside "data".
         return page._handlePermissionRequest(optionalBoolean(message, "force"));
       }
       case "getDeviceInfo":
-        return page._handleGetDeviceInfo(deviceId);
+        return _handleGetDeviceInfo(page, deviceId);
       case "deviceInfoRefresh":
-        return page._handleDeviceInfoRefresh();
+        return _handleDeviceInfoRefresh(page);
       case "getAppInfo":
-        return page._handleGetAppInfo();
+        return _handleGetAppInfo();
       case "appUpdateInfo":
-        return page._handleAppUpdateInfo(message);
+        return handleAppUpdateInfo(message);
       case "appPopAllOfWindow":
-        return page._handleAppPopAllOfWindow();
+        return _handleAppPopAllOfWindow(page);
       case "checkNotificationPermission":
-        return page._handleCheckNotificationPermission();
+        return _handleCheckNotificationPermission(page);
       case "setChatroomStatus":
-        return page._handleSetChatroomStatus(message);
+        return _handleSetChatroomStatus(page, message);
       case "move":
       case "appOpenerScript":
       case "notificationPermissionChanged":
@@ -81,7 +82,7 @@ export function _handleJavaScriptMessage(
 
 /** Id 3: the device id with the push token; null when either is missing or empty. */
 export async function _handleGetDeviceInfo(
-  page: WebViewPageState,
+  page: MainScreen,
   deviceId: string,
 ): Promise<WebMsgJson<{ deviceUuid: string; deviceToken: string }> | null> {
   const token = await page._fcmController.getMyDeviceToken();
@@ -97,7 +98,7 @@ export async function _handleGetDeviceInfo(
 }
 
 /** Id 4: a new push token as a bare string, without an envelope; null when none came or it is empty. */
-export async function _handleDeviceInfoRefresh(page: WebViewPageState): Promise<string | null> {
+export async function _handleDeviceInfoRefresh(page: MainScreen): Promise<string | null> {
   const token = await page._fcmController.refreshMyDeviceToken();
   return token === null || token === "" ? null : token;
 }
@@ -118,9 +119,7 @@ export async function _handleGetAppInfo(): Promise<WebMsgJson> {
 }
 
 /** Id 7: closes every popup and dialog above the main screen, without waiting for them to go. */
-export async function _handleAppPopAllOfWindow(
-  page: WebViewPageState,
-): Promise<WebMsgJson<{ isPopped: boolean }>> {
+export async function _handleAppPopAllOfWindow(page: MainScreen): Promise<WebMsgJson<{ isPopped: boolean }>> {
   if (!page.mounted) throw new StateError("The main screen is no longer mounted");
   service("ui").navigator.popUntilFirst();
   return new WebMsg(
@@ -131,7 +130,7 @@ export async function _handleAppPopAllOfWindow(
 
 /** Id 9: whether notifications are permitted, read from the push client itself. */
 export async function _handleCheckNotificationPermission(
-  page: WebViewPageState,
+  page: MainScreen,
 ): Promise<WebMsgJson<{ hasPermission: boolean }>> {
   const status = await page._messaging.getAuthorizationStatus();
   return new WebMsg(
@@ -145,8 +144,8 @@ export async function _handleCheckNotificationPermission(
  * "data" the flag keeps its value; a "data" that is not an object, or an "isInChatroom" that is
  * not a boolean, fails before the flag changes.
  */
-export async function _handleSetChatroomStatus(_page: WebViewPageState, message: JsonObject): Promise<null> {
-  DebugColors.webview(`채팅방 상태 변경: ${jsonEncode(message)}`);
+export async function _handleSetChatroomStatus(_page: MainScreen, message: JsonObject): Promise<null> {
+  if (diagnosticsOn()) DebugColors.webview(`채팅방 상태 변경: ${jsonEncode(message)}`);
   const data = message.get("data");
   if (data === undefined || data === null) return null;
   const value = optionalBoolean(jsonObjectOf(data, '"data"'), "isInChatroom");

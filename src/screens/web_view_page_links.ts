@@ -9,7 +9,8 @@ import { optionalService, service } from "../platform/services.ts";
 import { DebugColors } from "../util/debug_colors.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { allowedOrigins } from "../web/bridge_origin_guard.ts";
-import type { WebViewPageState } from "./web_view_page.ts";
+import { _handleLink } from "./web_view_page_notifications.ts";
+import type { MainScreen } from "./main_screen.ts";
 
 /** The origin of an http(s) link, or null for any other text. */
 function webOrigin(link: string): string | null {
@@ -28,10 +29,10 @@ export function opensInApp(link: string): boolean {
 }
 
 /** Opens an incoming link in the main web view, or hands it to the browser. */
-export function handleIncomingLink(page: WebViewPageState, link: string): void {
+export function handleIncomingLink(page: MainScreen, link: string): void {
   if (opensInApp(link)) {
     DebugColors.webview(`앱 링크 열기: ${link}`);
-    page._handleLink(link);
+    _handleLink(page, link);
     return;
   }
   DebugColors.webview(`앱 밖의 링크, 브라우저로 보냄: ${link}`);
@@ -42,7 +43,7 @@ export function handleIncomingLink(page: WebViewPageState, link: string): void {
  * Takes the link that started the app and listens for later ones; returns the unsubscribe
  * function. A host without incoming links gets none.
  */
-export function listenForIncomingLinks(page: WebViewPageState): () => void {
+export function listenForIncomingLinks(page: MainScreen): () => void {
   const links = optionalService("incomingLinks");
   if (!links) return () => undefined;
   const unsubscribe = links.onLink((link) => handleIncomingLink(page, link));

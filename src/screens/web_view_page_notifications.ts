@@ -27,20 +27,21 @@ import { jsonEncode, type JsonObject, type JsonValue } from "../util/json.ts";
 import { reportUnhandled, unawaited } from "../util/unawaited.ts";
 import { notiClickScript } from "../web/entry_point_scripts.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
-import type { WebViewPageState } from "./web_view_page.ts";
+import type { MainScreen } from "./main_screen.ts";
+import { _showWebViewDialog } from "./web_view_page_windows.ts";
 
 /** Creates the push controller, takes the notification service and starts set-up; returns at once. */
-export function _initializeFCM(page: WebViewPageState): void {
+export function _initializeFCM(page: MainScreen): void {
   page._fcmController = new FCMController(page._messaging);
   page.localNotifications = service("localNotifications");
-  unawaited(page.initializeNotification());
+  unawaited(initializeNotification(page));
 }
 
 /**
  * Sets up push messages and local notifications, in this order. A step that is waited for and
  * fails ends set-up there: the later steps, the foreground listener among them, do not run.
  */
-export async function initializeNotification(page: WebViewPageState): Promise<void> {
+export async function initializeNotification(page: MainScreen): Promise<void> {
   const messaging = page._messaging;
   const notifications = page.localNotifications;
 
@@ -48,13 +49,13 @@ export async function initializeNotification(page: WebViewPageState): Promise<vo
 
   unawaited(async () => {
     const message = await messaging.getInitialMessage();
-    if (message) unawaited(page._remoteMessageHandle(message));
+    if (message) unawaited(_remoteMessageHandle(page, message));
   });
 
   const android = notifications.getAndroidImplementation();
   if (android) await android.createNotificationChannel(highImportanceChannel);
 
-  messaging.onMessageOpenedApp((message) => unawaited(page._remoteMessageHandle(message)));
+  messaging.onMessageOpenedApp((message) => unawaited(_remoteMessageHandle(page, message)));
 
   await notifications.initialize({ defaultIcon: defaultNotificationIcon }, globalNotificationClickHandler);
 
@@ -75,7 +76,7 @@ export async function initializeNotification(page: WebViewPageState): Promise<vo
     }
     if (map) {
       try {
-        page._handleMessage(map);
+        _handleMessage(page, map);
       } catch (failure) {
         reportUnhandled(failure);
       }
@@ -100,16 +101,16 @@ async function _onForegroundMessage(message: PushMessage): Promise<void> {
 }
 
 /** A system-shown push notification that was tapped, or that started the app. */
-export async function _remoteMessageHandle(page: WebViewPageState, message: PushMessage): Promise<void> {
+export async function _remoteMessageHandle(page: MainScreen, message: PushMessage): Promise<void> {
   DebugColors.notification(`_remoteMessageHandle 호출됨: ${jsonEncode(message.data)}`);
-  page._handleMessage(message.data);
+  _handleMessage(page, message.data);
 }
 
 /**
  * Routes a notification's data by "type", else "openLink", else "link". A "type" tap calls the
  * page's entry point; until the main page's first load has finished it is kept for the replay.
  */
-export function _handleMessage(page: WebViewPageState, map: ReadonlyMap<string, JsonValue>): void {
+export function _handleMessage(page: MainScreen, map: ReadonlyMap<string, JsonValue>): void {
   DebugColors.notification(`_handleMessage 호출됨, data: ${jsonEncode(map)}`);
   const type = map.get("type");
   if (type !== undefined && type !== null) {
@@ -139,13 +140,13 @@ export function _handleMessage(page: WebViewPageState, map: ReadonlyMap<string, 
   const openLink = dataText(map, "openLink");
   if (openLink !== null) {
     DebugColors.notification(`openLink 발견: ${openLink}`);
-    page._showWebViewDialog(openLink);
+    _showWebViewDialog(page, openLink);
     return;
   }
   const link = dataText(map, "link");
   if (link !== null) {
     DebugColors.notification(`link 발견: ${link}`);
-    page._handleLink(link);
+    _handleLink(page, link);
     return;
   }
   DebugColors.notification("type, openLink, link 모두 없음");
@@ -155,7 +156,7 @@ export function _handleMessage(page: WebViewPageState, map: ReadonlyMap<string, 
  * Closes every popup and dialog above the main screen and opens `link` in the main web view. While
  * no main web view is registered the link waits in the registry, which opens it on creation.
  */
-export function _handleLink(page: WebViewPageState, link: string): void {
+export function _handleLink(page: MainScreen, link: string): void {
   service("ui").navigator.popUntilFirst();
   page.setState(() => {
     const registry = WebViewHelper.instance;
@@ -175,7 +176,7 @@ export function _handleLink(page: WebViewPageState, link: string): void {
  * notification's tap calls `window.notiClick`, any other is routed by `_handleMessage`. From here
  * on taps go to the page at once.
  */
-export async function _checkPendingNotification(page: WebViewPageState): Promise<void> {
+export async function _checkPendingNotification(page: MainScreen): Promise<void> {
   DebugColors.notification("_checkPendingNotification 함수 시작");
   try {
     const { store, tap } = await takeKeptTap();
@@ -191,7 +192,7 @@ export async function _checkPendingNotification(page: WebViewPageState): Promise
       callNotiClick(map);
     } else {
       DebugColors.notification("알림 데이터로 _handleMessage 호출");
-      page._handleMessage(map);
+      _handleMessage(page, map);
     }
   } catch (failure) {
     DebugColors.notification(`알림 데이터 처리 중 에러: ${failureText(failure)}`);

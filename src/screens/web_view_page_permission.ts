@@ -16,10 +16,10 @@ import { DebugColors } from "../util/debug_colors.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { onWebMessageScript } from "../web/entry_point_scripts.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
-import type { WebViewPageState } from "./web_view_page.ts";
+import type { MainScreen } from "./main_screen.ts";
 
 /** Reads a refusal from an earlier run; an absent entry counts as no refusal. */
-export async function _loadUserPermissionPreference(page: WebViewPageState): Promise<void> {
+export async function _loadUserPermissionPreference(page: MainScreen): Promise<void> {
   const store = await PreferenceStore.shared();
   const declined = store.readBool(PreferenceKeys.hasUserDeclinedPermission) ?? false;
   // A refusal made while the store was still loading must not be undone by the older stored value.
@@ -27,7 +27,7 @@ export async function _loadUserPermissionPreference(page: WebViewPageState): Pro
 }
 
 /** Stores the current refusal flag. */
-export async function _saveUserPermissionPreference(page: WebViewPageState): Promise<void> {
+export async function _saveUserPermissionPreference(page: MainScreen): Promise<void> {
   const store = await PreferenceStore.shared();
   await store.writeBool(PreferenceKeys.hasUserDeclinedPermission, page._hasUserDeclinedPermission);
 }
@@ -38,7 +38,7 @@ export async function _saveUserPermissionPreference(page: WebViewPageState): Pro
  * wait for the user's choice; it is null when the main screen went away during the query.
  */
 export async function _handlePermissionRequest(
-  page: WebViewPageState,
+  page: MainScreen,
   force: boolean,
 ): Promise<WebMsgJson<{ isPermitted: boolean }> | null> {
   const permitted = await page._fcmController.checkPermission();
@@ -51,12 +51,12 @@ export async function _handlePermissionRequest(
 }
 
 /** Presents the prompt over the whole app; the back key and a barrier tap close it and record nothing. */
-export function showPermissionPrompt(page: WebViewPageState): Route {
+export function showPermissionPrompt(page: MainScreen): Route {
   const route: Route = showModal(dialogWidget(() => permissionPrompt(page, () => closeIfOnTop(route))));
   return route;
 }
 
-function permissionPrompt(page: WebViewPageState, close: () => void): AlertDialogView {
+function permissionPrompt(page: MainScreen, close: () => void): AlertDialogView {
   return {
     kind: "alertDialog",
     title: { text: "오르반 알림 설정 안내", fontSize: 16, bold: true },
@@ -76,7 +76,7 @@ function permissionPrompt(page: WebViewPageState, close: () => void): AlertDialo
         label: { text: "나중에", fontSize: 14 },
         onPressed: () => {
           page._hasUserDeclinedPermission = true;
-          unawaited(page._saveUserPermissionPreference());
+          unawaited(_saveUserPermissionPreference(page));
           DebugColors.notification("사용자가 권한 설정을 거부함");
           close();
         },
@@ -86,13 +86,13 @@ function permissionPrompt(page: WebViewPageState, close: () => void): AlertDialo
 }
 
 /** Each return to the foreground reports the permission state to the page. */
-export function didChangeAppLifecycleState(page: WebViewPageState, state: AppLifecycleState): void {
-  if (state === "resumed") unawaited(page._notifyNotificationPermissionStatus());
+export function didChangeAppLifecycleState(page: MainScreen, state: AppLifecycleState): void {
+  if (state === "resumed") unawaited(_notifyNotificationPermissionStatus(page));
 }
 
 /** Sends envelope 10 through `window.onWebMessage`, once the first page load is done; the script
  * is started, not waited for. */
-export async function _notifyNotificationPermissionStatus(page: WebViewPageState): Promise<void> {
+export async function _notifyNotificationPermissionStatus(page: MainScreen): Promise<void> {
   if (!page._isInitialLoadDone) return;
   const status = await page._messaging.getAuthorizationStatus();
   const message = new WebMsg(

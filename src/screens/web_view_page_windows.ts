@@ -15,19 +15,20 @@ import { unawaited } from "../util/unawaited.ts";
 import { LoadFailureWatch } from "../web/load_failure_watch.ts";
 import { runRelayedScript } from "../web/opener_script_guard.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
-import type { WebViewPageState } from "./web_view_page.ts";
+import type { MainScreen } from "./main_screen.ts";
+import { _handleSetChatroomStatus } from "./web_view_page_bridge.ts";
 import { WindowPopup } from "./window_popup.ts";
 import { readRelayedMessage } from "./window_popup_bridge.ts";
 
 /** Shows a window that the main web view or the dialog web view opened, with the main screen as
  * its opener; true at once, since the shell shows the window itself. */
 export async function _handleCreateWindow(
-  page: WebViewPageState,
+  page: MainScreen,
   _controller: WebViewController,
   request: WindowOpenRequest,
 ): Promise<boolean> {
   if (!page.mounted) throw new StateError("The main screen is no longer shown");
-  showModal(new WindowPopup(request, (message) => page.dataFromChild(message)));
+  showModal(new WindowPopup(request, (message) => dataFromChild(page, message)));
   return true;
 }
 
@@ -37,7 +38,7 @@ export async function _handleCreateWindow(
  * of its own, the top-most one. Never the main screen.
  */
 export async function _handleCloseWindow(
-  _page: WebViewPageState,
+  _page: MainScreen,
   _controller: WebViewController,
   ownRoute?: Route,
 ): Promise<void> {
@@ -47,10 +48,10 @@ export async function _handleCloseWindow(
 }
 
 /** Shows a link in a dialog whose whole content is a bare web view. */
-export function _showWebViewDialog(page: WebViewPageState, link: string): void {
+export function _showWebViewDialog(page: MainScreen, link: string): void {
   // The dialog's web view exists only once its route is shown, so its window.close() finds it.
   const shown: { route?: Route } = {};
-  const content = page._buildDialogWebView(link, () => shown.route);
+  const content = _buildDialogWebView(page, link, () => shown.route);
   shown.route = showModal({ createState: () => new DialogWebViewState(content) });
 }
 
@@ -85,7 +86,7 @@ export class DialogWebViewState extends ScreenState {
  * bridge, no registry entry and no navigation policy, and keeps no identity. `ownRoute` gives the
  * dialog's route once it is shown. */
 export function _buildDialogWebView(
-  page: WebViewPageState,
+  page: MainScreen,
   link: string,
   ownRoute: () => Route | undefined = () => undefined,
 ): DialogWebView {
@@ -95,8 +96,8 @@ export function _buildDialogWebView(
       startUrl: link,
       settings: page._getWebViewSettings(),
       events: {
-        onWindowOpen: (controller, request) => page._handleCreateWindow(controller, request),
-        onWindowClose: (controller) => unawaited(page._handleCloseWindow(controller, ownRoute())),
+        onWindowOpen: (controller, request) => _handleCreateWindow(page, controller, request),
+        onWindowClose: (controller) => unawaited(_handleCloseWindow(page, controller, ownRoute())),
       },
     },
   };
@@ -107,14 +108,14 @@ export function _buildDialogWebView(
  * while its page has an origin that may use the bridge), or the chat-room state. Nobody waits for
  * this, so a broken message ends in the console log.
  */
-export async function dataFromChild(page: WebViewPageState, message: JsonObject): Promise<void> {
+export async function dataFromChild(page: MainScreen, message: JsonObject): Promise<void> {
   console.log(`팝업에서 받은 메시지: ${jsonEncode(message)}`);
   await readRelayedMessage(message, async (protocol, data) => {
     if (protocol === WebProtocolEnum.appOpenerScript) {
       const { script } = AppOpenerScript.fromJson(jsonObjectOf(data, '"data"'));
       runRelayedScript(WebViewHelper.instance.getController(), script);
     } else if (protocol === WebProtocolEnum.setChatroomStatus) {
-      await page._handleSetChatroomStatus(message);
+      await _handleSetChatroomStatus(page, message);
     }
   });
 }

@@ -14,10 +14,8 @@ import type { JsonObject } from "../util/json.ts";
 import { Late } from "../util/late.ts";
 import { customSchemeStop, customSchemeWords, navigationPolicy } from "../web/navigation_policy.ts";
 import { LoadFailureWatch } from "../web/load_failure_watch.ts";
+import type { OpenerHandler, PopupScreen } from "./popup_screen.ts";
 import * as bridge from "./window_popup_bridge.ts";
-
-/** The opener's `dataFromChild`: takes one relayed bridge message; nobody waits for it. */
-export type OpenerHandler = (message: JsonObject) => Promise<void>;
 
 /** The popup screen for one window that a page opened. */
 export class WindowPopup implements StatefulWidget {
@@ -34,7 +32,7 @@ export class WindowPopup implements StatefulWidget {
 }
 
 /** A popup's state. Popups are never entered in the web view registry, which holds the main web view alone. */
-export class _WindowPopupState extends ScreenState {
+export class _WindowPopupState extends ScreenState implements PopupScreen {
   private readonly _controller = new Late<WebViewController>("_webViewController", true);
   /** Whether the popup's page could not load: the shell's screen over it, under the close button. */
   private readonly _loadFailure = new LoadFailureWatch(() => {
@@ -81,7 +79,7 @@ export class _WindowPopupState extends ScreenState {
 
   /** The bridge comes first, so the page can use it as soon as the controller is there. */
   _onWebViewCreated(controller: WebViewController): void {
-    this._addJavaScriptHandler(controller);
+    bridge._addJavaScriptHandler(this, controller);
     this._controller.value = controller;
   }
 
@@ -112,26 +110,8 @@ export class _WindowPopupState extends ScreenState {
     return true;
   }
 
-  // ---- The popup's bridge and its role as an opener ----
+  // ---- The popup as an opener ----
 
-  _addJavaScriptHandler(controller: WebViewController): void {
-    bridge._addJavaScriptHandler(this, controller);
-  }
-  _handleJavaScriptMessage(args: readonly unknown[]): Promise<unknown> {
-    return bridge._handleJavaScriptMessage(this, args);
-  }
-  _handleAppUpdateInfo(message: JsonObject): Promise<unknown> {
-    return bridge._handleAppUpdateInfo(this, message);
-  }
-  _handleAppPopAllOfWindow(): Promise<unknown> {
-    return bridge._handleAppPopAllOfWindow(this);
-  }
-  _handleAppOpenerScript(message: JsonObject): Promise<null> {
-    return bridge._handleAppOpenerScript(this, message);
-  }
-  _handleSetChatroomStatus(message: JsonObject): Promise<null> {
-    return bridge._handleSetChatroomStatus(this, message);
-  }
   /** This popup as the opener of popups its page opened: runs their scripts in its own page. */
   dataFromChild(message: JsonObject): Promise<void> {
     return bridge.dataFromChild(this, message);

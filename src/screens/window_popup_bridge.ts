@@ -15,35 +15,32 @@ import { dispatchBridgeCall, protocolOf } from "../web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "../web/bridge_origin_guard.ts";
 import { runRelayedScript } from "../web/opener_script_guard.ts";
 import { _handleGetAppInfo } from "./web_view_page_bridge.ts";
-import type { _WindowPopupState } from "./window_popup.ts";
+import type { PopupScreen } from "./popup_screen.ts";
 
 /** Registers the popup's bridge. Frames of a foreign origin get null: above all, their scripts
  * must never reach the opener, where they would run inside the service's own page. */
-export function _addJavaScriptHandler(popup: _WindowPopupState, controller: WebViewController): void {
+export function _addJavaScriptHandler(popup: PopupScreen, controller: WebViewController): void {
   controller.addScriptHandler(
     bridgeHandlerName,
-    originGuarded(async (args) => await popup._handleJavaScriptMessage(args)),
+    originGuarded(async (args) => await _handleJavaScriptMessage(popup, args)),
   );
 }
 
 /** The popup dispatcher: the same decoding and guard as the main page's, five ids acted on and
  * the others answered with null. App information is the main screen's handler's, as for the main page. */
-export function _handleJavaScriptMessage(
-  popup: _WindowPopupState,
-  args: readonly unknown[],
-): Promise<unknown> {
+export function _handleJavaScriptMessage(popup: PopupScreen, args: readonly unknown[]): Promise<unknown> {
   return dispatchBridgeCall(args, (protocol, message) => {
     switch (protocol) {
       case WebProtocolEnum.getAppInfo:
         return _handleGetAppInfo();
       case WebProtocolEnum.appUpdateInfo:
-        return popup._handleAppUpdateInfo(message);
+        return _handleAppUpdateInfo(popup, message);
       case WebProtocolEnum.appPopAllOfWindow:
-        return popup._handleAppPopAllOfWindow();
+        return _handleAppPopAllOfWindow(popup);
       case WebProtocolEnum.appOpenerScript:
-        return popup._handleAppOpenerScript(message);
+        return _handleAppOpenerScript(popup, message);
       case WebProtocolEnum.setChatroomStatus:
-        return popup._handleSetChatroomStatus(message);
+        return _handleSetChatroomStatus(popup, message);
       default:
         // A popup's page cannot reach the device id, the push token or the notification permission.
         return null;
@@ -52,7 +49,7 @@ export function _handleJavaScriptMessage(
 }
 
 /** The update prompt, requested from the popup; it lands on the root stack above the popup. */
-export function _handleAppUpdateInfo(_popup: _WindowPopupState, message: JsonObject): Promise<unknown> {
+export function _handleAppUpdateInfo(_popup: PopupScreen, message: JsonObject): Promise<unknown> {
   return handleAppUpdateInfo(message);
 }
 
@@ -60,7 +57,7 @@ export function _handleAppUpdateInfo(_popup: _WindowPopupState, message: JsonObj
  * Closes every route above the main screen, this popup included (an update prompt's refusal of
  * the back key does not stop this), and still replies to the page that asked.
  */
-export async function _handleAppPopAllOfWindow(popup: _WindowPopupState): Promise<unknown> {
+export async function _handleAppPopAllOfWindow(popup: PopupScreen): Promise<unknown> {
   if (!popup.mounted) throw new StateError("The popup is no longer shown");
   service("ui").navigator.popUntilFirst();
   return new WebMsg(
@@ -70,13 +67,13 @@ export async function _handleAppPopAllOfWindow(popup: _WindowPopupState): Promis
 }
 
 /** Hands the whole message to the opener, which runs its script; not waited for. */
-export async function _handleAppOpenerScript(popup: _WindowPopupState, message: JsonObject): Promise<null> {
+export async function _handleAppOpenerScript(popup: PopupScreen, message: JsonObject): Promise<null> {
   unawaited(() => popup.widget.openerHandler(message));
   return null;
 }
 
 /** Hands the chat-room state to the opener; only the main screen as opener acts on it. */
-export async function _handleSetChatroomStatus(popup: _WindowPopupState, message: JsonObject): Promise<null> {
+export async function _handleSetChatroomStatus(popup: PopupScreen, message: JsonObject): Promise<null> {
   console.log(`팝업 웹뷰에서 채팅방 상태 변경: ${jsonEncode(message.get("data"))}`);
   unawaited(() => popup.widget.openerHandler(message));
   return null;
@@ -87,7 +84,7 @@ export async function _handleSetChatroomStatus(popup: _WindowPopupState, message
  * page, while that page has an origin that may use the bridge. Nothing else is acted on and
  * nothing is passed further up, so a relay reaches one level.
  */
-export function dataFromChild(popup: _WindowPopupState, message: JsonObject): Promise<void> {
+export function dataFromChild(popup: PopupScreen, message: JsonObject): Promise<void> {
   return readRelayedMessage(message, (protocol, data) => {
     if (protocol !== WebProtocolEnum.appOpenerScript) return;
     const { script } = AppOpenerScript.fromJson(jsonObjectOf(data, '"data"'));

@@ -1,12 +1,15 @@
 /**
- * The graph of imports that run when modules load: relative imports between the project's own
- * files, read with the TypeScript compiler's parser. A specifier resolves as Metro resolves it for
- * the Android app (the file itself, else with a source extension, the Android and native variants
- * first, else the folder's index module), which for the exact paths of the Node modules is the file
- * named. Imports that leave nothing behind at run time
- * (`import type`, `export type … from`) are not edges, nor are dynamic `import()` calls, which run
- * later. An `import { type A } from` stays an edge: with `verbatimModuleSyntax` it is kept as
- * `import {} from`, which loads the module all the same.
+ * The graph of imports between the project's own files (relative imports), read with the
+ * TypeScript compiler's parser. A specifier resolves as Metro resolves it for the Android app (the
+ * file itself, else with a source extension, the Android and native variants first, else the
+ * folder's index module), which for the exact paths of the Node modules is the file named.
+ *
+ * Two graphs can be drawn. The load-time graph holds the imports that run when modules load:
+ * imports that leave nothing behind at run time (`import type`, `export type … from`) are not
+ * edges there. An `import { type A } from` stays an edge: with `verbatimModuleSyntax` it is kept as
+ * `import {} from`, which loads the module all the same. The graph of every import adds those
+ * type-only imports and the `import("…")` types, since a module that needs another's types to be
+ * read depends on it just as well. In neither are dynamic `import()` calls edges: they run later.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, extname, join, relative, resolve } from "node:path";
@@ -41,28 +44,50 @@ export function sourceFiles(paths: readonly string[]): string[] {
   return found.sort();
 }
 
-/** The relative module specifiers of one file's load-time imports and re-exports. */
-export function loadTimeImports(path: string, text = readFileSync(path, "utf8")): string[] {
+/** Which imports are edges: those that run when modules load, or every import, type-only ones too. */
+export type ImportKinds = "load-time" | "every";
+
+/** The relative module specifiers of one file's imports and re-exports of the given kinds. */
+export function moduleImports(path: string, kinds: ImportKinds, text = readFileSync(path, "utf8")): string[] {
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
   const specifiers: string[] = [];
   for (const statement of file.statements) {
     if (ts.isImportDeclaration(statement)) {
-      if (statement.importClause?.isTypeOnly) continue;
+      if (kinds === "load-time" && statement.importClause?.isTypeOnly) continue;
       specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
     } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier) {
-      if (statement.isTypeOnly) continue;
+      if (kinds === "load-time" && statement.isTypeOnly) continue;
       specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
     }
   }
+  if (kinds === "every") specifiers.push(...importTypes(file));
   return specifiers.filter((specifier) => specifier.startsWith("./") || specifier.startsWith("../"));
 }
 
-/** Load-time import edges between `files`, keyed by absolute path; imports of other files are left out. */
-export function importGraph(files: readonly string[]): Map<string, string[]> {
+/** The modules that `import("…")` types anywhere in a file name. */
+function importTypes(file: ts.SourceFile): string[] {
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportTypeNode(node)) {
+      const argument = node.argument;
+      if (ts.isLiteralTypeNode(argument) && ts.isStringLiteral(argument.literal))
+        specifiers.push(argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return specifiers;
+}
+
+/** Import edges of the given kinds between `files`, keyed by absolute path; imports of other files are left out. */
+export function importGraph(
+  files: readonly string[],
+  kinds: ImportKinds = "load-time",
+): Map<string, string[]> {
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
-    const targets = loadTimeImports(file)
+    const targets = moduleImports(file, kinds)
       .map((specifier) => resolveModule(resolve(dirname(file), specifier), known))
       .filter((target) => target !== undefined);
     graph.set(file, [...new Set(targets)]);

@@ -5,29 +5,15 @@
  * component (`RnwvComponent`) with the props the app's builder gives, and one window relay between
  * them all.
  */
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Frame,
-  type Page,
-  type Request,
-  type Route as NetworkRoute,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page, Request, Route as NetworkRoute } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type { WebViewParams } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { findChromium, hasDisplay } from "../../desktop/web_views/chromium_executable.ts";
-import { chromiumFlags, phoneViewport } from "../../desktop/web_views/index.ts";
-import { shellHandlesSignals } from "../../desktop/web_views/browser_launch.ts";
-import {
-  installDeviceBindings,
-  type FeatureRequestListener,
-} from "../../desktop/web_views/device_bindings.ts";
-import { chromiumEnvironment } from "../../desktop/web_views/external_protocols.ts";
+import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
@@ -37,6 +23,8 @@ import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. */
@@ -49,29 +37,20 @@ export interface HarnessBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** A page asked for the camera, the microphone or the location, for the device console. */
   onFeatureRequest?: FeatureRequestListener;
+  /** Where the web views' storage lives across starts (the app's data on a phone); in memory only when absent. */
+  storageDir?: string;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const executablePath = findChromium(options.chromiumPath);
-  const headless = !(options.headed === true && hasDisplay());
-  let browser: Browser;
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    extraFlags: rnwvChromiumFlags,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [...chromiumFlags, ...rnwvChromiumFlags],
-      env: chromiumEnvironment(),
-      ...shellHandlesSignals,
-    });
-  } catch (failure) {
-    throw new PlatformException(
-      "chromium-launch",
-      `Chromium at ${executablePath} did not start: ${failureText(failure).split("\n")[0]}`,
-    );
-  }
-  try {
-    const context = await browser.newContext({ ...phoneViewport });
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
     await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
@@ -79,6 +58,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     });
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",

@@ -14,7 +14,24 @@
  * without a gesture, the page scripts before the content and once it loaded (the library runs
  * both in the top frame only, whatever the two `…ForMainFrameOnly` props say).
  */
-import type { RnwvDriver } from "./rnwv_driver.ts";
+import type { NativeMessageEvent } from "./page_messages.ts";
+
+/** What the props read of the web view they are built for (`RnwvDriver`), and the calls its
+ * component's events become. */
+export interface RnwvPropsTarget {
+  readonly testID: string;
+  readonly pageScript: string;
+  readonly params: { readonly settings: { readonly zoomSupported: boolean } };
+  shouldStartLoad(url: string): boolean;
+  loadStarted(url: string, canGoBack?: boolean): void;
+  loadEnded(url: string, canGoBack: boolean): void;
+  navigationChanged(url: string, canGoBack: boolean): void;
+  message(event: NativeMessageEvent): void;
+  windowOpened(targetUrl: string): void;
+  loadFailed(error: { readonly url: string; readonly code: number; readonly description: string }): void;
+  httpError(error: { readonly url: string; readonly statusCode: number }): void;
+  renderProcessGone(): void;
+}
 
 /** What the library puts in every event it raises (`WebViewNativeEvent`). */
 export interface RnwvNativeEvent {
@@ -94,13 +111,13 @@ export interface RnwvViewPort {
 
 const everyOrigin = ["*"];
 
-const built = new WeakMap<RnwvDriver, RnwvProps>();
+const built = new WeakMap<RnwvPropsTarget, RnwvProps>();
 
 /**
  * The props for `driver`'s component: one object per web view, the same at every render (so the
  * component's handlers never change identity and a test can tell this builder's object apart).
  */
-export function rnwvProps(driver: RnwvDriver): RnwvProps {
+export function rnwvProps(driver: RnwvPropsTarget): RnwvProps {
   const known = built.get(driver);
   if (known) return known;
   const props: RnwvProps = {
