@@ -11,7 +11,7 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { OpeningGate } from "../../common/opening_gate.ts";
+import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
 import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
@@ -28,6 +28,8 @@ import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. Headless otherwise. */
@@ -40,8 +42,10 @@ export interface DesktopBrowserOptions {
   onPageClosed?: (webView: DesktopWebView) => void;
   /** A page asked for the camera, the microphone or the location. */
   onFeatureRequest?: FeatureRequestListener;
-  /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
-  openingGate?: OpeningGate;
+  /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
+  capabilityGate?: CapabilityGate;
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  storageDir?: string;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -49,12 +53,18 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(options.chromiumPath, options.headed === true);
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();
     return desktop;
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",
@@ -73,7 +83,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
   /** Windows and other apps' links of pages that are not the service's, across all web views. */
-  private readonly _gate: OpeningGate;
+  private readonly _gate: CapabilityGate;
   /** The origins whose frames the user tapped or typed in lately. */
   private readonly _inputs = new RecentInputs();
   private _deviceContext: Promise<BrowserContext> | undefined;
@@ -86,7 +96,7 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._gate = _options.openingGate ?? new OpeningGate();
+    this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._popups = new PopupOpening(
       (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
       this._registry,
@@ -100,9 +110,10 @@ export class DesktopBrowser implements WebViewHost {
       windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
       foreignNavigation: (slot, url) => {
         const launched = this._gate.admit({
+          capability: "appLink",
           origin: null,
-          gesture: undefined,
-          what: "a link of another app",
+          isTopDocument: false,
+          gesture: unknownGesture,
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
