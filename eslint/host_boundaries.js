@@ -1,7 +1,8 @@
 /**
  * The layering of hosts as a lint rule: the core reaches the platform only through its contracts, so
- * it imports no host; only the Android harness, which runs the Android host on desktop Chromium, may
- * import the desktop host; and what the Android app bundles imports no host made for Node.
+ * it imports no host; the simulated phone (src/hosts/device/) builds on neither Chromium host, and
+ * the Android harness builds on the phone, never on the desktop host; and what the Android app
+ * bundles imports no host made for Node.
  */
 import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,7 +30,12 @@ function forbiddenFor(file) {
       prefixes: [desktopHost, "src/hosts/android/"],
       why: "the simulated phone serves both Chromium hosts and builds on neither",
     };
-  if (file.startsWith("src/hosts/android/harness/") || file.startsWith(desktopHost)) return null;
+  if (file.startsWith("src/hosts/android/harness/"))
+    return {
+      prefixes: [desktopHost],
+      why: "the harness runs on the simulated phone, which both Chromium hosts share, not on the desktop host",
+    };
+  if (file.startsWith(desktopHost)) return null;
   if (file.startsWith("src/hosts/"))
     return {
       prefixes: [desktopHost, deviceHost],

@@ -15,7 +15,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { findChromium } from "../src/hosts/desktop/web_views/chromium_executable.ts";
+import { findChromium } from "../src/hosts/device/chromium/chromium_executable.ts";
 
 const server = createServer((request, response) => {
   if (request.url === "/login") {

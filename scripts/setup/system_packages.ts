@@ -8,7 +8,7 @@
  */
 import { existsSync, readFileSync } from "node:fs";
 import { PlatformException, failureText } from "../../src/util/failures.ts";
-import { findChromium } from "../../src/hosts/desktop/web_views/chromium_executable.ts";
+import { findChromium } from "../../src/hosts/device/chromium/chromium_executable.ts";
 import { isNotInstalled, runCommand, type CommandRunner } from "./command_runner.ts";
 import { hangulFontFamilies, hangulFontPackage } from "./hangul_font.ts";
 

@@ -6,9 +6,11 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { ConsoleAsker, DeviceConsole } from "../hosts/desktop/console.ts";
+import { ConsoleAsker, DeviceConsole } from "../hosts/device/console.ts";
 import { startAndroidHarness } from "../hosts/android/harness/android_harness_host.ts";
-import { DesktopHost, type DesktopHostOptions, type ShellBrowser } from "../hosts/desktop/desktop_host.ts";
+import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
@@ -93,7 +95,7 @@ async function run(argv: readonly string[]): Promise<number> {
     withConsole && permissionAnswer === undefined
       ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
       : undefined;
-  const options: DesktopHostOptions = {
+  const options: DeviceHostOptions = {
     siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
     debug: values.debug ?? false,
     headed: values.headed ?? false,
@@ -163,11 +165,11 @@ async function run(argv: readonly string[]): Promise<number> {
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(
-  options: DesktopHostOptions,
+  options: DeviceHostOptions,
   androidWeb: boolean,
   latePageScript: boolean,
-): Promise<DesktopHost<ShellBrowser>> {
-  const start = (chosen: DesktopHostOptions): Promise<DesktopHost<ShellBrowser>> =>
+): Promise<DeviceHost> {
+  const start = (chosen: DeviceHostOptions): Promise<DeviceHost> =>
     androidWeb ? startAndroidHarness({ ...chosen, latePageScript }) : DesktopHost.start(chosen);
   try {
     return await start(options);

@@ -50,10 +50,16 @@ export interface LoadFailure {
   readonly status?: number;
 }
 
-/** Who made a script-handler call: the calling frame's URL and whether it is the top frame. */
+/**
+ * Who made a script-handler call, as the engine tells it: the calling document's security origin
+ * ("null" when it is opaque, as a sandboxed frame is even at the service's own address; null when
+ * the engine did not tell), whether it is the top frame, and its address, for lines only (an
+ * address does not tell an origin: a sandboxed frame shares the service's).
+ */
 export interface ScriptCaller {
-  readonly frameUrl: string;
+  readonly origin: string | null;
   readonly isTopFrame: boolean;
+  readonly frameUrl: string;
 }
 
 /**

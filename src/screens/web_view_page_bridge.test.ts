@@ -277,7 +277,7 @@ describe("who may call", () => {
     ).toBe('{"protocol":9,"data":{"hasPermission":true}}');
   });
 
-  it.each<[string, { frameUrl?: string; isTopFrame?: boolean } | "navigated", string]>([
+  it.each<[string, { frameUrl?: string; isTopFrame?: boolean; origin?: string } | "navigated", string]>([
     ["a foreign site the main web view navigated to", "navigated", "https://evil.example"],
     [
       "a foreign frame inside the home page",
@@ -286,6 +286,11 @@ describe("who may call", () => {
     ],
     ["an about:blank frame", { frameUrl: "about:blank", isTopFrame: false }, "null"],
     ["a data: frame", { frameUrl: "data:text/html,hi", isTopFrame: false }, "null"],
+    [
+      "a sandboxed frame at the home page's own address",
+      { frameUrl: "https://m.orvane.example/ugc", isTopFrame: false, origin: "null" },
+      "null",
+    ],
   ])("refuses %s: null, nothing happens, one console line", async (_label, caller, origin) => {
     await started();
     setIsInChatroom(true);
@@ -301,9 +306,7 @@ describe("who may call", () => {
     expect(isInChatroom).toBe(true);
     expect(host.pushClient.calls.length).toBe(callsBefore);
     expect(host.diagnostics.length).toBe(diagnosticsBefore);
-    expect(host.consoleLines.filter((line) => line.includes("refused"))).toEqual([
-      refusedLine(origin),
-      refusedLine(origin),
-    ]);
+    // Both calls are one refusal episode of that origin.
+    expect(host.consoleLines.filter((line) => line.includes("refused"))).toEqual([refusedLine(origin)]);
   });
 });

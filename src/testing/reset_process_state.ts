@@ -10,11 +10,13 @@ import { Preference } from "../storage/preference.ts";
 import { PreferenceStore } from "../storage/preference_store.ts";
 import { _resetDiagnosticsForTests } from "../util/debug_colors.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
+import { CapabilityGate } from "../web/capability_gate.ts";
 
 export function resetProcessState(): void {
   _resetServicesForTests();
   _resetDiagnosticsForTests();
   AppConfig._resetForTests();
+  CapabilityGate._resetForTests();
   Preference._resetForTests();
   PreferenceStore._resetForTests();
   WebViewHelper._resetForTests();

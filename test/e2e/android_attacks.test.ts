@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopHost, ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
 import { DesktopWebView } from "../../src/hosts/desktop/web_views/index.ts";
 import { harnessComponentAt } from "../../src/hosts/android/harness/index.ts";
 import { AndroidBench, run } from "./fixtures/android/support.ts";
@@ -80,7 +80,7 @@ beforeAll(async () => {
 afterEach(() => bench.cleanUp(), 60_000);
 afterAll(() => bench.close());
 
-type AnyHost = DesktopHost<ShellBrowser>;
+type AnyHost = DeviceHost;
 
 /** One host the attacks run on, and how to reach the page of a route there. */
 interface Shell {

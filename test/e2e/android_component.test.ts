@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../src/hosts/desktop/web_views/chromium_executable.ts";
+import { findChromium } from "../../src/hosts/device/chromium/chromium_executable.ts";
 import {
   RnwvComponent,
   loadAnswerCutOffMs,

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
-import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
+import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import { reportBinding } from "../../src/hosts/desktop/web_views/frame_page_script.ts";
 import { AttackBench, addFrame, hostKinds, type AttackedHost } from "./support/attack_bench.ts";
 import { waitFor } from "./shell_support.ts";
@@ -86,7 +86,7 @@ describe.each(hostKinds)("gesture-less floods on the %s", { timeout: 60_000 }, (
     await forgeLinkReports(frame, 2_000);
     await settle(2_000);
     expect(shell.launches.length).toBeGreaterThan(0);
-    expect(shell.launches.length).toBeLessThanOrEqual(OpeningGate.perMinute);
+    expect(shell.launches.length).toBeLessThanOrEqual(CapabilityGate.perMinute);
   });
 
   it("a foreign top page opens no popup without a tap, and one per tap", async () => {

@@ -12,7 +12,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harnessComponentAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
-import type { DesktopHost, DesktopHostOptions, ShellBrowser } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../../src/hosts/device/device_host_options.ts";
 import { ShellBench, waitFor, waitForLine } from "./shell_support.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
@@ -61,7 +63,7 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-function start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+function start(options: DeviceHostOptions = {}): Promise<DesktopHost> {
   return bench.start({ siteUrl: site.url("/"), ...options });
 }
 
@@ -73,12 +75,12 @@ async function loadedMain(host: DesktopHost): Promise<Page> {
   return page;
 }
 
-type AnyHost = DesktopHost<ShellBrowser>;
+type AnyHost = DeviceHost;
 
 /** A host the device's tests run on: how it starts on the site, and its main page once loaded. */
 interface HostUnderTest {
   readonly name: string;
-  start(options?: DesktopHostOptions): Promise<AnyHost>;
+  start(options?: DeviceHostOptions): Promise<AnyHost>;
   mainPage(host: AnyHost): Promise<Page>;
 }
 

@@ -7,7 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import { hangulFontFamilies } from "../../scripts/setup/hangul_font.ts";
-import { phoneViewport } from "../../src/hosts/desktop/web_views/index.ts";
+import { phoneViewport } from "../../src/hosts/device/chromium/browser_launch.ts";
 import { dialogWidget } from "../../src/ui/dialogs.ts";
 import { ShellBench, demoPage, mainPage, preferenceFile, waitFor, waitForLine } from "./shell_support.ts";
 

@@ -8,11 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { startDemoSite } from "../../src/cli/demo_site.ts";
-import {
-  DesktopHost,
-  type DesktopHostOptions,
-  type ShellBrowser,
-} from "../../src/hosts/desktop/desktop_host.ts";
+import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../../src/hosts/device/device_host_options.ts";
 import type { DesktopWebView } from "../../src/hosts/desktop/web_views/index.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 
@@ -25,7 +23,7 @@ type DemoSite = Awaited<ReturnType<typeof startDemoSite>>;
 
 /** One test file's demo site, hosts and profiles; `cleanUp` after each test, `close` after all. */
 export class ShellBench {
-  private readonly _hosts: Array<DesktopHost<ShellBrowser>> = [];
+  private readonly _hosts: Array<DeviceHost> = [];
   private readonly _profiles: string[] = [];
 
   private constructor(readonly demo: DemoSite) {}
@@ -47,14 +45,14 @@ export class ShellBench {
   }
 
   /** Starts the shell on the demo site, as a fresh process would. */
-  start(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+  start(options: DeviceHostOptions = {}): Promise<DesktopHost> {
     return this.startOn(options, (all) => DesktopHost.start(all));
   }
 
   /** As `start`, on the host `open` starts (the Android harness's device is the desktop host's too). */
-  async startOn<H extends DesktopHost<ShellBrowser>>(
-    options: DesktopHostOptions,
-    open: (options: DesktopHostOptions) => Promise<H>,
+  async startOn<H extends DeviceHost>(
+    options: DeviceHostOptions,
+    open: (options: DeviceHostOptions) => Promise<H>,
   ): Promise<H> {
     resetProcessState();
     const host = await open({

@@ -4,7 +4,7 @@
  * page receives for replies and failures.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
+import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import {
   openDesktopBrowser,
   type DesktopBrowser,
@@ -51,7 +51,9 @@ beforeAll(async () => {
   site = await serveFixtures(fixtureFolder);
   otherSite = await serveFixtures(fixtureFolder);
   // The fixture pages are the service's: they open windows and apps without a gesture.
-  browser = await openDesktopBrowser({ openingGate: new OpeningGate(() => [site.origin, otherSite.origin]) });
+  browser = await openDesktopBrowser({
+    capabilityGate: new CapabilityGate(() => [site.origin, otherSite.origin]),
+  });
   main = (await openWebView(browser, { startUrl: site.url("index.html"), onCreated: registerHandlers }))
     .webView;
 }, 30_000);
@@ -96,7 +98,11 @@ describe("the bridge", { timeout: 30_000 }, () => {
       null,
     ]);
     expect([...(calls[0]?.args[1] as Map<string, unknown>).keys()]).toEqual(["b", "a"]);
-    expect(calls[0]?.caller).toEqual({ frameUrl: site.url("index.html"), isTopFrame: true });
+    expect(calls[0]?.caller).toEqual({
+      origin: site.origin,
+      frameUrl: site.url("index.html"),
+      isTopFrame: true,
+    });
     expect(reply).toEqual({ z: 4, a: [true, null, '따옴표 " 와 \\ 그리고\n줄바꿈'] });
   });
 
@@ -147,15 +153,20 @@ describe("the bridge", { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ["of the page's own origin", () => site.url("frame.html")],
-    ["of another origin", () => otherSite.url("frame.html")],
-  ])("tells the handler that a call came from an iframe %s, with that frame's URL", async (_label, src) => {
-    const frameUrl = src();
-    const frame = await addFrame(frameUrl);
-    calls.length = 0;
-    await frame.evaluate(() => window.shellBridge.callHandler("echo", "from the frame"));
-    expect(calls.map((call) => call.caller)).toEqual([{ frameUrl, isTopFrame: false }]);
-  });
+    ["of the page's own origin", () => site],
+    ["of another origin", () => otherSite],
+  ])(
+    "tells the handler that a call came from an iframe %s, with that frame's URL",
+    async (_label, server) => {
+      const frameUrl = server().url("frame.html");
+      const frame = await addFrame(frameUrl);
+      calls.length = 0;
+      await frame.evaluate(() => window.shellBridge.callHandler("echo", "from the frame"));
+      expect(calls.map((call) => call.caller)).toEqual([
+        { origin: server().origin, frameUrl, isTopFrame: false },
+      ]);
+    },
+  );
 });
 
 describe("the bridge in a popup", { timeout: 30_000 }, () => {
@@ -200,7 +211,7 @@ describe("the bridge in a popup", { timeout: 30_000 }, () => {
     expect(atFirstScript).toBe(true);
     expect(reply).toEqual({ z: 1, a: [true, null, '따옴표 " 와 \\ 그리고\n줄바꿈'] });
     expect(calls.map((call) => call.caller)).toEqual([
-      { frameUrl: site.url("popup.html"), isTopFrame: true },
+      { origin: site.origin, frameUrl: site.url("popup.html"), isTopFrame: true },
     ]);
     opener.dispose();
     popup?.dispose();

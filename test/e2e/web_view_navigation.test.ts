@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
+import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import {
   openDesktopBrowser,
   type DesktopBrowser,
@@ -48,7 +48,7 @@ beforeAll(async () => {
     "/redirect-to": redirectHandler,
   });
   // The fixture pages are the service's: they open windows and apps without a gesture.
-  browser = await openDesktopBrowser({ openingGate: new OpeningGate(() => [site.origin]) });
+  browser = await openDesktopBrowser({ capabilityGate: new CapabilityGate(() => [site.origin]) });
   ({ webView: main, record } = await openWebView(browser, { startUrl: site.url("index.html"), policy }));
   main.page.on("request", (request) => requested.push(request.url()));
   const watcher = await browser.context.newCDPSession(main.page);

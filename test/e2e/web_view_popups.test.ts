@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OpeningGate } from "../../src/hosts/common/opening_gate.ts";
+import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import {
   openDesktopBrowser,
   type DesktopBrowser,
@@ -49,7 +49,7 @@ beforeAll(async () => {
   otherSite = await serveFixtures(fixtureFolder);
   // The fixture pages are the service's: they open windows and apps without a gesture.
   browser = await openDesktopBrowser({
-    openingGate: new OpeningGate(() => [site.origin, otherSite.origin]),
+    capabilityGate: new CapabilityGate(() => [site.origin, otherSite.origin]),
     onPageClosed: (webView) => closedByChromium.push(webView),
   });
   ({ webView: main, record: mainRecord } = await openWebView(browser, {

@@ -14,6 +14,7 @@ import type {
   WebViewParams,
 } from "../../platform/web_view.ts";
 import { failureText } from "../../util/failures.ts";
+import { frameOrigin } from "../../web/bridge_origin_guard.ts";
 import { jsonEncode } from "../../util/json.ts";
 import type { HostWebView, WebViewFactory, WebViewRole } from "../common/host_ui.ts";
 
@@ -117,9 +118,13 @@ export class MemoryWebView implements HostWebView, WebViewController {
   ): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) return null;
+    const frameUrl = caller?.frameUrl ?? this.currentUrl;
+    // The stand-in engine: a document's origin is its address's unless the test names it (a
+    // sandboxed frame's is "null" at any address).
     const from: ScriptCaller = {
-      frameUrl: caller?.frameUrl ?? this.currentUrl,
+      origin: caller?.origin !== undefined ? caller.origin : frameOrigin(frameUrl),
       isTopFrame: caller?.isTopFrame ?? true,
+      frameUrl,
     };
     try {
       const result = await handler(args, from);

@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
 import { harnessWebViewAt, startAndroidHarness } from "../../../src/hosts/android/harness/index.ts";
-import { DesktopHost, type ShellBrowser } from "../../../src/hosts/desktop/desktop_host.ts";
+import { DesktopHost } from "../../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
 import { serveFixtures, type FixtureServer } from "./serve.ts";
@@ -22,7 +23,7 @@ export type HostKind = (typeof hostKinds)[number];
 
 /** What a test sees of either host. */
 export interface AttackedHost {
-  readonly host: DesktopHost<ShellBrowser>;
+  readonly host: DeviceHost;
   readonly kind: HostKind;
   /** The page of the route at `index`, once it shows the page script. */
   pageAt(index: number): Promise<Page>;
@@ -88,7 +89,7 @@ export class AttackBench {
 }
 
 function attacked(
-  host: DesktopHost<ShellBrowser>,
+  host: DeviceHost,
   kind: HostKind,
   pageOf: (index: number) => Page | undefined,
 ): AttackedHost {

@@ -6,7 +6,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import type { DesktopHost, ShellBrowser } from "../../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
 import { waitFor } from "../shell_support.ts";
 
 /** The site: pages by path, a 503 and a 404 of its own; stopped and started again on the same port. */
@@ -50,7 +50,7 @@ export class StoppableSite {
 }
 
 /** A host of either kind, with the device's screen pages. */
-export type ScreenHost = DesktopHost<ShellBrowser>;
+export type ScreenHost = DeviceHost;
 
 /** The failed-load screen page of the route at `index`, once it shows `message`. */
 export async function failureScreen(host: ScreenHost, index: number, message: string): Promise<Page> {

@@ -1,7 +1,7 @@
 /**
  * The shell under the Android web view's rules, on this machine: the core, the Android page
- * scripts, codec and window table, over Chromium pages with react-native-webview's semantics, and
- * the desktop host's device around them (preference file, notification tray, push inbox, device
+ * scripts, codec and window table, over Chromium pages with react-native-webview's semantics, on
+ * the simulated phone both Chromium hosts share (preference file, notification tray, push inbox, device
  * console). The web team tries its pages here before a phone exists; `npm start -- --android-web`
  * runs it.
  *
@@ -9,24 +9,25 @@
  *     const main = harnessWebViewAt(host, 0);
  *     await host.stop();
  */
-import { DesktopHost, type DesktopHostOptions } from "../../desktop/desktop_host.ts";
+import { DeviceHost } from "../../device/device_host.ts";
+import type { DeviceHostOptions } from "../../device/device_host_options.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { openHarnessBrowser, type HarnessBrowser } from "./harness_browser.ts";
 import type { RnwvComponent } from "./rnwv_component.ts";
 
-/** The desktop device with the harness's web views. */
-export type AndroidHarnessHost = DesktopHost<HarnessBrowser>;
+/** The simulated phone with the harness's web views. */
+export type AndroidHarnessHost = DeviceHost<HarnessBrowser>;
 
-/** What the harness adds to the desktop host's options. */
-export interface AndroidHarnessOptions extends DesktopHostOptions {
+/** What the harness adds to the device's options. */
+export interface AndroidHarnessOptions extends DeviceHostOptions {
   /** The page script's first install waits until the document is parsed (the worst case of a phone). */
   readonly latePageScript?: boolean;
 }
 
-/** Starts the shell on the harness, as `DesktopHost.start` does on the desktop host. */
+/** Starts the shell on the harness, as `DesktopHost.start` does with the desktop's web views. */
 export function startAndroidHarness(options: AndroidHarnessOptions = {}): Promise<AndroidHarnessHost> {
   const late = options.latePageScript === true;
-  return DesktopHost.startOn(options, (browserOptions) =>
+  return DeviceHost.startOn(options, (browserOptions) =>
     openHarnessBrowser({ ...browserOptions, ...(late ? { latePageScript: true } : {}) }),
   );
 }

@@ -5,28 +5,15 @@
  * component (`RnwvComponent`) with the props the app's builder gives, and one window relay between
  * them all.
  */
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Frame,
-  type Page,
-  type Request,
-  type Route as NetworkRoute,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page, Request, Route as NetworkRoute } from "playwright-core";
 import type { Route } from "../../../platform/ui.ts";
 import type { WebViewParams } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { findChromium, hasDisplay } from "../../desktop/web_views/chromium_executable.ts";
-import { chromiumFlags, phoneViewport } from "../../desktop/web_views/index.ts";
-import {
-  installDeviceBindings,
-  type FeatureRequestListener,
-} from "../../desktop/web_views/device_bindings.ts";
-import { chromiumEnvironment } from "../../desktop/web_views/external_protocols.ts";
+import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
@@ -52,24 +39,12 @@ export interface HarnessBrowserOptions {
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const executablePath = findChromium(options.chromiumPath);
-  const headless = !(options.headed === true && hasDisplay());
-  let browser: Browser;
+  const { browser, context, headless } = await launchChromium(
+    options.chromiumPath,
+    options.headed === true,
+    rnwvChromiumFlags,
+  );
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [...chromiumFlags, ...rnwvChromiumFlags],
-      env: chromiumEnvironment(),
-    });
-  } catch (failure) {
-    throw new PlatformException(
-      "chromium-launch",
-      `Chromium at ${executablePath} did not start: ${failureText(failure).split("\n")[0]}`,
-    );
-  }
-  try {
-    const context = await browser.newContext({ ...phoneViewport });
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
     await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {

@@ -40,13 +40,20 @@ function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protoc
 
 describe("PageBridge", () => {
   it.each<[string, string, "top" | "sub", string, ScriptCaller | null, string | null]>([
-    ["the top page", home, "top", home, { frameUrl: "https://m.orvane.example", isTopFrame: true }, null],
+    [
+      "the top page",
+      home,
+      "top",
+      home,
+      { origin: "https://m.orvane.example", isTopFrame: true, frameUrl: "https://m.orvane.example" },
+      null,
+    ],
     [
       "a frame of the top page's origin",
       home,
       "sub",
       home,
-      { frameUrl: "https://m.orvane.example", isTopFrame: false },
+      { origin: "https://m.orvane.example", isTopFrame: false, frameUrl: "https://m.orvane.example" },
       "https://m.orvane.example",
     ],
     [
@@ -54,7 +61,7 @@ describe("PageBridge", () => {
       partner,
       "sub",
       home,
-      { frameUrl: partner, isTopFrame: false },
+      { origin: partner, isTopFrame: false, frameUrl: partner },
       partner,
     ],
     [
@@ -62,7 +69,7 @@ describe("PageBridge", () => {
       partner,
       "top",
       home,
-      { frameUrl: partner, isTopFrame: false },
+      { origin: partner, isTopFrame: false, frameUrl: partner },
       partner,
     ],
     [
@@ -70,7 +77,7 @@ describe("PageBridge", () => {
       foreign,
       "top",
       `${foreign}/x`,
-      { frameUrl: foreign, isTopFrame: true },
+      { origin: foreign, isTopFrame: true, frameUrl: foreign },
       null,
     ],
     ["an allowed frame under a foreign top page", partner, "sub", `${foreign}/x`, null, partner],

@@ -112,11 +112,15 @@ export class PageBridge {
   private async _answer(received: ReceivedMessage & { readonly message: CallMessage }): Promise<void> {
     const { message, origin, fromTopFrame } = received;
     const topAtCall = this._topOrigin();
-    const caller: ScriptCaller = { frameUrl: origin, isTopFrame: fromTopFrame };
+    // Native reports the calling frame's origin, no address: the line shows that origin too.
+    const caller: ScriptCaller = { origin, isTopFrame: fromTopFrame, frameUrl: origin };
     let outcome: BridgeOutcome;
     if (
       !fromTopFrame &&
-      !(topAtCall !== null && isBridgeCallerAllowed({ frameUrl: topAtCall, isTopFrame: true }))
+      !(
+        topAtCall !== null &&
+        isBridgeCallerAllowed({ origin: topAtCall, isTopFrame: true, frameUrl: topAtCall })
+      )
     ) {
       DebugColors.webview(
         `a frame of ${origin} called "${message.name}" under a top page of ${topAtCall}: null`,

@@ -29,6 +29,7 @@ import {
 import { MessageThrottle } from "./message_throttle.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
 import { allowedOrigins } from "../../../web/bridge_origin_guard.ts";
+import { pageGesture, unknownGesture } from "../../../web/capability_gate.ts";
 import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
@@ -165,9 +166,10 @@ export class PageMessageRouter<V extends NativeWebView> {
    */
   private _foreignLink(received: ReceivedMessage, url: string, gesture: string | null): void {
     const launched = this._windows.gate.admit({
+      capability: "appLink",
       origin: received.origin,
-      gesture,
-      what: "a link of another app",
+      isTopDocument: received.fromTopFrame,
+      gesture: pageGesture(gesture),
     });
     if (!launched) return;
     const handOff = received.fromTopFrame ? this.handleForeignLink(url) : this.askNavigation(url);
@@ -214,9 +216,10 @@ export class PageMessageRouter<V extends NativeWebView> {
         // A page that is not the service's could post this itself, with no tap: the gate's counts
         // hold it to what a foreign page gets of windows and other apps.
         const shown = this._windows.gate.admit({
+          capability: "share",
           origin: received.origin,
-          gesture: undefined,
-          what: "the share sheet",
+          isTopDocument: received.fromTopFrame,
+          gesture: unknownGesture,
         });
         if (!shown) {
           const refused = {
@@ -233,9 +236,10 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "download": {
         // As for shares: a foreign page's downloads are counted, so none can fill the phone's storage.
         const saving = this._windows.gate.admit({
+          capability: "download",
           origin: received.origin,
-          gesture: undefined,
-          what: "a download",
+          isTopDocument: received.fromTopFrame,
+          gesture: unknownGesture,
         });
         if (!saving) return;
         saving();

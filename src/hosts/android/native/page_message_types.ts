@@ -27,7 +27,7 @@ export interface OpenMessage {
   readonly features: string;
   /** The new window gets no opener (`noopener`, or a link with `target=_blank`). */
   readonly noopener: boolean;
-  /** The user gesture the page says it opened in (`OpeningGate`); null for none. */
+  /** The user gesture the page says it opened in (`CapabilityGate`); null for none. */
   readonly gesture: string | null;
 }
 

@@ -7,7 +7,7 @@ import {
   windowMessageScript,
 } from "./injected_scripts.ts";
 import { readPageMessage, type PageMessage } from "./page_messages.ts";
-import { OpeningGate } from "../../common/opening_gate.ts";
+import { CapabilityGate } from "../../../web/capability_gate.ts";
 import { isWindowMessage, WindowRelay, type RelayWebView } from "./window_relay.ts";
 import type { WindowContent } from "./window_table.ts";
 
@@ -51,7 +51,7 @@ let foreignLinks: string[];
 
 beforeEach(() => {
   // The pages of these tests are the service's: they open windows without a gesture.
-  relay = new WindowRelay<FakeView>(new OpeningGate(() => [app]));
+  relay = new WindowRelay<FakeView>(new CapabilityGate(() => [app]));
   foreignLinks = [];
 });
 
@@ -293,7 +293,7 @@ describe("WindowRelay", () => {
 
   it("refuses a javascript: address from a page of another origin than the window's, by handle, by name and by form", async () => {
     // The gate lets this page open its windows: what is asked here is the script address.
-    relay = new WindowRelay<FakeView>(new OpeningGate(() => [app, "https://evil.example"]));
+    relay = new WindowRelay<FakeView>(new CapabilityGate(() => [app, "https://evil.example"]));
     const main = new FakeView("https://evil.example/");
     post(main, open(a, "https://app.example/any", "x"));
     await vi.waitFor(() => expect(main.asked).toHaveLength(1));

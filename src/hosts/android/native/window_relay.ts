@@ -13,7 +13,7 @@
  * the other window is passed only to a page of the same origin; any other page gets none, and
  * reading it throws there as in a browser.
  *
- * A window of a page that is not the service's opens only as `OpeningGate` lets it, and so does a
+ * A window of a page that is not the service's opens only as the `CapabilityGate` lets it, and so does a
  * link of another app a window message names. The web view's own new windows come from frames
  * without the page script, of an origin and a gesture native is not told: the gate's counts alone
  * limit them.
@@ -22,7 +22,12 @@ import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import { schemeOf } from "../../common/navigation_events.ts";
-import { OpeningGate, type OpeningAsk } from "../../common/opening_gate.ts";
+import {
+  CapabilityGate,
+  pageGesture,
+  unknownGesture,
+  type CapabilityAsk,
+} from "../../../web/capability_gate.ts";
 import {
   formPostHtml,
   openerStateScript,
@@ -93,7 +98,7 @@ export class WindowRelay<V extends RelayWebView> {
   private readonly _openings = new Map<WindowEntry<V>, () => void>();
 
   /** `gate` decides for every web view of the app, and for their links of other apps too. */
-  constructor(readonly gate: OpeningGate = new OpeningGate()) {}
+  constructor(readonly gate: CapabilityGate = CapabilityGate.instance) {}
 
   /**
    * Handles one window message of `view`'s page. A window is only ever sent to a web address or a
@@ -130,7 +135,7 @@ export class WindowRelay<V extends RelayWebView> {
         // A new window opened with a script address starts blank; the script runs where a
         // window of that name already shows a page of the sender's origin.
         const content: WindowContent = { kind: "url", url: address.kind === "web" ? message.url : blankUrl };
-        const ask = { origin: sender, gesture: message.gesture, what: "a window" };
+        const ask = windowAsk(sender, true, message.gesture);
         const opened = this._open(
           view,
           sender,
@@ -169,7 +174,7 @@ export class WindowRelay<V extends RelayWebView> {
           message.name,
           { kind: "html", html, baseUrl: this._baseOf(view) },
           false,
-          { origin: sender, gesture: message.gesture, what: "a window" },
+          windowAsk(sender, true, message.gesture),
         );
         return;
       }
@@ -234,7 +239,7 @@ export class WindowRelay<V extends RelayWebView> {
       return;
     }
     // The frame keeps no handle of its window, so a refused one has nobody to tell.
-    const ask = { origin, gesture: message.gesture, what: "a window" };
+    const ask = windowAsk(origin, false, message.gesture);
     if (message.kind === "open") {
       const content: WindowContent = { kind: "url", url: address.kind === "web" ? url : blankUrl };
       this._open(view, origin, message.windowId, "", content, true, ask, false);
@@ -255,7 +260,13 @@ export class WindowRelay<V extends RelayWebView> {
       return;
     }
     const origin = originOf(view.topUrl() ?? blankUrl);
-    const ask = { origin: null, gesture: undefined, what: "a window the web view opened" };
+    // Native is told neither the opening frame nor a gesture: only the counts apply.
+    const ask: CapabilityAsk = {
+      capability: "window",
+      origin: null,
+      isTopDocument: false,
+      gesture: unknownGesture,
+    };
     this._open(view, origin, `native-${this._nextNativeId++}`, "", { kind: "url", url }, true, ask, false);
   }
 
@@ -326,7 +337,7 @@ export class WindowRelay<V extends RelayWebView> {
     name: string,
     content: WindowContent,
     noopener: boolean,
-    ask: OpeningAsk,
+    ask: CapabilityAsk,
     pageHoldsHandle = true,
   ): OpenOutcome<V> | undefined {
     const reused =
@@ -424,4 +435,9 @@ function newestPageIdOf<V>(entry: WindowEntry<V>, origin: string): string | unde
   let newest: string | undefined;
   for (const [pageId, pageOrigin] of entry.pageIds) if (pageOrigin === origin) newest = pageId;
   return newest;
+}
+
+/** A window a document of `origin` asks for, in the gesture its page script names. */
+function windowAsk(origin: string, isTopDocument: boolean, gesture: string | null): CapabilityAsk {
+  return { capability: "window", origin, isTopDocument, gesture: pageGesture(gesture) };
 }

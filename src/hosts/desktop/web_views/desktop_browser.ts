@@ -11,10 +11,10 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { OpeningGate } from "../../common/opening_gate.ts";
-import { launchChromium, phoneViewport } from "./browser_launch.ts";
+import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
+import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
-import { installDeviceBindings, type FeatureRequestListener } from "./device_bindings.ts";
+import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
 import { PageRegistry } from "./page_registry.ts";
@@ -25,8 +25,6 @@ import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { RecentInputs } from "./recent_inputs.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
-
-export { chromiumFlags, phoneViewport } from "./browser_launch.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
@@ -42,8 +40,8 @@ export interface DesktopBrowserOptions {
   onPageClosed?: (webView: DesktopWebView) => void;
   /** A page asked for the camera, the microphone or the location. */
   onFeatureRequest?: FeatureRequestListener;
-  /** What decides the windows and other apps' links of pages that are not the service's (the bridge's origins by default). */
-  openingGate?: OpeningGate;
+  /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
+  capabilityGate?: CapabilityGate;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -75,7 +73,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
   /** Windows and other apps' links of pages that are not the service's, across all web views. */
-  private readonly _gate: OpeningGate;
+  private readonly _gate: CapabilityGate;
   /** The origins whose frames the user tapped or typed in lately. */
   private readonly _inputs = new RecentInputs();
   private _deviceContext: Promise<BrowserContext> | undefined;
@@ -88,7 +86,7 @@ export class DesktopBrowser implements WebViewHost {
     private readonly _options: DesktopBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._gate = _options.openingGate ?? new OpeningGate();
+    this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._popups = new PopupOpening(
       (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
       this._registry,
@@ -102,9 +100,10 @@ export class DesktopBrowser implements WebViewHost {
       windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
       foreignNavigation: (slot, url) => {
         const launched = this._gate.admit({
+          capability: "appLink",
           origin: null,
-          gesture: undefined,
-          what: "a link of another app",
+          isTopDocument: false,
+          gesture: unknownGesture,
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
@@ -131,6 +130,11 @@ export class DesktopBrowser implements WebViewHost {
   async openDevicePage(): Promise<Page> {
     this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
     return (await this._deviceContext).newPage();
+  }
+
+  /** The address the web view's page shows, for the route list ("(opening)" before it has one). */
+  pageUrlOf(webView: unknown): string | undefined {
+    return webView instanceof DesktopWebView ? (webView.slot.open?.page.url() ?? "(opening)") : undefined;
   }
 
   /** The version Chromium reports, such as "156.0.8078.149". */

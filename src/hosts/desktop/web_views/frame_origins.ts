@@ -3,7 +3,7 @@
  * view's page report their origins as they navigate, and frames living in a process of their own
  * are targets whose address the browser reports. The frame that opened a window comes with the
  * window's target (`openerFrameId`); its origin decides whether the window may open without a user
- * gesture (`OpeningGate`).
+ * gesture (`CapabilityGate`).
  */
 import type { CDPSession } from "playwright-core";
 import { frameOrigin } from "../../../web/bridge_origin_guard.ts";

@@ -5,7 +5,7 @@
 import type { BrowserContext } from "playwright-core";
 import { unawaited } from "../../../util/unawaited.ts";
 import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
-import type { OpeningGate } from "../../common/opening_gate.ts";
+import { pageGesture, type CapabilityGate } from "../../../web/capability_gate.ts";
 import type { BridgeAnswer } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import { parsePageMessage, type PageMessage } from "./page_reports.ts";
@@ -19,7 +19,7 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 export async function installPageBindings(
   context: BrowserContext,
   registry: PageRegistry,
-  gate: OpeningGate,
+  gate: CapabilityGate,
   inputs: RecentInputs,
 ): Promise<void> {
   await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
@@ -49,7 +49,8 @@ async function bridgeCall(
 ): Promise<BridgeAnswer> {
   const webView = await (await registry.slotOfSoon(source.page))?.whenReady();
   if (!webView || webView.disposed) return { reply: "null" };
-  const caller = { frameUrl: source.frame.url(), isTopFrame: source.frame.parentFrame() === null };
+  const frameUrl = source.frame.url();
+  const caller = { origin: frameOrigin(frameUrl), isTopFrame: source.frame.parentFrame() === null, frameUrl };
   return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);
 }
 
@@ -61,7 +62,7 @@ function pageReport(
   slot: WebViewSlot,
   message: PageMessage,
   fromTopFrame: boolean,
-  gate: OpeningGate,
+  gate: CapabilityGate,
   frameUrl: string,
 ): void {
   switch (message.kind) {
@@ -69,7 +70,12 @@ function pageReport(
       const url = message.url;
       if (!isForeignUrl(url)) return;
       const origin = frameOrigin(frameUrl);
-      const launched = gate.admit({ origin, gesture: message.gesture, what: "a link of another app" });
+      const launched = gate.admit({
+        capability: "appLink",
+        origin,
+        isTopDocument: fromTopFrame,
+        gesture: pageGesture(message.gesture),
+      });
       if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       return;
     }

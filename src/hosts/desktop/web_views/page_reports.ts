@@ -17,7 +17,7 @@ export type PageMessage =
 type Fields = Readonly<Record<string, unknown>>;
 
 const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMessage | null } = {
-  // The gesture is the page's word (`OpeningGate` limits what a forged one gets); anything else is none.
+  // The gesture is the page's word (`CapabilityGate` limits what a forged one gets); anything else is none.
   navigate: ({ url, gesture }) =>
     typeof url === "string"
       ? {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { OpeningGate } from "../../common/opening_gate.ts";
+import { CapabilityGate } from "../../../web/capability_gate.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 import { PageRegistry } from "./page_registry.ts";
 import { PageSlot } from "./page_slot.ts";
@@ -24,7 +24,7 @@ it("a popup page is matched with its window while its target lookup's session is
     wired.push(wiredPage);
     return Promise.resolve();
   };
-  const popups = new PopupOpening(wire, registry, context, new OpeningGate(), new RecentInputs());
+  const popups = new PopupOpening(wire, registry, context, new CapabilityGate(), new RecentInputs());
   const opener = new PageSlot<DesktopWebView>();
   popups.windowOpened(opener, address, false);
   popups.popupArrived(opener, page);

@@ -2,12 +2,12 @@
  * Windows that pages open by script, from Chromium's notice to a shown popup or a refused window:
  * the opener's web view is asked (`onWindowOpen`), the window's page is matched with it by its
  * DevTools target, and a refused window closes before its page loads anything. A window opened by
- * a frame that is not the service's opens only as the `OpeningGate` lets it, on Chromium's word
+ * a frame that is not the service's opens only as the `CapabilityGate` lets it, on Chromium's word
  * about the gesture and the frame that opened it (the window's target names it).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
-import type { OpeningGate } from "../../common/opening_gate.ts";
+import { noGesture, type CapabilityGate } from "../../../web/capability_gate.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import { EarlyPageEvents } from "./page_wiring.ts";
@@ -41,7 +41,7 @@ export class PopupOpening {
     private readonly _wire: WirePage,
     private readonly _registry: PageRegistry,
     private readonly _context: BrowserContext,
-    private readonly _gate: OpeningGate,
+    private readonly _gate: CapabilityGate,
     private readonly _inputs: RecentInputs,
   ) {}
 
@@ -101,7 +101,7 @@ export class PopupOpening {
       // A link of another app with a window target: it goes to the policy and its empty window closes.
       this.refuse(window);
       unawaited(async () => {
-        const launched = await this._admit(window, "a link of another app");
+        const launched = await this._admit(window, "appLink");
         if (launched)
           opener.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       });
@@ -199,7 +199,7 @@ export class PopupOpening {
   /** Asks the opener's web view whether the shell shows the window; a false or failed answer closes it. */
   private _askToShow(window: OpenedWindow): void {
     unawaited(async () => {
-      const opened = await this._admit(window, "a window");
+      const opened = await this._admit(window, "window");
       if (!opened) {
         this.refuse(window);
         return;
@@ -224,13 +224,16 @@ export class PopupOpening {
   }
 
   /** Asks the gate about `window`, with the origin of the frame that opened it and Chromium's word on the gesture. */
-  private async _admit(window: OpenedWindow, what: string): Promise<(() => void) | null> {
+  private async _admit(window: OpenedWindow, capability: "window" | "appLink"): Promise<(() => void) | null> {
     const origin = await this._openerOrigin(window);
     // Chromium's window.open takes the page's activation: one window per gesture already. Its word
     // counts once the user touched a frame of that origin (`RecentInputs`).
     const touched = origin !== null && this._inputs.recent(origin);
-    const gesture = window.userGesture && touched ? `window-${window.windowId}` : null;
-    return this._gate.admit({ origin, gesture, what });
+    const gesture =
+      window.userGesture && touched
+        ? { kind: "engine" as const, key: `window-${window.windowId}` }
+        : noGesture;
+    return this._gate.admit({ capability, origin, isTopDocument: false, gesture });
   }
 
   /** The origin of the frame that opened `window`; null when Chromium did not say within a second. */

@@ -1,6 +1,6 @@
 /**
- * Starting the desktop host's Chromium: the executable, its flags and the phone every web view
- * imitates. A Chromium that does not start is a `PlatformException` with the code "chromium-launch".
+ * Starting the Chromium of either Chromium host: the executable, its flags and the phone every web
+ * view imitates. A Chromium that does not start is a `PlatformException` with the code "chromium-launch".
  */
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { PlatformException, failureText } from "../../../util/failures.ts";
@@ -37,10 +37,12 @@ export interface LaunchedChromium {
   readonly headless: boolean;
 }
 
-/** Starts Chromium (the executable given, else the one found) and opens the shared context. */
+/** Starts Chromium (the executable given, else the one found), with a host's own flags after the
+ * shared ones, and opens the shared context. */
 export async function launchChromium(
   chromiumPath: string | undefined,
   headed: boolean,
+  hostFlags: readonly string[] = [],
 ): Promise<LaunchedChromium> {
   const executablePath = findChromium(chromiumPath);
   const headless = !(headed && hasDisplay());
@@ -49,7 +51,7 @@ export async function launchChromium(
     browser = await chromium.launch({
       executablePath,
       headless,
-      args: [...chromiumFlags],
+      args: [...chromiumFlags, ...hostFlags],
       env: chromiumEnvironment(),
     });
   } catch (failure) {

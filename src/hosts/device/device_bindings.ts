@@ -6,10 +6,10 @@
  */
 import { readFileSync } from "node:fs";
 import type { BrowserContext } from "playwright-core";
-import { jsonScriptLiteral } from "../../../util/json.ts";
-import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
-import { shareFromPage, type ShareAnswer } from "../../../web/web_share.ts";
-import { deviceFeatures, type DeviceFeature } from "../../device/device_permissions.ts";
+import { jsonScriptLiteral } from "../../util/json.ts";
+import { frameOrigin } from "../../web/bridge_origin_guard.ts";
+import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
+import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
 
 /** The binding through which the device page script shares and reports feature requests. */
 export const deviceBinding = "__shellDevice";

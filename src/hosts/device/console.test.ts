@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PushMessage } from "../../platform/push_client.ts";
-import { ConsoleAsker, describeDialog, runCommand } from "./console.ts";
-import type { DesktopHost } from "./desktop_host.ts";
-import { NotificationTray } from "../device/notification_tray.ts";
+import { ConsoleAsker, describeDialog, runCommand, type ConsoleHost } from "./console.ts";
+import { NotificationTray } from "./notification_tray.ts";
 
 /** The part of a host the console uses, recording what it was asked. */
 function fakeHost() {
@@ -26,7 +25,7 @@ function fakeHost() {
       { index: 1, kind: "alertDialog", detail: "권장 업데이트 안내" },
     ],
   };
-  return { host: host as unknown as DesktopHost, calls, pushed };
+  return { host: host as unknown as ConsoleHost, calls, pushed };
 }
 
 describe("the device console", () => {

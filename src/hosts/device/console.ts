@@ -1,18 +1,51 @@
 /**
  * The device console: the terminal as the phone's hardware and system screens. A thin layer over
- * `DesktopHost`: each command is one call of it. The device's questions (the permission question,
- * the settings screen) are asked here too, and alert dialogs are shown as they open.
+ * the host it drives (either Chromium host): each command is one call of it. The device's
+ * questions (the permission question, the settings screen) are asked here too, and alert dialogs
+ * are shown as they open.
  */
 import { createInterface, type Interface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import type { AlertDialogView, LoadFailureView } from "../../platform/ui.ts";
-import { loadFailureOf } from "../common/host_ui.ts";
+import type { AlertDialogView, LoadFailureView, Route } from "../../platform/ui.ts";
+import type { DismissOutcome } from "../../ui/route_stack.ts";
+import { loadFailureOf, type HostUi } from "../common/host_ui.ts";
 import { failureText } from "../../util/failures.ts";
-import type { DesktopHost, ShellBrowser } from "./desktop_host.ts";
-import type { Asker } from "../device/device_output.ts";
-import { deviceFeatures } from "../device/device_permissions.ts";
-import { pushCommandHelp } from "../device/push_service/push_messages.ts";
-import type { DeviceFeature } from "../device/device_permissions.ts";
+import type { Delivery } from "./desktop_push_client.ts";
+import type { RouteInfo } from "./device_host.ts";
+import type { Asker } from "./device_output.ts";
+import { deviceFeatures, type DeviceFeature, type DevicePermissions } from "./device_permissions.ts";
+import type { Downloads } from "./download_folder.ts";
+import type { FilePicker } from "./file_picker.ts";
+import type { NotificationTray } from "./notification_tray.ts";
+import { pushCommandHelp } from "./push_service/push_messages.ts";
+import type { DesktopUrlLauncher } from "./url_launcher.ts";
+
+/** What the console drives: the user's hands on a running host, and what its screens show. */
+export interface ConsoleHost {
+  readonly tray: Pick<NotificationTray, "describe">;
+  readonly launcher: Pick<DesktopUrlLauncher, "apps">;
+  readonly filePicker: Pick<FilePicker, "cancel">;
+  readonly permissions: Pick<DevicePermissions, "describe" | "set">;
+  readonly downloads: Pick<Downloads, "saved">;
+  readonly ui: Pick<HostUi, "descriptionOf">;
+  readonly routes: readonly Route[];
+  readonly routeKinds: readonly string[];
+  backKey(): Promise<DismissOutcome>;
+  barrierTap(): Promise<DismissOutcome>;
+  pressDialogButton(label: string): void;
+  pressPopupCloseButton(): void;
+  pause(): void;
+  resume(): void;
+  setNetwork(online: boolean): Promise<void>;
+  push(text: string): Promise<Delivery>;
+  tap(number: number): Promise<void>;
+  describeRoutes(): readonly RouteInfo[];
+  openLink(url: string): void;
+  answerShare(outcome: "shared" | "dismissed"): boolean;
+  upload(paths: readonly string[]): Promise<string[]>;
+  onRender(listener: () => void): () => void;
+  stop(): Promise<void>;
+}
 
 /** The commands, as `help` lists them. */
 export const consoleHelp = [
@@ -84,7 +117,7 @@ export class ConsoleAsker implements Asker {
 }
 
 /** Runs one console command against the host; resolves with what it prints. */
-export async function runCommand(host: DesktopHost<ShellBrowser>, line: string): Promise<string[]> {
+export async function runCommand(host: ConsoleHost, line: string): Promise<string[]> {
   const trimmed = line.trim();
   const space = trimmed.search(/\s/);
   const command = (space < 0 ? trimmed : trimmed.slice(0, space)).toLowerCase();
@@ -213,7 +246,7 @@ export class DeviceConsole {
   private _unsubscribe: () => void = () => undefined;
 
   constructor(
-    private readonly _host: DesktopHost<ShellBrowser>,
+    private readonly _host: ConsoleHost,
     private readonly _asker: ConsoleAsker,
     private readonly _options: DeviceConsoleOptions = {},
   ) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PlatformException } from "../../../util/failures.ts";
 import { findChromium, hasDisplay } from "./chromium_executable.ts";
-import { openDesktopBrowser } from "./desktop_browser.ts";
+import { launchChromium } from "./browser_launch.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "chromium-finder-"));
 const bin = join(folder, "bin");
@@ -53,9 +53,9 @@ describe("hasDisplay", () => {
   });
 });
 
-describe("openDesktopBrowser", () => {
+describe("launchChromium", () => {
   it("fails loudly when the Chromium it finds does not start", async () => {
-    await expect(openDesktopBrowser({ chromiumPath: browserInBin })).rejects.toThrow(
+    await expect(launchChromium(browserInBin, false)).rejects.toThrow(
       /^chromium-launch: Chromium at .* did not start/,
     );
   });

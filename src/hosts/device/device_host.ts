@@ -1,0 +1,310 @@
+/**
+ * The simulated phone around the shell on real Chromium: a preference file in a profile folder, a
+ * notification tray, a push inbox with a local send endpoint, a table of installed apps, the
+ * device's screens, downloads and permissions. Both Chromium hosts run on it, each with the web
+ * views of its own browser (the desktop host's, the Android harness's); this is the programmatic
+ * API that the device console and the end-to-end tests drive.
+ *
+ *     const host = await DeviceHost.startOn({ echo: false }, openBrowser);
+ *     await host.push(parsePushCommand('chat 42 "hello"'));
+ *     await host.tap(1);
+ *     await host.stop();
+ */
+import type { Page } from "playwright-core";
+import { AppConfig } from "../../config/app_config.ts";
+import { main } from "../../main.ts";
+import type { PushMessage } from "../../platform/push_client.ts";
+import type { Route } from "../../platform/ui.ts";
+import type { DismissOutcome } from "../../ui/route_stack.ts";
+import { setDiagnostics } from "../../util/debug_colors.ts";
+import { failureText } from "../../util/failures.ts";
+import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
+import { registerHostServices } from "../common/register_services.ts";
+import { hasDisplay } from "./chromium/chromium_executable.ts";
+import type { Delivery, DeliveryOptions } from "./desktop_push_client.ts";
+import type { DeviceHostOptions } from "./device_host_options.ts";
+import { defaultProfileDir, Profile } from "./profile.ts";
+import { PushEndpoint } from "./push_service/push_endpoint.ts";
+import { parsePushCommand } from "./push_service/push_messages.ts";
+import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
+import { SimulatedPhone } from "./simulated_phone.ts";
+
+/** A route on the stack as the developer sees it. */
+export interface RouteInfo {
+  readonly index: number;
+  readonly kind: string;
+  /** The page a web view route shows, or the title of an alert dialog. */
+  readonly detail: string;
+}
+
+/** Whether the host shows the device's screens and the popups' close buttons: asked for, or headed with a display. */
+function showsScreens(options: DeviceHostOptions): boolean {
+  return options.screenPages === true || (options.headed === true && hasDisplay());
+}
+
+export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends SimulatedPhone<B> {
+  /** The failure `main` ended with, if it did. */
+  mainFailure: unknown;
+  /** Set when the back key went past the first route: on the phone the app would close. */
+  leftApp = false;
+  endpoint: PushEndpoint | undefined;
+  private _stopped = false;
+
+  /**
+   * Opens the profile and the browser that `openBrowser` opens, registers every adapter, starts the
+   * send endpoint and runs `main`. A failure of `main` is kept in `mainFailure` (and written); the
+   * host stays up.
+   */
+  static startOn<B extends ShellBrowser>(
+    options: DeviceHostOptions,
+    openBrowser: (options: ShellBrowserOptions) => Promise<B>,
+  ): Promise<DeviceHost<B>> {
+    return DeviceHost.startWith(options, openBrowser, (...made) => new DeviceHost<B>(...made));
+  }
+
+  /** As `startOn`, with the host that `make` builds around the profile and the browser. */
+  protected static async startWith<B extends ShellBrowser, H extends DeviceHost<B>>(
+    options: DeviceHostOptions,
+    openBrowser: (options: ShellBrowserOptions) => Promise<B>,
+    make: (options: DeviceHostOptions, profile: Profile, browser: B) => H,
+  ): Promise<H> {
+    if (options.siteUrl !== undefined)
+      AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
+    // Read the configuration now, so that an invalid one stops the start before a browser opens.
+    void AppConfig.instance;
+    // Lines about the profile's files come before the host that records them exists.
+    const profileLines: string[] = [];
+    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
+      profileLines.push(line),
+    );
+    let host: H | undefined;
+    const browser = await openBrowser({
+      ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
+      ...(options.headed ? { headed: true } : {}),
+      onConsole: (line) => host?.write("page", line),
+      onPageClosed: (webView) => host?._pageClosed(webView),
+      onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
+      downloads: () => host?.downloads,
+      ...(showsScreens(options)
+        ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
+        : {}),
+    });
+    try {
+      host = make(options, profile, browser);
+      for (const line of profileLines) host.write("device", line);
+      await host._run();
+      return host;
+    } catch (failure) {
+      await (host ? host.stop() : browser.close());
+      throw failure;
+    }
+  }
+
+  private async _run(): Promise<void> {
+    setDiagnostics(this.options.debug ?? false, (line) => this.write("diagnostic", line));
+    registerHostServices({
+      webView: { name: `chromium ${this.browser.chromiumVersion()}` },
+      preferences: this.preferences,
+      urlLauncher: this.launcher,
+      ui: this.ui,
+      pushClient: this.pushClient,
+      localNotifications: this.tray,
+      deviceIdChannel: this.deviceId,
+      packageInfo: this.packageInfo,
+      appSettings: this.appSettings,
+      launchScreen: this.launchScreen,
+      storagePermission: this.storagePermission,
+      appLifecycle: this.lifecycle,
+      incomingLinks: this.incomingLinks,
+      shareSheet: this.shareSheet,
+      networkStatus: this.network,
+    });
+    await this._installDevice();
+    if (this.options.pushPort !== false) {
+      this.endpoint = await PushEndpoint.start({
+        print: (line) => this.write("device", line),
+        recipient: () => ({
+          projectId: AppConfig.instance.pushOptions.projectId,
+          senderId: AppConfig.instance.pushOptions.messagingSenderId,
+          token: this.profile.device.pushToken,
+        }),
+        deliver: (message, options) => this.push(message, options),
+        port: this.options.pushPort ?? 0,
+      });
+    }
+    try {
+      await main();
+    } catch (failure) {
+      this.mainFailure = failure;
+      this.write("error", `main failed: ${failureText(failure)}`);
+    }
+  }
+
+  /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
+  private async _installDevice(): Promise<void> {
+    const context = this.browser.context;
+    await this.cookies.restore();
+    await this.permissions.apply();
+    // On the phone the cookie store is flushed when the app leaves the foreground.
+    this.lifecycle.addObserver({
+      didChangeAppLifecycleState: (state) => {
+        if (state === "paused") unawaited(this.cookies.save());
+      },
+    });
+    const watch = (page: Page): void => {
+      page.on("filechooser", (chooser) => unawaited(this.filePicker.opened(chooser)));
+      page.on("download", (download) => unawaited(this.downloads.take(download)));
+    };
+    for (const page of context.pages()) watch(page);
+    context.on("page", watch);
+  }
+
+  // ---- What the user does ----
+
+  /** The back key. */
+  async backKey(): Promise<DismissOutcome> {
+    const outcome = await this.ui.backKey();
+    if (outcome === "leaveApp") {
+      this.leftApp = true;
+      this.write("device", "back: the app would close here (the main screen has no page to go back to)");
+    }
+    return outcome;
+  }
+
+  /** A tap on the dimming barrier around the top-most dialog. */
+  barrierTap(): Promise<DismissOutcome> {
+    return this.ui.barrierTap();
+  }
+
+  /** Presses a button of the top-most alert dialog. */
+  pressDialogButton(label: string): void {
+    this.ui.pressDialogButton(label);
+  }
+
+  /** Presses the close button of the top-most popup. */
+  pressPopupCloseButton(): void {
+    this.ui.pressPopupCloseButton();
+  }
+
+  /**
+   * A route must not outlive its page: the one whose page Chromium closed goes, whatever lies above
+   * it (the main screen's route never closes).
+   */
+  private _pageClosed(webView: RoutedWebView): void {
+    if (this.ui.isRunning) this.ui.navigator.removeRoute(webView.route);
+  }
+
+  /** A click on the close button drawn over a popup's page presses that popup's button. */
+  private _closeButtonClicked(webView: RoutedWebView): void {
+    const description = this.ui.descriptionOf(webView.route);
+    if (description?.kind !== "popup") return;
+    this.write("device", "press: close");
+    try {
+      description.closeButton.onPressed();
+    } catch (failure) {
+      reportUnhandled(failure);
+    }
+  }
+
+  /** The app goes to the background. */
+  pause(): void {
+    this.lifecycle.pause();
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.lifecycle.resume();
+  }
+
+  /** A push message arrives (a message, or the console's `push` text), at high priority unless
+   * `options` say otherwise. */
+  push(message: PushMessage | string, options?: DeliveryOptions): Promise<Delivery> {
+    return this.pushClient.deliver(
+      typeof message === "string" ? parsePushCommand(message) : message,
+      options,
+    );
+  }
+
+  /**
+   * The device's network goes away or comes back: Chromium's network emulation takes the web
+   * views' pages offline (the device's own screens stay), then the shell hears of the change.
+   */
+  async setNetwork(online: boolean): Promise<void> {
+    await this.browser.context.setOffline(!online);
+    if (this.network.set(online)) this.write("device", `network: ${online ? "on" : "off"}`);
+  }
+
+  /** Taps the notification the tray shows under `number`. */
+  tap(number: number): Promise<void> {
+    return this.tray.tap(number);
+  }
+
+  /** A link to the service tapped in another app while the app runs. */
+  openLink(url: string): void {
+    this.incomingLinks.open(url);
+  }
+
+  /** Answers the oldest waiting share; false when none waits. */
+  answerShare(outcome: "shared" | "dismissed"): boolean {
+    return this.shareSheet.answer(outcome);
+  }
+
+  /** Picks files for the open file picker (or the next one); what the device prints back. */
+  upload(paths: readonly string[]): Promise<string[]> {
+    return this.filePicker.upload(paths);
+  }
+
+  /** Lets the "deviceId" channel answer (see `holdDeviceId`). */
+  releaseDeviceId(): void {
+    this.deviceId.release();
+  }
+
+  // ---- What is on screen ----
+
+  get routes(): readonly Route[] {
+    return this.ui.isRunning ? this.ui.navigator.routes : [];
+  }
+
+  /** The route stack, bottom first. */
+  describeRoutes(): RouteInfo[] {
+    return this.routes.map((route, index) => {
+      const description = this.ui.descriptionOf(route);
+      const webView = this.ui.webViewOf(route);
+      const detail =
+        description?.kind === "alertDialog"
+          ? description.title.text
+          : webView && this.browser.pageUrlOf
+            ? (this.browser.pageUrlOf(webView) ?? "")
+            : description?.kind === "page"
+              ? description.body.kind
+              : "";
+      return { index, kind: description?.kind ?? "?", detail };
+    });
+  }
+
+  /** The kinds of description on the stack, bottom first ("page", "popup", "webView", "alertDialog"). */
+  get routeKinds(): string[] {
+    return this.describeRoutes().map((route) => route.kind);
+  }
+
+  /** Calls `listener` after every render of a screen. */
+  onRender(listener: () => void): () => void {
+    return this.ui.onRender(listener);
+  }
+
+  // ---- Shutting down ----
+
+  /** Closes the endpoint, the background context and the browser, and gives the console back. */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    this.tray.close();
+    this.screenPages?.close();
+    this.cookies.stop();
+    await this.cookies.save();
+    await this.endpoint?.close();
+    await this.pushClient.close();
+    await this.browser.close();
+    this.releaseConsole();
+  }
+}
