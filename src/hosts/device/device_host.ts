@@ -10,6 +10,7 @@
  *     await host.tap(1);
  *     await host.stop();
  */
+import { rm } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { main } from "../../main.ts";
@@ -28,6 +29,7 @@ import { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";
+import { siteAddress } from "./site_address.ts";
 
 /** A route on the stack as the developer sees it. */
 export interface RouteInfo {
@@ -69,7 +71,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     make: (options: DeviceHostOptions, profile: Profile, browser: B) => H,
   ): Promise<H> {
     if (options.siteUrl !== undefined)
-      AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
+      AppConfig.useDevelopmentSite(siteAddress(options.siteUrl), options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
     // Lines about the profile's files come before the host that records them exists.
@@ -85,6 +87,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onPageClosed: (webView) => host?._pageClosed(webView),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
+      storageDir: profile.webViewDir,
+      artifactsDir: profile.browserArtifactsDir,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),
@@ -305,6 +309,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     await this.endpoint?.close();
     await this.pushClient.close();
     await this.browser.close();
+    // Playwright leaves the folder it was given; a download it held is gone with the browser.
+    await rm(this.profile.browserArtifactsDir, { recursive: true, force: true });
     this.releaseConsole();
   }
 }

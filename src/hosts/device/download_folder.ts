@@ -3,8 +3,13 @@
  * included) is saved under the profile's `downloads` folder, as a phone keeps them in its
  * Downloads, with one console line each, under the name every host gives it (`downloadFileName`).
  * A name that is taken gets " (1)", " (2)" … before its extension, as browsers do.
+ *
+ * A download grows under a temporary name in the profile's in-progress folder and is renamed into
+ * the downloads folder once whole, as the preference file is written: a shell killed meanwhile
+ * leaves no partial file under a final name, and the next start removes what it left.
  */
-import { mkdir, rename, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { Download } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
@@ -24,35 +29,51 @@ export class Downloads {
 
   constructor(
     readonly folder: string,
+    /** Where downloads grow until they are whole (`Profile.downloadsInProgressDir`). */
+    private readonly _inProgress: string,
     private readonly _print: DevicePrint,
   ) {}
 
-  /** Saves one download; downloads are saved one after the other, so two never take one name. */
-  take(download: Download): Promise<void> {
-    const saving = this._saving.then(() => this._save(download));
-    this._saving = saving;
-    return saving;
+  /**
+   * A file for a download of this process to grow in, named by `key` (16 to 32 hex digits; a
+   * fresh one when not given), its folder made. Hand it to `keep` once whole.
+   */
+  async partialPath(key: string = randomBytes(8).toString("hex")): Promise<string> {
+    await mkdir(this._inProgress, { recursive: true, mode: 0o700 });
+    return join(this._inProgress, `${process.pid}-${key}.part`);
   }
 
   /**
-   * Keeps a file a page's download left at `source` (the harness's `blob:` and `data:` downloads,
-   * which its pages hand over piece by piece): moved in under `suggestedName`, recorded, no line
-   * (whoever wrote the file writes it). Answers where it went.
+   * Saves a download Chromium made: its bytes grow under a temporary name, and the whole file is
+   * renamed into the folder. Downloads arrive side by side; they are placed one after the other,
+   * so two never take one name.
+   */
+  async take(download: Download): Promise<void> {
+    const name = downloadFileName(download.suggestedFilename());
+    let partial: string | undefined;
+    try {
+      partial = await this.partialPath();
+      await download.saveAs(partial);
+      const whole = partial;
+      const path = await this._queued(() => this._place(whole, download.url(), name));
+      const { size } = await stat(path);
+      this._print(`download: ${basename(path)} (${size} bytes) → ${path}`);
+    } catch (failure) {
+      if (partial !== undefined) await rm(partial, { force: true });
+      this._print(`download: ${name} failed: ${failureText(failure).split("\n")[0]}`);
+    } finally {
+      // Chromium's own copy, in the browser's folder of the profile.
+      await download.delete().catch(() => {});
+    }
+  }
+
+  /**
+   * Keeps a whole file a download left at `source` (a `partialPath`): renamed into the downloads
+   * folder under `suggestedName` made safe, recorded, no line (whoever wrote the file writes it).
+   * Answers where it went.
    */
   keep(source: string, url: string, suggestedName: string): Promise<string> {
-    const keeping = this._saving.then(async () => {
-      await mkdir(this.folder, { recursive: true, mode: 0o700 });
-      const path = await freePath(this.folder, downloadFileName(suggestedName));
-      await rename(source, path);
-      const { size } = await stat(path);
-      this.saved.push({ url, path, bytes: size });
-      return path;
-    });
-    this._saving = keeping.then(
-      () => undefined,
-      () => undefined,
-    );
-    return keeping;
+    return this._queued(() => this._place(source, url, downloadFileName(suggestedName)));
   }
 
   /** A word to the user, as a phone's toast. */
@@ -60,18 +81,34 @@ export class Downloads {
     this._print(`toast: ${text}`);
   }
 
-  private async _save(download: Download): Promise<void> {
-    const name = downloadFileName(download.suggestedFilename());
-    try {
-      await mkdir(this.folder, { recursive: true, mode: 0o700 });
-      const path = await freePath(this.folder, name);
-      await download.saveAs(path);
-      const { size } = await stat(path);
-      this.saved.push({ url: download.url(), path, bytes: size });
-      this._print(`download: ${basename(path)} (${size} bytes) → ${path}`);
-    } catch (failure) {
-      this._print(`download: ${name} failed: ${failureText(failure).split("\n")[0]}`);
-    }
+  private _queued<T>(work: () => Promise<T>): Promise<T> {
+    const done = this._saving.then(work);
+    this._saving = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  /** Moves the whole file at `partial` to a free name in the folder, flushed first, and records it. */
+  private async _place(partial: string, url: string, name: string): Promise<string> {
+    await flush(partial);
+    await mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const path = await freePath(this.folder, name);
+    await rename(partial, path);
+    const { size } = await stat(path);
+    this.saved.push({ url, path, bytes: size });
+    return path;
+  }
+}
+
+/** Writes the file's data to the disk, so that the rename never names a file the disk lost. */
+async function flush(path: string): Promise<void> {
+  const file = await open(path, "r");
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
   }
 }
 

@@ -46,6 +46,39 @@ describe("opening a profile", () => {
     expect(await readFile(join(dir, "preferences.json"), "utf8")).toBe('{"a": 1}\n');
     expect(left.has("device.json")).toBe(true);
   });
+
+  it("removes the downloads and browser folders that killed shells left, and nothing of a running one", async () => {
+    const dead = endedProcessId();
+    const hex = "0123456789abcdef";
+    const entries: Array<[string, "removed" | "kept"]> = [
+      [`downloads-in-progress/${dead}-${hex}.part`, "removed"],
+      [`downloads-in-progress/${dead}-${hex}${hex}.part`, "removed"],
+      [`downloads-in-progress/${process.pid}-${hex}.part`, "kept"],
+      ["downloads-in-progress/notes.txt", "kept"],
+      [`browser-artifacts/${dead}/3f2a-download`, "removed"],
+      [`browser-artifacts/${process.pid}/3f2a-download`, "kept"],
+      // What the user saved is never touched.
+      [`downloads/${dead}-${hex}.part`, "kept"],
+      ["downloads/report.csv", "kept"],
+    ];
+    for (const [path] of entries) {
+      await mkdir(join(dir, path, ".."), { recursive: true });
+      await writeFile(join(dir, path), "partial");
+    }
+
+    await Profile.open(dir);
+
+    const present = async (path: string): Promise<boolean> =>
+      readFile(join(dir, path)).then(
+        () => true,
+        () => false,
+      );
+    const outcome = await Promise.all(
+      entries.map(async ([path]) => [path, (await present(path)) ? "kept" : "removed"]),
+    );
+    expect(outcome).toEqual(entries);
+    expect(await readdir(join(dir, "browser-artifacts"))).toEqual([String(process.pid)]);
+  });
 });
 
 describe("a profile path that holds no regular file", () => {

@@ -83,6 +83,33 @@ async function removeStrayTemporaries(dir: string): Promise<void> {
   }
 }
 
+/**
+ * What a writer killed mid-download left (files of `downloads-in-progress`) and the browser folders
+ * of shells that were killed (`browser-artifacts/<pid>`, where Playwright keeps a download until it
+ * is saved): each is named by its writer's process id, and is removed once that process is gone.
+ */
+async function removeStrayDownloads(dir: string): Promise<void> {
+  const stray = async (folder: string, writerOf: (name: string) => string | undefined): Promise<void> => {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw failure;
+    }
+    for (const name of names) {
+      const writer = writerOf(name);
+      if (writer !== undefined && !isRunning(Number(writer)))
+        await rm(join(folder, name), { recursive: true, force: true });
+    }
+  };
+  await stray(join(dir, Profile.downloadsInProgressFolder), (name) => partialDownloadName.exec(name)?.[1]);
+  await stray(join(dir, Profile.browserArtifactsFolder), (name) => /^([1-9]\d{0,9})$/.exec(name)?.[1]);
+}
+
+/** What a download in progress is named (`Downloads.partialPath`): its writer's process id and a key of 16 to 32 hex digits. */
+const partialDownloadName = /^([1-9]\d{0,9})-[0-9a-f]{16,32}\.part$/;
+
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -195,6 +222,7 @@ export class Profile {
   ): Promise<Profile> {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await removeStrayTemporaries(dir);
+    await removeStrayDownloads(dir);
     const path = join(dir, Profile.deviceFileName);
     const text = await readProfileFile(path, print);
     if (text === null) {
@@ -225,9 +253,34 @@ export class Profile {
     return join(this.dir, "cookies.json");
   }
 
+  /** The web views' own storage, Chromium's user data folder (the app's `app_webview` on a phone). */
+  get webViewDir(): string {
+    return join(this.dir, "web_view");
+  }
+
   /** Where the pages' downloads are saved. */
   get downloadsDir(): string {
     return join(this.dir, "downloads");
+  }
+
+  static readonly downloadsInProgressFolder = "downloads-in-progress";
+  static readonly browserArtifactsFolder = "browser-artifacts";
+
+  /**
+   * Where downloads grow until they are whole (then renamed into `downloadsDir`, on the same
+   * disk); what a killed shell left here goes at the next start.
+   */
+  get downloadsInProgressDir(): string {
+    return join(this.dir, Profile.downloadsInProgressFolder);
+  }
+
+  /**
+   * This process's folder for the browser's own files (Playwright's downloads before they are
+   * saved), inside the profile rather than the machine's temporary folder, so that a killed shell
+   * leaves nothing there; removed at the next start once this process is gone.
+   */
+  get browserArtifactsDir(): string {
+    return join(this.dir, Profile.browserArtifactsFolder, String(process.pid));
   }
 
   get device(): DeviceRecord {

@@ -137,7 +137,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
     );
     this.shareSheet = new DesktopShareSheet(print, options.shareAnswer ?? "ask");
     this.filePicker = new FilePicker(print, options.uploadDir);
-    this.downloads = new Downloads(profile.downloadsDir, print);
+    this.downloads = new Downloads(profile.downloadsDir, profile.downloadsInProgressDir, print);
     this.permissions = new DevicePermissions(
       browser.context,
       print,

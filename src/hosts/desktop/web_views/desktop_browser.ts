@@ -28,6 +28,8 @@ import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
 export interface DesktopBrowserOptions {
+  /** Where the browser keeps its own files, its downloads before they are saved. */
+  artifactsDir?: string;
   /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
   chromiumPath?: string;
   /** Show windows; honoured only when a display exists. Headless otherwise. */
@@ -42,6 +44,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  storageDir?: string;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -49,12 +53,18 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(options.chromiumPath, options.headed === true);
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();
     return desktop;
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",
