@@ -12,6 +12,7 @@ import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../hosts/device/device_host.ts";
 import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
+import { keptLines } from "../hosts/device/host_lines.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
@@ -33,6 +34,7 @@ const usage = `Usage: npm start -- [options]
   --late-page-script          with --android-web: the page script's first install waits until the
                               document is parsed, as it may on a phone
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
+  --log-file <path>           appends every line to this file (the shell keeps only its last ${keptLines})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
   --initial-message '<msg>'   the app was launched by the push service's notification of this message
@@ -60,6 +62,7 @@ async function run(argv: readonly string[]): Promise<number> {
       "android-web": { type: "boolean" },
       "late-page-script": { type: "boolean" },
       profile: { type: "string" },
+      "log-file": { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
       "initial-message": { type: "string" },
@@ -103,6 +106,7 @@ async function run(argv: readonly string[]): Promise<number> {
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
+    ...(values["log-file"] !== undefined ? { logFile: resolve(values["log-file"]) } : {}),
     permissionAnswer: permissionAnswer ?? "authorized",
     pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
     ...(values.chromium ? { chromiumPath: values.chromium } : {}),
