@@ -321,6 +321,6 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     await this.browser.close();
     // Playwright leaves the folder it was given; a download it held is gone with the browser.
     await rm(this.profile.browserArtifactsDir, { recursive: true, force: true });
-    this.releaseConsole();
+    await this.releaseConsole();
   }
 }

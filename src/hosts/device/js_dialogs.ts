@@ -11,7 +11,8 @@ import type { BrowserContext, Dialog } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
 import { unawaited } from "../../util/unawaited.ts";
 import type { DevicePrint } from "./device_output.ts";
-import type { OwnScreen, ScreenContent, ScreenTap } from "./screen_pages.ts";
+import type { ScreenContent, ScreenTap } from "./screen_content.ts";
+import type { OwnScreen } from "./screen_pages.ts";
 
 /** The kinds of dialog a page can raise. */
 export type JsDialogKind = "alert" | "confirm" | "prompt" | "beforeunload";
