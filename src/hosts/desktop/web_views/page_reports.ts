@@ -4,7 +4,7 @@
  */
 
 /**
- * One report of a page: a link of another app it followed, a settled zoom, focus, `window.close()`,
+ * One report of a page: a link of another app it followed, a settled zoom, focus, full screen, `window.close()`,
  * or the user's tap or key press in the frame (`RecentInputs`).
  */
 export type PageMessage =
@@ -12,6 +12,7 @@ export type PageMessage =
   | { readonly kind: "input" }
   | { readonly kind: "zoom"; readonly oldScale: number; readonly newScale: number }
   | { readonly kind: "focus" }
+  | { readonly kind: "fullScreen"; readonly on: boolean }
   | { readonly kind: "close" };
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -30,6 +31,7 @@ const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMe
     isScale(oldScale) && isScale(newScale) ? { kind: "zoom", oldScale, newScale } : null,
   input: () => ({ kind: "input" }),
   focus: () => ({ kind: "focus" }),
+  fullScreen: ({ on }) => (typeof on === "boolean" ? { kind: "fullScreen", on } : null),
   close: () => ({ kind: "close" }),
 };
 
