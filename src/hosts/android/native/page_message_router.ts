@@ -211,7 +211,8 @@ export class PageMessageRouter<V extends NativeWebView> {
       case "blur":
         return;
       case "fullScreen":
-        if (received.fromTopFrame) this.raise(() => view.params.events.onFullScreenChanged?.(view, message.on));
+        if (received.fromTopFrame)
+          this.raise(() => view.params.events.onFullScreenChanged?.(view, message.on));
         return;
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
