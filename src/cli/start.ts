@@ -12,17 +12,21 @@ import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../hosts/device/device_host.ts";
 import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
+import { keptLines } from "../hosts/device/host_lines.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
+import { siteAddress } from "../hosts/device/site_address.ts";
 import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_packages.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
+import { watchLaunchers } from "./launcher_watch.ts";
 
 const usage = `Usage: npm start -- [options]
 
-  --url <https://…/>          run on this site instead of the bundled demo
+  --url <address>             run on this site instead of the bundled demo: an https address, or an
+                              http address of this machine, with any path (the home page)
   --debug                     diagnostics on
   --headed                    show the browser window (needs a display)
   --android-web               run the pages under the Android web view's rules (the page scripts and
@@ -30,6 +34,7 @@ const usage = `Usage: npm start -- [options]
   --late-page-script          with --android-web: the page script's first install waits until the
                               document is parsed, as it may on a phone
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
+  --log-file <path>           appends every line to this file (the shell keeps only its last ${keptLines})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
   --initial-message '<msg>'   the app was launched by the push service's notification of this message
@@ -59,6 +64,7 @@ async function run(argv: readonly string[]): Promise<number> {
       "android-web": { type: "boolean" },
       "late-page-script": { type: "boolean" },
       profile: { type: "string" },
+      "log-file": { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
       "initial-message": { type: "string" },
@@ -100,10 +106,11 @@ async function run(argv: readonly string[]): Promise<number> {
       ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
       : undefined;
   const options: DeviceHostOptions = {
-    siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
+    siteUrl: values.url === undefined ? demo!.site.url : siteAddress(values.url),
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
+    ...(values["log-file"] !== undefined ? { logFile: resolve(values["log-file"]) } : {}),
     permissionAnswer: permissionAnswer ?? "authorized",
     pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
     ...(values.chromium ? { chromiumPath: values.chromium } : {}),
@@ -150,7 +157,16 @@ async function run(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const stopped = new Promise<void>((resolve) => {
-    const stop = (): void => {
+    let stopping = false;
+    const stop = (why?: string): void => {
+      if (stopping) return;
+      stopping = true;
+      if (why !== undefined) console.log(`stopping: ${why}`);
+      // A stop that hangs (a browser that does not close) must not keep the process: leave anyway.
+      setTimeout(() => {
+        console.error(`npm start: the shell did not stop within ${stopLimitMs / 1000} s; leaving`);
+        process.exit(1);
+      }, stopLimitMs).unref();
       unawaited(async () => {
         try {
           await host.stop();
@@ -160,18 +176,23 @@ async function run(argv: readonly string[]): Promise<number> {
         }
       });
     };
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    // A second Ctrl-C leaves at once; Playwright's exit handler still ends the browser.
+    process.on("SIGINT", () => (stopping ? process.exit(130) : stop("SIGINT")));
+    for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+    watchLaunchers((reason) => stop(reason));
     if (withConsole) {
       console.log("device console: type help for the commands");
       new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {
-        onQuit: stop,
+        onQuit: () => stop(),
       }).start();
     }
   });
   await stopped;
   return 0;
 }
+
+/** How long a stop may take before the process leaves without it. */
+const stopLimitMs = 10_000;
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(

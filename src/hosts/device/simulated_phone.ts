@@ -38,9 +38,6 @@ import type { ShellBrowser } from "./shell_browser.ts";
 import { DesktopUrlLauncher, standardApps } from "./url_launcher.ts";
 
 export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
-  /** Every line, in the order written. */
-  readonly lines: HostLine[];
-
   readonly ui: HostUi;
   readonly tray: NotificationTray;
   readonly lifecycle: DesktopAppLifecycle;
@@ -70,8 +67,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
     readonly profile: Profile,
     readonly browser: B,
   ) {
-    this._lines = new HostLines(options.echo ?? true);
-    this.lines = this._lines.lines;
+    this._lines = new HostLines(options.echo ?? true, options.logFile);
     this._lines.captureConsole();
     const print = (line: string): void => this.write("device", line);
     this.ui = new HostUi(browser.factory);
@@ -152,6 +148,11 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
     );
   }
 
+  /** The last lines written (`keptLines` of them), oldest first. */
+  get lines(): HostLine[] {
+    return this._lines.lines;
+  }
+
   /** Texts of the lines of one kind. */
   linesOf(kind: HostLine["kind"]): string[] {
     return this._lines.of(kind);
@@ -163,7 +164,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   }
 
   /** Gives the process's console back, once the host has stopped. */
-  protected releaseConsole(): void {
-    this._lines.releaseConsole();
+  protected releaseConsole(): Promise<void> {
+    return this._lines.releaseConsole();
   }
 }

@@ -19,7 +19,12 @@ import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
-import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
+import {
+  RnwvComponent,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
+  rnwvChromiumFlags,
+} from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
@@ -37,16 +42,19 @@ export interface HarnessBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** A page asked for the camera, the microphone or the location, for the device console. */
   onFeatureRequest?: FeatureRequestListener;
+  /** Where the web views' storage lives across starts (the app's data on a phone); in memory only when absent. */
+  storageDir?: string;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const { browser, context, headless } = await launchChromium(
-    options.chromiumPath,
-    options.headed === true,
-    rnwvChromiumFlags,
-    options.artifactsDir,
-  );
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    extraFlags: rnwvChromiumFlags,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
@@ -55,6 +63,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     });
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",
@@ -72,10 +81,11 @@ export class HarnessBrowser {
   readonly factory: WebViewFactory;
   readonly relay = new WindowRelay<RnwvDriver>();
   /**
-   * How long the app's JavaScript takes to answer the load question, in ms; past 250 ms the load
-   * goes ahead without the answer, as on a phone.
+   * How long the app's JavaScript takes to answer the load question, in ms; past the cut-off the
+   * load goes ahead without the answer, as on a phone.
    */
   loadAnswerDelayMs = 0;
+  private _loadAnswerCutOffMs: number = loadAnswerCutOff.earliestMs;
   private readonly _live: RnwvDriver[] = [];
   private readonly _components = new Map<RnwvDriver, RnwvComponent>();
   private readonly _byPage = new Map<Page, RnwvComponent>();
@@ -93,6 +103,15 @@ export class HarnessBrowser {
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
+  }
+
+  /** Where in a phone's range (250 to about 500 ms) the web views stop waiting for the load question's answer. */
+  get loadAnswerCutOffMs(): number {
+    return this._loadAnswerCutOffMs;
+  }
+
+  set loadAnswerCutOffMs(ms: number) {
+    this._loadAnswerCutOffMs = checkedLoadAnswerCutOff(ms);
   }
 
   /** The web views made and not disposed yet, oldest first. */
@@ -164,6 +183,7 @@ export class HarnessBrowser {
         {
           late: this._options.latePageScript === true,
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
+          loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
         },
       );

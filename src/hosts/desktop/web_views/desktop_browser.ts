@@ -44,6 +44,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  storageDir?: string;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -51,17 +53,18 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(
-    options.chromiumPath,
-    options.headed === true,
-    [],
-    options.artifactsDir,
-  );
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();
     return desktop;
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",
