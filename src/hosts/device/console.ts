@@ -34,6 +34,7 @@ export interface ConsoleHost {
   backKey(): Promise<DismissOutcome>;
   barrierTap(): Promise<DismissOutcome>;
   pressDialogButton(label: string): void;
+  typeDialogAnswer(text: string): boolean;
   pressPopupCloseButton(): void;
   pause(): void;
   resume(): void;
@@ -53,7 +54,8 @@ export interface ConsoleHost {
 export const consoleHelp = [
   "back                 the back key",
   "barrier              a tap on the dimming barrier around the top-most dialog",
-  "press <label>        presses a button of the alert dialog or failed-load screen on top (e.g. press 확인)",
+  "press <label>        presses a button of the page's dialog, or of the alert dialog or failed-load screen on top (e.g. press 확인)",
+  "type <text>          types the answer into the page's open prompt (then press 확인)",
   "close                the close button of the popup on top",
   "pause | resume       the app goes to the background | comes back",
   "network off | on     the device loses its network | gets it back (Chromium goes offline | online)",
@@ -135,6 +137,8 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     case "press":
       host.pressDialogButton(rest);
       return [];
+    case "type":
+      return host.typeDialogAnswer(rest) ? [] : ["type: no page's prompt is open"];
     case "close":
       host.pressPopupCloseButton();
       return [];

@@ -164,6 +164,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
   private async _installDevice(): Promise<void> {
     const context = this.browser.context;
+    this.jsDialogs.watch(context);
     await this.cookies.restore();
     await this.permissions.apply();
     // On the phone the cookie store is flushed when the app leaves the foreground.
@@ -184,6 +185,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   /** The back key. */
   async backKey(): Promise<DismissOutcome> {
+    // A page's dialog is a window over the app: the back key cancels it and reaches nothing else.
+    if (this.jsDialogs.cancel("back")) return "closed";
     const outcome = await this.ui.backKey();
     if (outcome === "leaveApp") {
       this.leftApp = true;
@@ -194,12 +197,18 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   /** A tap on the dimming barrier around the top-most dialog. */
   barrierTap(): Promise<DismissOutcome> {
+    if (this.jsDialogs.cancel("barrier")) return Promise.resolve("closed");
     return this.ui.barrierTap();
   }
 
-  /** Presses a button of the top-most alert dialog. */
+  /** Presses a button of the page's dialog, if one is open, else of the top-most alert dialog. */
   pressDialogButton(label: string): void {
-    this.ui.pressDialogButton(label);
+    if (!this.jsDialogs.press(label)) this.ui.pressDialogButton(label);
+  }
+
+  /** Types `text` into the field of the page's open prompt; false when none is open. */
+  typeDialogAnswer(text: string): boolean {
+    return this.jsDialogs.type(text);
   }
 
   /** Presses the close button of the top-most popup. */
@@ -331,6 +340,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     if (this._stopped) return;
     this._stopped = true;
     this.tray.close();
+    this.jsDialogs.close();
     this.screenPages?.close();
     this.cookies.stop();
     await this.cookies.save();
