@@ -22,6 +22,21 @@
   const PagePromise = Promise;
   const shareMembers = ["files", "text", "title", "url"];
 
+  // Each binding call names itself with a random key: the host's DevTools session hears the call
+  // with the document it came from under that key, which is how the host learns the caller's origin.
+  const randomValues = window.crypto.getRandomValues.bind(window.crypto);
+  function callKey() {
+    const bytes = new Uint8Array(16);
+    randomValues(bytes);
+    let hex = "";
+    for (let i = 0; i < bytes.length; i++) hex += (bytes[i] + 256).toString(16).slice(1);
+    return "shell-call-" + hex;
+  }
+
+  function tell(message) {
+    return device(callKey(), message);
+  }
+
   /** True for the top frame and frames of its origin: the frames the standard lets share by default. */
   function mayShare() {
     if (window.top === window) return true;
@@ -96,7 +111,7 @@
           ),
         );
       sharing = true;
-      return device({ kind: "share", data: members, base: document.baseURI }).then(
+      return tell({ kind: "share", data: members, base: document.baseURI }).then(
         (answer) => {
           sharing = false;
           if (answer && answer.outcome === "shared") return undefined;
@@ -139,7 +154,7 @@
 
   /** Tells the device who asks for which feature; the answer is Chromium's, as the device set it. */
   function asked(features) {
-    if (features.length > 0) device({ kind: "permission", features }).catch(() => {});
+    if (features.length > 0) tell({ kind: "permission", features }).catch(() => {});
   }
 
   if (typeof Geolocation === "function") {

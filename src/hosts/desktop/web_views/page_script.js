@@ -1,8 +1,8 @@
 /*
  * What every frame of every web view runs before its own first script: the page side of the
  * bridge (`window.shellBridge`), the interception of links of other apps, the zoom, focus and
- * `window.close()` reports of the top frame, and the user's taps and key presses in any frame. It talks to the desktop host through two bindings only: one for
- * bridge calls, which answers, and one for reports, which does not.
+ * `window.close()` reports of the top frame. It talks to the desktop host through two bindings
+ * only: one for bridge calls, which answers, and one for reports, which does not.
  *
  * It is written as one function expression; the host calls it with its settings, inside a scope
  * that has the parts both hosts' page scripts share: `stopForeignLinks` (clicks on links, the
@@ -26,9 +26,20 @@
   const webSchemes = new Set(settings.webSchemes);
   const isTopFrame = window.top === window;
 
+  // Each binding call names itself with a random key: the host's DevTools session hears the call
+  // with the document it came from under that key, which is how the host learns the caller's origin.
+  const randomValues = window.crypto.getRandomValues.bind(window.crypto);
+  function callKey() {
+    const bytes = new Uint8Array(16);
+    randomValues(bytes);
+    let hex = "";
+    for (let i = 0; i < bytes.length; i++) hex += (bytes[i] + 256).toString(16).slice(1);
+    return "shell-call-" + hex;
+  }
+
   /** Reports one message (`page_reports.ts` lists them) to the host, which does not answer. */
   function tell(message) {
-    report(message).catch(() => {});
+    report(callKey(), message).catch(() => {});
   }
 
   /** The absolute URL when `text` names a link of another app, else null. */
@@ -50,7 +61,7 @@
     } catch (failure) {
       return Promise.reject(new PageError(String(failure && failure.message)));
     }
-    return call(String(name), argsText).then(
+    return call(callKey(), String(name), argsText).then(
       (answer) => {
         if (answer && typeof answer.failure === "string") throw new PageError(answer.failure);
         return parse(answer && typeof answer.reply === "string" ? answer.reply : "null");
@@ -90,18 +101,6 @@
   watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
     tell({ kind: "zoom", oldScale, newScale }),
   );
-
-  // The user's own taps and key presses, which the host asks for besides Chromium's word on a
-  // window's gesture (a binding's reply counts as one there).
-  ["pointerdown", "keydown"].forEach((type) => {
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.isTrusted) tell({ kind: "input" });
-      },
-      true,
-    );
-  });
 
   window.addEventListener("focus", () => tell({ kind: "focus" }));
   document.addEventListener("visibilitychange", () => {
