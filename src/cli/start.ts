@@ -12,6 +12,7 @@ import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../hosts/device/device_host.ts";
 import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
+import { keptLines } from "../hosts/device/host_lines.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
@@ -20,6 +21,7 @@ import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_pa
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
+import { watchLaunchers } from "./launcher_watch.ts";
 
 const usage = `Usage: npm start -- [options]
 
@@ -32,6 +34,7 @@ const usage = `Usage: npm start -- [options]
   --late-page-script          with --android-web: the page script's first install waits until the
                               document is parsed, as it may on a phone
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
+  --log-file <path>           appends every line to this file (the shell keeps only its last ${keptLines})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
   --initial-message '<msg>'   the app was launched by the push service's notification of this message
@@ -40,6 +43,8 @@ const usage = `Usage: npm start -- [options]
                               without asking (also the answer when there is no terminal)
   --apps <list>               more installed apps: scheme=package,… (e.g. cardpay=com.example.cardpay)
   --push-port <port>          port of the local push send endpoint (default 8765; 0 picks a free one)
+  --fail-sends '<plan>'       the endpoint's first sends fail: '429 3', '503 20%' (as the console's fail-sends)
+  --tray-log <file>           writes the tray's events to this file, one JSON object a line
   --open-link <url>           the app was started by tapping this link to the service in another app
   --share-answer <a>          answer every share with ok | cancel, without asking (default: ask on the
                               console; ok when there is no console)
@@ -59,12 +64,15 @@ async function run(argv: readonly string[]): Promise<number> {
       "android-web": { type: "boolean" },
       "late-page-script": { type: "boolean" },
       profile: { type: "string" },
+      "log-file": { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
       "initial-message": { type: "string" },
       "permission-answer": { type: "string" },
       apps: { type: "string" },
       "push-port": { type: "string" },
+      "fail-sends": { type: "string" },
+      "tray-log": { type: "string" },
       "open-link": { type: "string" },
       "share-answer": { type: "string" },
       "upload-dir": { type: "string" },
@@ -102,9 +110,12 @@ async function run(argv: readonly string[]): Promise<number> {
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
+    ...(values["log-file"] !== undefined ? { logFile: resolve(values["log-file"]) } : {}),
     permissionAnswer: permissionAnswer ?? "authorized",
     pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
     ...(values.chromium ? { chromiumPath: values.chromium } : {}),
+    ...(values["fail-sends"] !== undefined ? { failSends: values["fail-sends"] } : {}),
+    ...(values["tray-log"] !== undefined ? { trayLog: resolve(values["tray-log"]) } : {}),
     ...(values["tap-payload"] !== undefined ? { tapPayload: values["tap-payload"] } : {}),
     ...(values["initial-message"] !== undefined
       ? { initialMessage: parsePushCommand(values["initial-message"]) }
@@ -134,7 +145,11 @@ async function run(argv: readonly string[]): Promise<number> {
   const host = await startHost(options, androidWeb, values["late-page-script"] ?? false);
   if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
   if (host.endpoint) {
-    console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
+    const url = host.endpoint.url;
+    console.log(`push endpoint: POST ${url}/v1/projects/<projectId>/messages:send`);
+    console.log(
+      `device: token GET ${url}/device/token, tray GET ${url}/device/tray and ${url}/device/tray/events`,
+    );
   }
   if (host.mainFailure !== undefined) {
     await host.stop();
@@ -142,7 +157,16 @@ async function run(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const stopped = new Promise<void>((resolve) => {
-    const stop = (): void => {
+    let stopping = false;
+    const stop = (why?: string): void => {
+      if (stopping) return;
+      stopping = true;
+      if (why !== undefined) console.log(`stopping: ${why}`);
+      // A stop that hangs (a browser that does not close) must not keep the process: leave anyway.
+      setTimeout(() => {
+        console.error(`npm start: the shell did not stop within ${stopLimitMs / 1000} s; leaving`);
+        process.exit(1);
+      }, stopLimitMs).unref();
       unawaited(async () => {
         try {
           await host.stop();
@@ -152,18 +176,23 @@ async function run(argv: readonly string[]): Promise<number> {
         }
       });
     };
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    // A second Ctrl-C leaves at once; Playwright's exit handler still ends the browser.
+    process.on("SIGINT", () => (stopping ? process.exit(130) : stop("SIGINT")));
+    for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+    watchLaunchers((reason) => stop(reason));
     if (withConsole) {
       console.log("device console: type help for the commands");
       new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {
-        onQuit: stop,
+        onQuit: () => stop(),
       }).start();
     }
   });
   await stopped;
   return 0;
 }
+
+/** How long a stop may take before the process leaves without it. */
+const stopLimitMs = 10_000;
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(

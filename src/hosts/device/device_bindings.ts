@@ -5,13 +5,13 @@
  * gate on the calling document's origin and gesture as Chromium tells them, and a share from a
  * frame of another origin than its top page is refused, as the page script refuses it.
  */
-import { readFileSync } from "node:fs";
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
 import { frameOrigin } from "../../web/bridge_origin_guard.ts";
 import { CapabilityGate, noGesture, type Gesture } from "../../web/capability_gate.ts";
 import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
 import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
+import { devicePageScriptSource } from "./device_page_scripts.generated.ts";
 
 /** The binding through which the device page script shares and reports feature requests. */
 export const deviceBinding = "__shellDevice";
@@ -48,8 +48,6 @@ export type DeviceShareAnswer =
 
 const notAllowed = { outcome: "failed", error: "NotAllowedError", message: "Permission denied" } as const;
 
-let scriptSource: string | undefined;
-
 /** What the device's page script does besides the feature request reports. */
 export interface DeviceBindingOptions {
   /**
@@ -60,11 +58,21 @@ export interface DeviceBindingOptions {
   readonly share?: { readonly callers: DeviceCallers; readonly gate?: CapabilityGate };
 }
 
-/** The script every frame runs: `navigator.share` where missing, and the feature request reports. */
+/** What the device's page script is installed with. */
+export interface DevicePageSettings {
+  readonly deviceBinding: string;
+  /** Gives pages `navigator.share` where Chromium has none. */
+  readonly share: boolean;
+}
+
+/**
+ * The script every frame runs, besides the bridge's page script: `navigator.share` where missing,
+ * and a report of each camera, microphone and location request, so that the console can show who
+ * asked. Its parts are the modules in `parts/device_page/`.
+ */
 export function devicePageScript(options: DeviceBindingOptions = {}): string {
-  scriptSource ??= readFileSync(new URL("./device_page_script.js", import.meta.url), "utf8");
-  const settings = { deviceBinding, share: options.share !== undefined };
-  return `(${scriptSource.trim().replace(/;$/, "")})(${jsonScriptLiteral(settings)});`;
+  const settings: DevicePageSettings = { deviceBinding, share: options.share !== undefined };
+  return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
 /** Exposes the binding and the page script in the context; before any page opens. */

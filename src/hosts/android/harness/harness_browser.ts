@@ -19,7 +19,12 @@ import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
-import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
+import {
+  RnwvComponent,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
+  rnwvChromiumFlags,
+} from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
@@ -75,10 +80,11 @@ export class HarnessBrowser {
   readonly factory: WebViewFactory;
   readonly relay = new WindowRelay<RnwvDriver>();
   /**
-   * How long the app's JavaScript takes to answer the load question, in ms; past 250 ms the load
-   * goes ahead without the answer, as on a phone.
+   * How long the app's JavaScript takes to answer the load question, in ms; past the cut-off the
+   * load goes ahead without the answer, as on a phone.
    */
   loadAnswerDelayMs = 0;
+  private _loadAnswerCutOffMs: number = loadAnswerCutOff.earliestMs;
   private readonly _live: RnwvDriver[] = [];
   private readonly _components = new Map<RnwvDriver, RnwvComponent>();
   private readonly _byPage = new Map<Page, RnwvComponent>();
@@ -96,6 +102,15 @@ export class HarnessBrowser {
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
+  }
+
+  /** Where in a phone's range (250 to about 500 ms) the web views stop waiting for the load question's answer. */
+  get loadAnswerCutOffMs(): number {
+    return this._loadAnswerCutOffMs;
+  }
+
+  set loadAnswerCutOffMs(ms: number) {
+    this._loadAnswerCutOffMs = checkedLoadAnswerCutOff(ms);
   }
 
   /** The web views made and not disposed yet, oldest first. */
@@ -167,6 +182,7 @@ export class HarnessBrowser {
         {
           late: this._options.latePageScript === true,
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
+          loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
         },
       );

@@ -7,14 +7,14 @@
  * script makes names itself with a random key; the session's record of that key is the call's
  * context. Nothing here reads an address.
  */
-import { readFileSync } from "node:fs";
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { noGesture, type Gesture } from "../../../web/capability_gate.ts";
+import { gestureWorldScriptSource } from "./desktop_page_scripts.generated.ts";
 
 /** The DevTools binding behind every binding Playwright exposes: its calls carry the page's arguments. */
 const playwrightBinding = "__playwright__binding__";
 
-/** The host's isolated world in every frame, where the user's taps are counted (`gesture_world_script.js`). */
+/** The host's isolated world in every frame, where the user's taps are counted (`parts/gesture_world/`). */
 const gestureWorld = "__shellGestures";
 
 /** The key a page script names a call with: the first argument of each binding call. */
@@ -32,13 +32,6 @@ const keptCalls = 1_024;
 /** An origin as Chromium serializes it, or "null": DevTools writes an opaque one as "" or "://". */
 export function engineOrigin(serialized: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(serialized) ? serialized : "null";
-}
-
-let gestureScript: string | undefined;
-
-function gestureWorldSource(): string {
-  gestureScript ??= readFileSync(new URL("./gesture_world_script.js", import.meta.url), "utf8");
-  return gestureScript;
 }
 
 /** One execution context as Chromium described it. */
@@ -59,7 +52,7 @@ export interface EngineCaller {
 const untold: EngineCaller = { origin: null, session: null, frameId: null };
 
 /** What the gesture world answers. */
-interface GestureState {
+export interface GestureState {
   readonly documentKey: string;
   readonly taps: number;
   readonly sinceTapMs: number | null;
@@ -102,7 +95,7 @@ export class EngineSession {
     await cdp.send("Runtime.addBinding", { name: playwrightBinding });
     this.readyAt = performance.now();
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: gestureWorldSource(),
+      source: gestureWorldScriptSource,
       worldName: gestureWorld,
       runImmediately: true,
     });

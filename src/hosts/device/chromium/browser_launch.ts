@@ -33,6 +33,12 @@ export const chromiumFlags: readonly string[] = [
   "--disable-sync",
 ];
 
+/**
+ * The shell stops its browser itself on SIGINT, SIGTERM and SIGHUP, after its own stop (cookies
+ * saved, the endpoint closed); Playwright's handlers would close the browser first, under it.
+ */
+const shellHandlesSignals = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 /** A started Chromium with the browser context its web views share. */
 export interface LaunchedChromium {
   readonly browser: Browser;
@@ -67,6 +73,7 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
     headless,
     args: [...chromiumFlags, ...(options.extraFlags ?? [])],
     env: chromiumEnvironment(),
+    ...shellHandlesSignals,
     ...(options.artifactsDir === undefined
       ? {}
       : { artifactsDir: options.artifactsDir, downloadsPath: options.artifactsDir }),
