@@ -25,6 +25,7 @@ export const sharedPartsModule = "src/hosts/common/page/shared_page_parts.genera
 const commonParts = "src/hosts/common/page/parts/";
 const androidParts = "src/hosts/android/page/parts/";
 const framePageParts = "src/hosts/desktop/web_views/parts/frame_page/";
+const gestureWorldParts = "src/hosts/desktop/web_views/parts/gesture_world/";
 const closeButtonParts = "src/hosts/desktop/web_views/parts/close_button/";
 const devicePageParts = "src/hosts/device/parts/device_page/";
 const screenPageParts = "src/hosts/device/parts/screen_page/";
@@ -79,7 +80,7 @@ interface HostModule {
 /** The desktop web views' page scripts. */
 const desktopModule: HostModule = {
   path: "src/hosts/desktop/web_views/desktop_page_scripts.generated.ts",
-  partFolders: [framePageParts, closeButtonParts],
+  partFolders: [framePageParts, closeButtonParts, gestureWorldParts],
   sharedFrom: "../../common/page/shared_page_parts.generated.ts",
   scripts: [
     {
@@ -92,12 +93,23 @@ const desktopModule: HostModule = {
         { shared: "zoomSettleSource" },
         { part: `${framePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: `${framePageParts}call_key.ts` },
         { part: `${framePageParts}prelude.ts` },
         { part: `${framePageParts}bridge.ts` },
         { part: `${framePageParts}foreign_links.ts` },
         { line: "if (!isTopFrame) return;" },
         { part: `${framePageParts}top_frame.ts` },
         { line: "}" },
+      ],
+    },
+    {
+      name: "gestureWorldScriptSource",
+      doc: "The script of the host's isolated world in every frame, which counts the user's taps, as a statement.",
+      pieces: [
+        { line: "(function recordGestures() {" },
+        { line: '"use strict";' },
+        { part: `${gestureWorldParts}taps.ts` },
+        { line: "})();" },
       ],
     },
     {
@@ -129,6 +141,7 @@ const deviceModule: HostModule = {
         { line: '"use strict";' },
         { part: `${devicePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: `${devicePageParts}call_key.ts` },
         { part: `${devicePageParts}share.ts` },
         { part: `${devicePageParts}feature_requests.ts` },
         { line: "}" },
