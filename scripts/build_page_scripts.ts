@@ -10,6 +10,7 @@
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { transformSync } from "esbuild";
 import { format, resolveConfig } from "prettier";
 import ts from "typescript";
 
@@ -18,12 +19,18 @@ const root = new URL("../", import.meta.url);
 /** Where the generated module lives, from the repository's root. */
 export const generatedModule = "src/hosts/common/page/page_scripts.generated.ts";
 
+/** Where the parts both hosts' page scripts run are kept for the desktop's scripts, which join them. */
+export const sharedPartsModule = "src/hosts/common/page/shared_page_parts.generated.ts";
+
 const commonParts = "src/hosts/common/page/parts/";
 const androidParts = "src/hosts/android/page/parts/";
 const framePageParts = "src/hosts/desktop/web_views/parts/frame_page/";
+const gestureWorldParts = "src/hosts/desktop/web_views/parts/gesture_world/";
 const closeButtonParts = "src/hosts/desktop/web_views/parts/close_button/";
 const devicePageParts = "src/hosts/device/parts/device_page/";
 const screenPageParts = "src/hosts/device/parts/screen_page/";
+/** The random key each binding call of the desktop's and the device's page scripts names itself with. */
+const callKeyPart = "src/hosts/device/parts/call_key.ts";
 
 /** A piece of a script: a part's file, or a line the build writes itself. */
 type Piece = { readonly part: string } | { readonly line: string } | { readonly shared: keyof typeof shared };
@@ -75,8 +82,8 @@ interface HostModule {
 /** The desktop web views' page scripts. */
 const desktopModule: HostModule = {
   path: "src/hosts/desktop/web_views/desktop_page_scripts.generated.ts",
-  partFolders: [framePageParts, closeButtonParts],
-  sharedFrom: "../../common/page/page_scripts.generated.ts",
+  partFolders: [framePageParts, closeButtonParts, gestureWorldParts],
+  sharedFrom: "../../common/page/shared_page_parts.generated.ts",
   scripts: [
     {
       name: "framePageScriptSource",
@@ -88,12 +95,23 @@ const desktopModule: HostModule = {
         { shared: "zoomSettleSource" },
         { part: `${framePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: callKeyPart },
         { part: `${framePageParts}prelude.ts` },
         { part: `${framePageParts}bridge.ts` },
         { part: `${framePageParts}foreign_links.ts` },
         { line: "if (!isTopFrame) return;" },
         { part: `${framePageParts}top_frame.ts` },
         { line: "}" },
+      ],
+    },
+    {
+      name: "gestureWorldScriptSource",
+      doc: "The script of the host's isolated world in every frame, which counts the user's taps, as a statement.",
+      pieces: [
+        { line: "(function recordGestures() {" },
+        { line: '"use strict";' },
+        { part: `${gestureWorldParts}taps.ts` },
+        { line: "})();" },
       ],
     },
     {
@@ -125,6 +143,7 @@ const deviceModule: HostModule = {
         { line: '"use strict";' },
         { part: `${devicePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: callKeyPart },
         { part: `${devicePageParts}share.ts` },
         { part: `${devicePageParts}feature_requests.ts` },
         { line: "}" },
@@ -270,23 +289,58 @@ async function formatted(path: string, module: string): Promise<string> {
   return format(module, { ...(await resolveConfig(target)), filepath: target });
 }
 
-/** The generated module's text, formatted as the repository formats its code. */
+/**
+ * A function expression minified: its locals renamed, its blanks dropped, its syntax shortened.
+ * Only what the function declares is renamed: the page's globals and every property keep their
+ * names, so the text does what the parts say.
+ */
+export function minifiedFunction(text: string): string {
+  const holder = "globalThis.__pageScript=";
+  // An expression standing alone would be dropped as unused: it is assigned, and the assignment cut.
+  const { code } = transformSync(`${holder}(${text});`, { minify: true, loader: "js", charset: "utf8" });
+  const trimmed = code.trim();
+  if (!trimmed.startsWith(holder) || !trimmed.endsWith(";"))
+    throw new Error(`the minified page script has an unexpected shape: ${trimmed.slice(0, 80)}`);
+  return trimmed.slice(holder.length, -1);
+}
+
+/**
+ * The Android module's text, formatted as the repository formats its code. The script is
+ * minified: it goes into the app's bytecode as one string, where the parts' readable names and
+ * lines would be a tenth of the app's own size.
+ */
 export async function generatePageScripts(readPart: (file: string) => string = read): Promise<string> {
   const sharedText = sharedTexts(readPart);
   const operands = scriptOperands(androidScript, readPart, sharedText);
+  const whole = operands
+    .map((operand) =>
+      operand in sharedText ? sharedText[operand as keyof typeof shared] : (JSON.parse(operand) as string),
+    )
+    .join("");
   const module = [
     "// Generated by `npm run build:page-scripts` (scripts/build_page_scripts.ts) from the page scripts' parts",
     `// in ${commonParts} and ${androidParts}: edit those, then run it again.`,
+    "",
+    "/** The Android page script, minified, as a function expression; it is called with its settings. */",
+    `export const pageScriptSource = ${JSON.stringify(minifiedFunction(whole))};`,
+    "",
+  ].join("\n");
+  return formatted(generatedModule, module);
+}
+
+/** The module of the parts both hosts' page scripts run, which the desktop's scripts join in one scope. */
+export async function generateSharedParts(readPart: (file: string) => string = read): Promise<string> {
+  const sharedText = sharedTexts(readPart);
+  const module = [
+    "// Generated by `npm run build:page-scripts` (scripts/build_page_scripts.ts) from the page scripts' parts",
+    `// in ${commonParts}: edit those, then run it again.`,
     "",
     ...Object.entries(shared).map(
       ([name, file]) =>
         `/** ${file}, which both hosts' page scripts run. */\nexport const ${name} = ${JSON.stringify(sharedText[name as keyof typeof shared])};\n`,
     ),
-    "/** The Android page script as a function expression; it is called with its settings. */",
-    `export const pageScriptSource = ${operands.join(" + ")};`,
-    "",
   ].join("\n");
-  return formatted(generatedModule, module);
+  return formatted(sharedPartsModule, module);
 }
 
 /** The text of a generated module of the Chromium hosts, formatted as the repository formats its code. */
@@ -317,6 +371,8 @@ export async function generateHostModule(
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeFileSync(new URL(generatedModule, root), await generatePageScripts());
   console.log(`page scripts: wrote ${generatedModule}`);
+  writeFileSync(new URL(sharedPartsModule, root), await generateSharedParts());
+  console.log(`page scripts: wrote ${sharedPartsModule}`);
   for (const plan of hostModules) {
     writeFileSync(new URL(plan.path, root), await generateHostModule(plan));
     console.log(`page scripts: wrote ${plan.path}`);

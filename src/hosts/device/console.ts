@@ -17,6 +17,7 @@ import { deviceFeatures, type DeviceFeature, type DevicePermissions } from "./de
 import type { Downloads } from "./download_folder.ts";
 import type { FilePicker } from "./file_picker.ts";
 import type { NotificationTray } from "./notification_tray.ts";
+import { failSendsHelp } from "./push_service/injected_failures.ts";
 import { pushCommandHelp } from "./push_service/push_messages.ts";
 import type { DesktopUrlLauncher } from "./url_launcher.ts";
 
@@ -39,6 +40,7 @@ export interface ConsoleHost {
   resume(): void;
   setNetwork(online: boolean): Promise<void>;
   push(text: string): Promise<Delivery>;
+  failSends(text: string): string;
   tap(number: number): Promise<void>;
   describeRoutes(): readonly RouteInfo[];
   openLink(url: string): void;
@@ -58,6 +60,7 @@ export const consoleHelp = [
   "pause | resume       the app goes to the background | comes back",
   "network off | on     the device loses its network | gets it back (Chromium goes offline | online)",
   ...pushCommandHelp,
+  ...failSendsHelp,
   "tray                 the notifications in the tray",
   "tap <N>              taps the notification shown as [N]",
   "routes               the screens on the navigation stack",
@@ -153,6 +156,8 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     }
     case "push":
       return [`push: ${await host.push(rest)}`];
+    case "fail-sends":
+      return [`fail-sends: ${host.failSends(rest)}`];
     case "tray":
       return host.tray.describe();
     case "tap": {
