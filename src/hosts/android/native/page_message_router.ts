@@ -243,12 +243,12 @@ export class PageMessageRouter<V extends NativeWebView> {
         });
         if (!saving) return;
         saving();
-        if (this._downloads) this._downloads.start(message);
+        if (this._downloads) this._downloads.start(message, received.origin);
         else DebugColors.webview(`no place for downloads: dropped ${message.name || "a download"}`);
         return;
       }
       case "downloadChunk":
-        if (this._downloads) unawaited(this._downloads.take(message));
+        if (this._downloads) unawaited(this._downloads.take(message, received.origin));
         return;
     }
   }

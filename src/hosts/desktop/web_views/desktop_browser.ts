@@ -24,6 +24,8 @@ import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { RecentInputs } from "./recent_inputs.ts";
+import { ChromiumDownloads } from "./chromium_downloads.ts";
+import type { Downloads } from "../../device/download_folder.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
@@ -44,6 +46,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
+  /** The device's downloads, where the downloads the gate lets through are saved. */
+  downloads?: () => Downloads | undefined;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -83,6 +87,8 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _gate: CapabilityGate;
   /** The origins whose frames the user tapped or typed in lately. */
   private readonly _inputs = new RecentInputs();
+  /** The downloads Chromium starts in the web views' pages, decided before they are saved. */
+  private readonly _downloads: ChromiumDownloads;
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -102,6 +108,17 @@ export class DesktopBrowser implements WebViewHost {
       this._inputs,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
+    this._downloads = new ChromiumDownloads({
+      originOfFrame: (frameId) => this._popups.originOfFrame(frameId),
+      isTopFrame: (frameId) => this._registry.isTopFrame(frameId),
+      gate: this._gate,
+      inputs: this._inputs,
+      save: async (download) => {
+        const downloads = _options.downloads?.();
+        if (downloads) await downloads.take(download);
+        else await download.cancel();
+      },
+    });
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
@@ -114,7 +131,10 @@ export class DesktopBrowser implements WebViewHost {
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
-      pageSession: (cdp) => this._popups.pageWired(cdp),
+      pageSession: (cdp) => {
+        this._downloads.pageWired(cdp);
+        return this._popups.pageWired(cdp);
+      },
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -168,6 +188,7 @@ export class DesktopBrowser implements WebViewHost {
     await installDeviceBindings(this._context, (origin, features) =>
       this._options.onFeatureRequest?.(origin, features),
     );
+    this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
     await this._redirects.install(this._browser);

@@ -78,6 +78,11 @@ export class PopupOpening {
     return this._frameOrigins.pageWired(cdp);
   }
 
+  /** The security origin of the frame `frameId` as Chromium reported it, or null when it did not. */
+  originOfFrame(frameId: string): string | null {
+    return this._frameOrigins.originOf(frameId);
+  }
+
   /** The window with this id, for the popup web view about to be bound to it. */
   takeForBinding(windowId: number): OpenedWindow | undefined {
     return this._windows.takeForBinding(windowId);

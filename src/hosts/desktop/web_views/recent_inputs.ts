@@ -31,7 +31,15 @@ export class RecentInputs {
 
   /** Whether a frame of `origin` saw the user's tap or key press within the activation's lifetime. */
   recent(origin: string): boolean {
+    return this.lastInput(origin) !== undefined;
+  }
+
+  /**
+   * When a frame of `origin` saw the user's last tap or key press, if that is within the
+   * activation's lifetime: the time names that one input, so that it lets one thing through.
+   */
+  lastInput(origin: string): number | undefined {
     const at = this._last.get(origin);
-    return at !== undefined && this._now() - at < activationMs;
+    return at !== undefined && this._now() - at < activationMs ? at : undefined;
   }
 }
