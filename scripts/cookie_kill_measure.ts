@@ -1,10 +1,10 @@
 /**
  * What Chromium's own cookie store keeps when Chromium is killed (kill -9) soon after a page's
  * `fetch` set a persistent cookie (Set-Cookie with Max-Age), as a login does after the last page
- * load. Chromium writes its cookie store lazily, so this shows how long a cookie lives only in
+ * load, or after the page's script set one (`document.cookie`). Chromium writes its cookie store lazily, so this shows how long a cookie lives only in
  * memory. Each run uses a fresh Chromium profile folder, as a phone's web view keeps one.
  *
- *     npx tsx scripts/cookie_kill_measure.ts [seconds …]     (default: 1 5 30)
+ *     npx tsx scripts/cookie_kill_measure.ts [seconds …]     (default: 1 5 30 35)
  *
  * Prints one line per delay: kept or lost. docs/desktop.md records the results.
  */
@@ -53,14 +53,15 @@ async function launch(profile: string): Promise<{ process: ChildProcess; port: n
   throw new Error("Chromium did not start");
 }
 
-async function measure(delaySeconds: number): Promise<boolean> {
+async function measure(delaySeconds: number, how: "fetch" | "script"): Promise<boolean> {
   const profile = await mkdtemp(join(tmpdir(), "cookie-kill-"));
   try {
     const first = await launch(profile);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${first.port}`);
     const page = await browser.contexts()[0]!.newPage();
     await page.goto(site);
-    await page.evaluate(() => fetch("/login"));
+    if (how === "fetch") await page.evaluate(() => fetch("/login"));
+    else await page.evaluate(() => (document.cookie = "session=s3cret; Max-Age=3600; Path=/"));
     await new Promise((resolve) => setTimeout(resolve, delaySeconds * 1000));
     first.process.kill("SIGKILL");
     await new Promise((resolve) => first.process.once("exit", resolve));
@@ -81,7 +82,10 @@ async function measure(delaySeconds: number): Promise<boolean> {
 
 const delays = process.argv.slice(2).map(Number);
 console.log(`Chromium: ${executable}`);
-for (const delay of delays.length > 0 ? delays : [1, 5, 30]) {
-  console.log(`kill -9 ${delay} s after the fetch: ${(await measure(delay)) ? "kept" : "lost"}`);
+for (const how of ["fetch", "script"] as const) {
+  for (const delay of delays.length > 0 ? delays : [1, 5, 30, 35]) {
+    const what = how === "fetch" ? "the fetch" : "the script set it";
+    console.log(`kill -9 ${delay} s after ${what}: ${(await measure(delay, how)) ? "kept" : "lost"}`);
+  }
 }
 server.close();

@@ -15,14 +15,17 @@ import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_pe
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
+import { siteAddress } from "../hosts/device/site_address.ts";
 import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_packages.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
+import { watchLaunchers } from "./launcher_watch.ts";
 
 const usage = `Usage: npm start -- [options]
 
-  --url <https://…/>          run on this site instead of the bundled demo
+  --url <address>             run on this site instead of the bundled demo: an https address, or an
+                              http address of this machine, with any path (the home page)
   --debug                     diagnostics on
   --headed                    show the browser window (needs a display)
   --android-web               run the pages under the Android web view's rules (the page scripts and
@@ -96,7 +99,7 @@ async function run(argv: readonly string[]): Promise<number> {
       ? new ConsoleAsker((line) => process.stdout.write(`${line}\n`))
       : undefined;
   const options: DeviceHostOptions = {
-    siteUrl: values.url === undefined ? demo!.site.url : new URL(values.url).href,
+    siteUrl: values.url === undefined ? demo!.site.url : siteAddress(values.url),
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
@@ -140,7 +143,16 @@ async function run(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const stopped = new Promise<void>((resolve) => {
-    const stop = (): void => {
+    let stopping = false;
+    const stop = (why?: string): void => {
+      if (stopping) return;
+      stopping = true;
+      if (why !== undefined) console.log(`stopping: ${why}`);
+      // A stop that hangs (a browser that does not close) must not keep the process: leave anyway.
+      setTimeout(() => {
+        console.error(`npm start: the shell did not stop within ${stopLimitMs / 1000} s; leaving`);
+        process.exit(1);
+      }, stopLimitMs).unref();
       unawaited(async () => {
         try {
           await host.stop();
@@ -150,18 +162,23 @@ async function run(argv: readonly string[]): Promise<number> {
         }
       });
     };
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+    // A second Ctrl-C leaves at once; Playwright's exit handler still ends the browser.
+    process.on("SIGINT", () => (stopping ? process.exit(130) : stop("SIGINT")));
+    for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+    watchLaunchers((reason) => stop(reason));
     if (withConsole) {
       console.log("device console: type help for the commands");
       new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {
-        onQuit: stop,
+        onQuit: () => stop(),
       }).start();
     }
   });
   await stopped;
   return 0;
 }
+
+/** How long a stop may take before the process leaves without it. */
+const stopLimitMs = 10_000;
 
 // A taken default port should not stop a start: a free one is picked instead.
 async function startHost(

@@ -16,6 +16,23 @@ export class ConfigurationError extends Error {
 
 const storageDomains = ["appspot.com", "firebasestorage.app"];
 
+const buildSiteForm = 'an https URL ending in "/"';
+const developmentSiteForm = "an http or https URL, with any path";
+
+function isBuildSite(url: URL): boolean {
+  return url.protocol === "https:" && url.pathname.endsWith("/") && url.search === "" && url.hash === "";
+}
+
+/**
+ * A site to try the shell on (a development host's `--url`): the home page is that address,
+ * whatever its path. The host decides which http addresses it takes (those of its own machine).
+ */
+function isDevelopmentSite(url: URL): boolean {
+  return (
+    url.username === "" && url.password === "" && (url.protocol === "https:" || url.protocol === "http:")
+  );
+}
+
 /** Every way `raw` departs from the known forms; empty when it is valid. */
 export function checkBuildConfig(raw: unknown, options: { allowDevelopmentUrl?: boolean } = {}): string[] {
   const problems: string[] = [];
@@ -30,12 +47,12 @@ export function checkBuildConfig(raw: unknown, options: { allowDevelopmentUrl?: 
   try {
     const url = new URL(baseUrl);
     host = url.hostname;
-    const schemeOk = url.protocol === "https:" || (options.allowDevelopmentUrl && url.protocol === "http:");
-    if (!schemeOk || !baseUrl.endsWith("/") || url.href !== baseUrl) {
-      problems.push(`baseUrl must be an https URL ending in "/", got ${JSON.stringify(baseUrl)}`);
-    }
+    const form = options.allowDevelopmentUrl ? developmentSiteForm : buildSiteForm;
+    const ok = options.allowDevelopmentUrl ? isDevelopmentSite(url) : isBuildSite(url);
+    if (!ok || url.href !== baseUrl) problems.push(`baseUrl must be ${form}, got ${JSON.stringify(baseUrl)}`);
   } catch {
-    problems.push(`baseUrl must be an https URL ending in "/", got ${JSON.stringify(config.baseUrl)}`);
+    const form = options.allowDevelopmentUrl ? developmentSiteForm : buildSiteForm;
+    problems.push(`baseUrl must be ${form}, got ${JSON.stringify(config.baseUrl)}`);
   }
 
   const senderId = text(push.messagingSenderId);

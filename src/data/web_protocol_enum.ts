@@ -60,8 +60,14 @@ export class WebProtocolEnum {
 
   /** The first member whose id is `id`; an id without a member is a missing-element error. */
   static fromId(id: number): WebProtocolEnum {
-    const member = WebProtocolEnum.values.find((candidate) => candidate.id === id);
+    const member = WebProtocolEnum.memberOf(id);
     if (member === undefined) throw new StateError("No element");
     return member;
+  }
+
+  /** The member whose id is `id`, or undefined: `fromId` without the throw, for the bridge's hot path. */
+  static memberOf(id: number): WebProtocolEnum | undefined {
+    // Each member's id is its position plus 1, so the lookup is an index.
+    return Number.isInteger(id) && id >= 1 ? WebProtocolEnum.values[id - 1] : undefined;
   }
 }

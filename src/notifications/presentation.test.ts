@@ -174,12 +174,13 @@ describe("posted notifications", () => {
     expect(summary?.id).toBe(2011);
   });
 
-  it("re-posts a room's summary under the same id, and the same millisecond gives the same id", async () => {
+  it("re-posts a room's summary under the same id; a second message in the same millisecond takes the next one's id", async () => {
     await present("notification", pushMessage({ type: "chat", info: "abc" }, { title: "1" }));
     await present("notification", pushMessage({ type: "chat", info: "abc" }, { title: "2" }));
     const showing = host.localNotifications.showing;
-    expect([...showing.keys()]).toEqual([individualId, abcSummaryId]);
-    expect(showing.get(individualId)?.title).toBe("2");
+    const nextId = 446170521; // hash of `now` + 1
+    expect([...showing.keys()]).toEqual([individualId, abcSummaryId, nextId]);
+    expect([showing.get(individualId)?.title, showing.get(nextId)?.title]).toEqual(["1", "2"]);
   });
 });
 
@@ -197,10 +198,23 @@ describe("texts of the data-only path", () => {
 });
 
 describe("tryShowNotification", () => {
-  it("returns at once and sends the summary right after the individual one", () => {
+  it("returns at once and sends the summary right after the individual one, without waiting for it", async () => {
+    const ln = host.localNotifications;
+    const show = ln.show.bind(ln);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ln, "show").mockImplementationOnce(async (...args) => {
+      await gate;
+      return show(...args);
+    });
     tryShowNotification(pushMessage({ type: "chat", info: "abc" }, { title: "T" }));
-    // Both posts are issued before anything is waited for.
-    expect(host.localNotifications.calls).toEqual([`show:${individualId}`, `show:${abcSummaryId}`]);
+    expect(ln.show).not.toHaveBeenCalled();
+    await host.settle();
+    // The summary went out while the individual post was still in flight.
+    expect(ln.calls).toEqual([`show:${abcSummaryId}`]);
+    release();
+    await host.settle();
+    expect(ln.posted.map((p) => p.id)).toEqual([abcSummaryId, individualId]);
     expect(host.diagnostics).toEqual([
       `알림: 채팅 그룹 알림 생성: groupKey=chat_group_abc, 개별ID=${individualId}, 그룹ID=${abcSummaryId}`,
     ]);

@@ -10,10 +10,11 @@ import { service } from "../platform/services.ts";
 import { DebugColors } from "../util/debug_colors.ts";
 import { failureText } from "../util/failures.ts";
 import { jsonEncode } from "../util/json.ts";
-import { unawaited } from "../util/unawaited.ts";
-import { chatGroupKey, individualNotificationId, summaryNotificationId } from "./notification_ids.ts";
+import { reportUnhandled, unawaited } from "../util/unawaited.ts";
+import { chatGroupKey, summaryNotificationId } from "./notification_ids.ts";
 import { firstText, kindAndRoom } from "./push_data.ts";
 import { globalNotificationClickHandler } from "./tap_handler.ts";
+import { makeRoom, presentInTurn } from "./tray_room.ts";
 
 /** The small icon the notification service is initialised with. */
 export const defaultNotificationIcon = "@mipmap/ic_launcher";
@@ -128,9 +129,15 @@ export function notificationDetails(
   };
 }
 
+/** A post nobody waits for: its failure goes to the console, and it settles either way. */
+function unobserved(post: () => Promise<void>): Promise<void> {
+  return post().catch(reportUnhandled);
+}
+
 /**
  * Presents a message that carries a notification part. Returns at once: nothing waits for the
- * posts, and a post that fails does so on its own, so the other of a pair still goes out.
+ * posts, and a post that fails does so on its own, so the other of a pair still goes out. The
+ * posts wait only for the presentations before them and for room in the tray.
  */
 export function tryShowNotification(message: PushMessage): void {
   const notification = message.notification;
@@ -138,23 +145,36 @@ export function tryShowNotification(message: PushMessage): void {
   try {
     const notifications = service("localNotifications");
     const { kind, roomId } = kindAndRoom(message.data);
-    const id = individualNotificationId(Date.now());
     const title = notification.title ?? "";
     const body = notification.body ?? "";
     const payload = jsonEncode(message.data);
     if (kind === "chat") {
       const groupKey = chatGroupKey(roomId);
       const member = notificationDetails("notificationMessage", { groupKey, isSummary: false });
-      unawaited(() => notifications.show(id, title, body, member, payload));
       const summaryId = summaryNotificationId(roomId);
       const summary = notificationDetails("notificationMessage", { groupKey, isSummary: true });
-      unawaited(() => notifications.show(summaryId, summaryTitle, summaryBody, summary, payload));
-      DebugColors.notification(
-        `채팅 그룹 알림 생성: groupKey=${groupKey}, 개별ID=${id}, 그룹ID=${summaryId}`,
+      unawaited(
+        presentInTurn(async () => {
+          const id = await makeRoom(notifications, { groupKey, summaryId });
+          // The summary is issued right after the individual one, without waiting for it.
+          const posts = [
+            unobserved(() => notifications.show(id, title, body, member, payload)),
+            unobserved(() => notifications.show(summaryId, summaryTitle, summaryBody, summary, payload)),
+          ];
+          DebugColors.notification(
+            `채팅 그룹 알림 생성: groupKey=${groupKey}, 개별ID=${id}, 그룹ID=${summaryId}`,
+          );
+          await Promise.all(posts);
+        }),
       );
     } else {
       const single = notificationDetails("notificationMessage", { groupKey: null, isSummary: false });
-      unawaited(() => notifications.show(id, title, body, single, payload));
+      unawaited(
+        presentInTurn(async () => {
+          const id = await makeRoom(notifications, { groupKey: null, summaryId: null });
+          await unobserved(() => notifications.show(id, title, body, single, payload));
+        }),
+      );
     }
   } catch (failure) {
     DebugColors.notification(`알림 표시 실패: ${failureText(failure)}`);
@@ -181,20 +201,26 @@ export async function tryShowDataNotification(message: PushMessage): Promise<voi
     const payload = jsonEncode(data);
     DebugColors.notification(`로컬 알림 표시 시도, payload: ${payload}`);
     const { kind, roomId } = kindAndRoom(data);
-    const id = individualNotificationId(Date.now());
     if (kind === "chat") {
       const groupKey = chatGroupKey(roomId);
       const member = notificationDetails("dataOnly", { groupKey, isSummary: false });
-      await notifications.show(id, title, body, member, payload);
       const summaryId = summaryNotificationId(roomId);
       const summary = notificationDetails("dataOnly", { groupKey, isSummary: true });
-      await notifications.show(summaryId, summaryTitle, summaryBody, summary, payload);
+      const id = await presentInTurn(async () => {
+        const taken = await makeRoom(notifications, { groupKey, summaryId });
+        await notifications.show(taken, title, body, member, payload);
+        await notifications.show(summaryId, summaryTitle, summaryBody, summary, payload);
+        return taken;
+      });
       DebugColors.notification(
         `데이터 알림 그룹 생성: groupKey=${groupKey}, 개별ID=${id}, 그룹ID=${summaryId}`,
       );
     } else {
       const single = notificationDetails("dataOnly", { groupKey: null, isSummary: false });
-      await notifications.show(id, title, body, single, payload);
+      await presentInTurn(async () => {
+        const id = await makeRoom(notifications, { groupKey: null, summaryId: null });
+        await notifications.show(id, title, body, single, payload);
+      });
     }
     DebugColors.notification("로컬 알림 표시 성공");
   } catch (failure) {

@@ -80,6 +80,15 @@ export interface LaunchDetails {
   readonly notificationResponse?: NotificationTap;
 }
 
+/** A notification showing now, as far as keeping room in the tray needs it. */
+export interface ActiveNotification {
+  /** The id it was posted with; null when it is not one of this service's posts (the push
+   * service's own notification), which this service cannot cancel. */
+  readonly id: number | null;
+  readonly groupKey: string | null;
+  readonly isSummary: boolean;
+}
+
 export type NotificationTapHandler = (tap: NotificationTap) => void | Promise<void>;
 
 /** The Android part of the service, where notification channels live. */
@@ -103,5 +112,8 @@ export interface LocalNotifications {
     payload?: string,
   ): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** The app's notifications showing now, oldest post first (a replaced one counts as posted
+   * when it was replaced), the push service's own among them. */
+  getActiveNotifications(): Promise<ActiveNotification[]>;
   getLaunchDetails(): Promise<LaunchDetails | null>;
 }

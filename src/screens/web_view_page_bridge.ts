@@ -20,7 +20,7 @@ import { isPermitted } from "../platform/push_client.ts";
 import { service } from "../platform/services.ts";
 import type { WebViewController } from "../platform/web_view.ts";
 import { StateError } from "../util/failures.ts";
-import { DebugColors } from "../util/debug_colors.ts";
+import { DebugColors, diagnosticsOn } from "../util/debug_colors.ts";
 import { jsonEncode, type JsonObject } from "../util/json.ts";
 import { describeArguments, dispatchBridgeCall } from "../web/bridge_dispatch.ts";
 import { bridgeHandlerName, originGuarded } from "../web/bridge_origin_guard.ts";
@@ -50,11 +50,11 @@ export function _handleJavaScriptMessage(
   args: readonly unknown[],
   deviceId: string,
 ): Promise<unknown> {
-  DebugColors.webview(`받은 메시지: ${describeArguments(args)}`);
+  if (diagnosticsOn()) DebugColors.webview(`받은 메시지: ${describeArguments(args)}`);
   return dispatchBridgeCall(args, (protocol, message) => {
     switch (protocol.name) {
       case "permission": {
-        DebugColors.webview(`permission: ${jsonEncode(message)}`);
+        if (diagnosticsOn()) DebugColors.webview(`permission: ${jsonEncode(message)}`);
         // "force" sits at the top level of the message, not inside "data".
         return page._handlePermissionRequest(optionalBoolean(message, "force"));
       }
@@ -145,7 +145,7 @@ export async function _handleCheckNotificationPermission(
  * not a boolean, fails before the flag changes.
  */
 export async function _handleSetChatroomStatus(_page: MainScreen, message: JsonObject): Promise<null> {
-  DebugColors.webview(`채팅방 상태 변경: ${jsonEncode(message)}`);
+  if (diagnosticsOn()) DebugColors.webview(`채팅방 상태 변경: ${jsonEncode(message)}`);
   const data = message.get("data");
   if (data === undefined || data === null) return null;
   const value = optionalBoolean(jsonObjectOf(data, '"data"'), "isInChatroom");

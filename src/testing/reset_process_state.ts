@@ -4,7 +4,9 @@
  */
 import { AppConfig } from "../config/app_config.ts";
 import { setIsInChatroom } from "../notifications/chatroom_status.ts";
+import { _resetIndividualIdsForTests } from "../notifications/notification_ids.ts";
 import { _resetMainPageReadyForTests } from "../notifications/pending_tap.ts";
+import { _resetPresentationTurnsForTests } from "../notifications/tray_room.ts";
 import { _resetServicesForTests } from "../platform/services.ts";
 import { Preference } from "../storage/preference.ts";
 import { PreferenceStore } from "../storage/preference_store.ts";
@@ -22,4 +24,6 @@ export function resetProcessState(): void {
   WebViewHelper._resetForTests();
   setIsInChatroom(false);
   _resetMainPageReadyForTests();
+  _resetIndividualIdsForTests();
+  _resetPresentationTurnsForTests();
 }

@@ -22,6 +22,14 @@ export const DebugColors = {
   webview: channel("WebView: "),
 };
 
+/**
+ * Whether diagnostics are written: a hot path asks before it forms a line that costs more than
+ * the work it describes (a call's whole arguments encoded, say).
+ */
+export function diagnosticsOn(): boolean {
+  return enabled;
+}
+
 /** Switches the diagnostics on or off, optionally sending them somewhere other than the console. */
 export function setDiagnostics(on: boolean, to?: DiagnosticSink): void {
   enabled = on;

@@ -3,6 +3,7 @@ import { FormatException } from "./failures.ts";
 import {
   JsonDouble,
   jsonDecode,
+  jsonDecodeOrFailure,
   jsonEncode,
   jsonScriptLiteral,
   jsonStringLiteral,
@@ -99,6 +100,40 @@ describe("jsonDecode", () => {
     '["a"] x',
   ])("fails with a FormatException on text that is not JSON: %j", (text) => {
     expect(() => jsonDecode(text)).toThrow(FormatException);
+  });
+});
+
+describe("jsonDecodeOrFailure", () => {
+  const deep = "[".repeat(200_000) + "1" + "]".repeat(200_000);
+  it.each([
+    '{"protocol":5}',
+    '{"n":[1,2.0]}',
+    '{"2":"b","1":"a"}',
+    "[]",
+    " {}",
+    "5",
+    "{protocol: 5}",
+    '{"a":1,}',
+    "[1,]",
+    "",
+    "tru",
+    '{"x":' + "[".repeat(60) + "]".repeat(60) + "}",
+  ])("decodes, or answers its failure, as jsonDecode decodes or throws: %j", (text) => {
+    const outcome = (decode: (text: string) => JsonValue | FormatException): unknown => {
+      try {
+        const value = decode(text);
+        if (value instanceof FormatException) return "FormatException";
+        // The text keeps the order of keys, the value the kinds of numbers.
+        return [jsonEncode(value), value];
+      } catch (failure) {
+        return failure instanceof FormatException ? "FormatException" : failure;
+      }
+    };
+    expect(outcome(jsonDecodeOrFailure)).toEqual(outcome(jsonDecode));
+  });
+
+  it("decodes text nested deeper than the engine's parser goes", () => {
+    expect(jsonEncode(jsonDecodeOrFailure(deep) as JsonValue)).toBe(deep);
   });
 });
 

@@ -26,8 +26,26 @@ export type JsonValue = null | boolean | number | string | JsonDouble | JsonValu
 
 /** Decodes JSON text; text that is not JSON fails with a `FormatException`. */
 export function jsonDecode(text: string): JsonValue {
-  const quick = engineDecoded(text);
+  const quick = engineDecoded(text) as JsonValue | typeof notQuick;
   return quick === notQuick ? new Parser(text).parseDocument() : quick;
+}
+
+/**
+ * As `jsonDecode`, for a hot path that needs to know only that text is not JSON, not where: the
+ * failure is answered rather than thrown (a throw costs more than decoding a short message), and
+ * text that the engine's parser refuses fails at once, with a `FormatException` that names no
+ * place in it, rather than being read a second time by the shell's parser to find the place. Both
+ * parsers take the same texts, so the text decodes, or fails, as it would by `jsonDecode`.
+ */
+export function jsonDecodeOrFailure(text: string): JsonValue | FormatException {
+  const quick = engineDecoded(text, true);
+  if (quick !== notQuick) return quick;
+  try {
+    return new Parser(text).parseDocument();
+  } catch (failure) {
+    if (failure instanceof FormatException) return failure;
+    throw failure;
+  }
 }
 
 /** What `engineDecoded` gives for text it leaves to the shell's parser. */
@@ -50,13 +68,15 @@ const doubleLiteral = /[0-9][.eE]/;
  * written with a fraction or an exponent (`JsonDouble`), text nested deeper than `quickDepth`, and
  * text the engine refuses, so that its failure is the shell's.
  */
-function engineDecoded(text: string): JsonValue | typeof notQuick {
+function engineDecoded(text: string, unlocated = false): JsonValue | FormatException | typeof notQuick {
   const first = text.charCodeAt(0);
   if (first !== 0x5b && first !== 0x7b) return notQuick;
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
+  } catch (failure) {
+    // Nesting too deep for the engine is a RangeError: the shell's parser has no such bound.
+    if (unlocated && failure instanceof SyntaxError) return new FormatException("The text is not JSON");
     return notQuick;
   }
   const state = { text, doubles: undefined as boolean | undefined };

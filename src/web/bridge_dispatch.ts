@@ -3,8 +3,8 @@
  * arguments into a message, looking its protocol up and choosing the handler, under one guard.
  */
 import { WebProtocolEnum } from "../data/web_protocol_enum.ts";
-import { isException, typeFailure } from "../util/failures.ts";
-import { isJsonObject, jsonDecode, jsonEncode, type JsonObject } from "../util/json.ts";
+import { isException, StateError, typeFailure } from "../util/failures.ts";
+import { isJsonObject, jsonDecodeOrFailure, jsonEncode, type JsonObject } from "../util/json.ts";
 
 /** Chooses and starts the handler for a decoded message; its pending result becomes the reply. */
 export type BridgeBranch = (protocol: WebProtocolEnum, message: JsonObject) => unknown;
@@ -15,25 +15,47 @@ export type BridgeBranch = (protocol: WebProtocolEnum, message: JsonObject) => u
  * `TypeError`) whose "protocol" is a JSON integer (absent, null, a string, or 2.0 / 2e0 are a
  * `TypeError`) naming a member (else `StateError("No element")`). Further arguments are ignored.
  */
-export function decodeBridgeMessage(args: readonly unknown[]): {
+export function decodeBridgeMessage(args: readonly unknown[]): BridgeMessage {
+  const decoded = readBridgeMessage(args);
+  if (decoded instanceof Error) throw decoded;
+  return decoded;
+}
+
+/** A decoded bridge call: the protocol it names and the whole message. */
+export interface BridgeMessage {
   readonly protocol: WebProtocolEnum;
   readonly message: JsonObject;
-} {
-  if (args.length === 0) throw new RangeError("Index out of range: no argument 0 in an empty list");
+}
+
+/**
+ * `decodeBridgeMessage` with its failure answered instead of thrown: a page can send bad calls as
+ * fast as good ones, and a throw costs more than decoding a short message.
+ */
+function readBridgeMessage(args: readonly unknown[]): BridgeMessage | Error {
+  if (args.length === 0) return new RangeError("Index out of range: no argument 0 in an empty list");
   const text = args[0];
-  if (typeof text !== "string") throw typeFailure("The bridge message", "JSON text (a string)", text);
-  const message = jsonDecode(text);
-  if (!isJsonObject(message)) throw typeFailure("The bridge message", "a JSON object", message);
-  return { protocol: protocolOf(message), message };
+  if (typeof text !== "string") return typeFailure("The bridge message", "JSON text (a string)", text);
+  // The page learns only that its text is not JSON (a null reply), never where.
+  const message = jsonDecodeOrFailure(text);
+  if (message instanceof Error) return message;
+  if (!isJsonObject(message)) return typeFailure("The bridge message", "a JSON object", message);
+  const protocol = protocolOrFailure(message);
+  return protocol instanceof Error ? protocol : { protocol, message };
 }
 
 /** The member named by a message's "protocol", which must be a JSON integer (absent, null, a
  * string, or 2.0 / 2e0 are a `TypeError`) with a member (else `StateError("No element")`). */
 export function protocolOf(message: JsonObject): WebProtocolEnum {
+  const protocol = protocolOrFailure(message);
+  if (protocol instanceof Error) throw protocol;
+  return protocol;
+}
+
+function protocolOrFailure(message: JsonObject): WebProtocolEnum | Error {
   const id = message.get("protocol");
   // A JSON number with a fraction or an exponent decodes to a JsonDouble, so 2.0 and 2e0 fail here.
-  if (typeof id !== "number" || !Number.isInteger(id)) throw typeFailure('"protocol"', "an integer", id);
-  return WebProtocolEnum.fromId(id);
+  if (typeof id !== "number" || !Number.isInteger(id)) return typeFailure('"protocol"', "an integer", id);
+  return WebProtocolEnum.memberOf(id) ?? new StateError("No element");
 }
 
 /**
@@ -44,10 +66,11 @@ export function protocolOf(message: JsonObject): WebProtocolEnum {
  * therefore only read the message and start the handler (an async function), not wait for it.
  */
 export function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranch): Promise<unknown> {
+  const decoded = decodeWithoutStacks(args);
+  if (decoded instanceof Error) return isException(decoded) ? Promise.resolve(null) : Promise.reject(decoded);
   let pending: unknown;
   try {
-    const { protocol, message } = decodeWithoutStacks(args);
-    pending = branch(protocol, message);
+    pending = branch(decoded.protocol, decoded.message);
   } catch (failure) {
     if (isException(failure)) return Promise.resolve(null);
     return Promise.reject(failure);
@@ -61,11 +84,11 @@ export function dispatchBridgeCall(args: readonly unknown[], branch: BridgeBranc
  * stack trace for each such failure would cost most of a bad call's time for nothing, so none is
  * captured while decoding. Handlers run outside this and keep their stack traces.
  */
-function decodeWithoutStacks(args: readonly unknown[]): ReturnType<typeof decodeBridgeMessage> {
+function decodeWithoutStacks(args: readonly unknown[]): BridgeMessage | Error {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
-    return decodeBridgeMessage(args);
+    return readBridgeMessage(args);
   } finally {
     Error.stackTraceLimit = limit;
   }

@@ -89,7 +89,7 @@ export class WorkerBackgroundContext implements BackgroundContext {
       }
       case "call":
         this._carryOut(message.request).then(
-          () => worker.postMessage({ kind: "reply", call: message.call } satisfies ToBackground),
+          (value) => worker.postMessage({ kind: "reply", call: message.call, value } satisfies ToBackground),
           (failure: unknown) =>
             worker.postMessage({
               kind: "reply",
@@ -100,7 +100,7 @@ export class WorkerBackgroundContext implements BackgroundContext {
     }
   }
 
-  private async _carryOut(request: NotificationCall): Promise<void> {
+  private async _carryOut(request: NotificationCall): Promise<unknown> {
     switch (request.op) {
       case "initialize":
         // The background context registers no tap handler; taps stay with the app's screens.
@@ -122,6 +122,8 @@ export class WorkerBackgroundContext implements BackgroundContext {
       }
       case "cancel":
         return this._tray.cancel(request.id);
+      case "active":
+        return this._tray.getActiveNotifications();
     }
   }
 }

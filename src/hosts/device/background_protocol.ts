@@ -17,7 +17,8 @@ export type NotificationCall =
   | { readonly op: "initialize"; readonly defaultIcon: string }
   | { readonly op: "createChannel"; readonly channel: unknown }
   | { readonly op: "show"; readonly args: readonly unknown[] }
-  | { readonly op: "cancel"; readonly id: number };
+  | { readonly op: "cancel"; readonly id: number }
+  | { readonly op: "active" };
 
 /** From the device to the background context. */
 export type ToBackground =
@@ -25,6 +26,8 @@ export type ToBackground =
   | {
       readonly kind: "reply";
       readonly call: number;
+      /** The answer of a request that has one ("active"). */
+      readonly value?: unknown;
       readonly failure?: { readonly code: string; readonly message: string };
     };
 

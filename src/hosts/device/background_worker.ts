@@ -8,6 +8,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { AppConfig } from "../../config/app_config.ts";
 import type {
+  ActiveNotification,
   AndroidNotificationDetails,
   LaunchDetails,
   LocalNotifications,
@@ -49,9 +50,9 @@ if (setup.site) AppConfig.useDevelopmentSite(setup.site.url, setup.site.extraOri
 // ---- Requests to the device's tray ----
 
 let nextCall = 1;
-const pending = new Map<number, { resolve: () => void; reject: (failure: Error) => void }>();
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (failure: Error) => void }>();
 
-function callDevice(request: NotificationCall): Promise<void> {
+function callDevice(request: NotificationCall): Promise<unknown> {
   const call = nextCall++;
   return new Promise((resolve, reject) => {
     pending.set(call, { resolve, reject });
@@ -62,8 +63,9 @@ function callDevice(request: NotificationCall): Promise<void> {
 class BackgroundNotifications implements LocalNotifications {
   getAndroidImplementation() {
     return {
-      createNotificationChannel: (channel: NotificationChannel) =>
-        callDevice({ op: "createChannel", channel }),
+      createNotificationChannel: async (channel: NotificationChannel) => {
+        await callDevice({ op: "createChannel", channel });
+      },
     };
   }
 
@@ -73,12 +75,17 @@ class BackgroundNotifications implements LocalNotifications {
     return true;
   }
 
-  show(id: number, title: string, body: string, details: AndroidNotificationDetails, payload?: string) {
-    return callDevice({ op: "show", args: [id, title, body, details, payload] });
+  async show(id: number, title: string, body: string, details: AndroidNotificationDetails, payload?: string) {
+    await callDevice({ op: "show", args: [id, title, body, details, payload] });
   }
 
-  cancel(id: number): Promise<void> {
-    return callDevice({ op: "cancel", id });
+  async cancel(id: number): Promise<void> {
+    await callDevice({ op: "cancel", id });
+  }
+
+  // The tray is the device's: both contexts read the same one.
+  async getActiveNotifications(): Promise<ActiveNotification[]> {
+    return (await callDevice({ op: "active" })) as ActiveNotification[];
   }
 
   async getLaunchDetails(): Promise<LaunchDetails | null> {
@@ -135,7 +142,7 @@ port.on("message", (message: ToBackground) => {
   if (message.kind === "reply") {
     const waiting = pending.get(message.call);
     pending.delete(message.call);
-    if (message.failure === undefined) waiting?.resolve();
+    if (message.failure === undefined) waiting?.resolve(message.value);
     else waiting?.reject(new PlatformException(message.failure.code, message.failure.message));
     return;
   }

@@ -1,11 +1,14 @@
 /**
- * The profile keeps the web views' cookies, so that a login survives a restart and a killed
- * Chromium. The web views' browser context lives in memory only, and Chromium's own cookie store
- * would write lazily in any case (about every 30 seconds; see docs/desktop.md for what a kill -9
- * loses), so the device writes the persistent cookies (those with an expiry) into the profile's
- * `cookies.json` itself: as soon as a response sets a cookie, when the app goes to the background
- * (where the phone flushes its cookie store) and when the shell stops. It puts them back into the
- * context before the first page opens. Session cookies are left out, as a browser restart drops them.
+ * The profile keeps the web views' cookies, so that a login survives a restart and a kill -9.
+ * Chromium's own cookie store (in the profile's web view folder) writes lazily, about every 30
+ * seconds, as a phone's web view does (see docs/desktop.md for what a kill -9 loses), so the device
+ * also writes the persistent cookies (those with an expiry) into the profile's `cookies.json`: as
+ * soon as a response sets a cookie, within a second of a page's script changing one (no event
+ * tells of that, so the keeper looks), when the app goes to the background (where the phone
+ * flushes its cookie store) and when the shell stops. At the next start the file is what the
+ * context's persistent cookies are, before the first page opens: it is never older than Chromium's
+ * store, so a cookie a script deleted does not come back. Session cookies are left out, as a
+ * browser restart drops them.
  */
 import type { BrowserContext, Cookie, Response } from "playwright-core";
 import { failureText } from "../../util/failures.ts";
@@ -42,8 +45,13 @@ export function keptCookies(text: string, nowSeconds: number): Cookie[] | null {
   );
 }
 
+/** How often the keeper looks for cookies that a page's script set or deleted. */
+export const scriptCookieCheckMs = 1_000;
+
 export class CookieKeeper {
   private _saving: Promise<void> = Promise.resolve();
+  private _checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopped = false;
   private _queued = false;
   private _lastText: string | null = null;
   private readonly _onResponse = (response: Response): void => {
@@ -61,26 +69,48 @@ export class CookieKeeper {
     private readonly _print: DevicePrint,
   ) {}
 
-  /** Puts the kept cookies back into the context and starts saving on every response that sets one. */
+  /**
+   * Makes the kept cookies the context's persistent cookies and starts saving on every response
+   * that sets one and on every change a script makes. Without a file (a first start, or the user
+   * deleted it), Chromium's own store stays as it is.
+   */
   async restore(): Promise<void> {
     const text = await readProfileFile(this.path, this._print);
-    const cookies = text === null ? [] : keptCookies(text, Date.now() / 1000);
+    const cookies = text === null ? null : keptCookies(text, Date.now() / 1000);
     // The broken file stays until the next save replaces it, for whoever wants to look at it.
-    if (cookies === null) this._print(`cookies: ${this.path} is not a list of cookies; starting without`);
-    else if (cookies.length > 0) {
+    if (text !== null && cookies === null)
+      this._print(`cookies: ${this.path} is not a list of cookies; starting with Chromium's own`);
+    else if (cookies !== null) {
       try {
-        await this._context.addCookies(cookies);
+        await this._replacePersistentCookies(cookies);
       } catch (failure) {
         this._print(`cookies: Chromium refused the kept cookies: ${failureText(failure).split("\n")[0]}`);
       }
     }
     this._lastText = text;
     this._context.on("response", this._onResponse);
+    this._scheduleCheck();
   }
 
-  /** Stops watching responses. */
+  /** Stops watching responses and scripts. */
   stop(): void {
+    this._stopped = true;
+    clearTimeout(this._checkTimer);
     this._context.off("response", this._onResponse);
+  }
+
+  private async _replacePersistentCookies(cookies: Cookie[]): Promise<void> {
+    const stale = (await this._context.cookies()).filter((cookie) => cookie.expires > 0);
+    for (const cookie of stale)
+      await this._context.clearCookies({ name: cookie.name, domain: cookie.domain, path: cookie.path });
+    if (cookies.length > 0) await this._context.addCookies(cookies);
+  }
+
+  private _scheduleCheck(): void {
+    if (this._stopped) return;
+    this._checkTimer = setTimeout(() => {
+      void this.save().then(() => this._scheduleCheck());
+    }, scriptCookieCheckMs);
   }
 
   /**

@@ -29,6 +29,7 @@ import { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";
+import { siteAddress } from "./site_address.ts";
 
 /** A route on the stack as the developer sees it. */
 export interface RouteInfo {
@@ -70,7 +71,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     make: (options: DeviceHostOptions, profile: Profile, browser: B) => H,
   ): Promise<H> {
     if (options.siteUrl !== undefined)
-      AppConfig.useDevelopmentSite(options.siteUrl, options.extraOrigins ?? []);
+      AppConfig.useDevelopmentSite(siteAddress(options.siteUrl), options.extraOrigins ?? []);
     // Read the configuration now, so that an invalid one stops the start before a browser opens.
     void AppConfig.instance;
     // Lines about the profile's files come before the host that records them exists.
@@ -86,6 +87,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onPageClosed: (webView) => host?._pageClosed(webView),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
+      storageDir: profile.webViewDir,
       artifactsDir: profile.browserArtifactsDir,
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }

@@ -158,3 +158,45 @@ describe("the notification tray", () => {
     });
   });
 });
+
+describe("the tray's limit and its events", () => {
+  it("refuses a new id past 50 showing, as Android does, and still takes an update of one showing", async () => {
+    const { tray: t, printed } = tray();
+    for (let id = 1; id <= 50; id++) await t.show(id, `n${id}`, "", dataOnly);
+    await t.show(51, "one too many", "", dataOnly);
+    await t.show(50, "updated", "", dataOnly);
+    t.showSystemNotification({ data: new Map(), notification: { title: "service's" } });
+    expect(t.showing).toHaveLength(50);
+    expect(t.showing.at(-1)?.title).toBe("updated");
+    expect(
+      printed.filter((line) => line.startsWith("tray: refused")).map((line) => line.slice(0, 36)),
+    ).toEqual(["tray: refused [51] id=51 channel=ORV", "tray: refused [53] id=-53 channel=fc"]);
+  });
+
+  it("tells each change as an event, in order", async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(Date.UTC(2027, 0, 3));
+    const { tray: t } = tray();
+    const heard: string[] = [];
+    t.eventListeners.add((event) => heard.push(`${event.seq} ${event.event} [${event.notification.number}]`));
+    await t.initialize({ defaultIcon: "@mipmap/ic_launcher" }, () => undefined);
+    await t.show(7, "a", "", chat, "{}");
+    await t.show(7, "b", "", chat, "{}");
+    await t.tap(2);
+    await t.show(8, "c", "", dataOnly);
+    await t.cancel(8);
+    expect(heard).toEqual([
+      "1 posted [1]",
+      "2 replaced [2]",
+      "3 tapped [2]",
+      "4 cancelled [2]",
+      "5 posted [3]",
+      "6 cancelled [3]",
+    ]);
+    expect(t.events(4).map((event) => [event.event, event.reason, event.at])).toEqual([
+      ["posted", undefined, "2027-01-03T00:00:00.000Z"],
+      ["cancelled", "cancelled by the app", "2027-01-03T00:00:00.000Z"],
+    ]);
+    expect(t.events(1)[0]).toMatchObject({ replaces: 1, notification: { id: 7, title: "b", payload: "{}" } });
+  });
+});

@@ -4,8 +4,14 @@
  * (a tap removes it only when its settings say auto-cancel, as on the phone). Notifications that
  * the push service shows by itself while the app is in the background sit here too, marked as the
  * system's. Tapping any notification opens the app first, then hands over its payload or message.
+ *
+ * As on a phone, the tray shows an app at most 50 notifications: a post under a new id past that
+ * is dropped, and the poster is not told (the rule is in tray_room.ts, where the app keeps room).
+ * Every change is also an event (tray_events.ts) for readers without a terminal.
  */
+import { maxNotificationsPerApp } from "../../notifications/tray_room.ts";
 import type {
+  ActiveNotification,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
   LaunchDetails,
@@ -15,7 +21,16 @@ import type {
 } from "../../platform/local_notifications.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
 import { PlatformException, StateError } from "../../util/failures.ts";
+import { RingBuffer } from "../../util/ring_buffer.ts";
 import { quoted, type DevicePrint } from "./device_output.ts";
+import {
+  trayEntryRecord,
+  trayEventsKept,
+  trayHistoryKept,
+  type CancelReason,
+  type TrayEvent,
+  type TrayEventKind,
+} from "./tray_events.ts";
 
 /** One notification in the tray. */
 export interface TrayEntry {
@@ -67,14 +82,16 @@ function checkId(id: number): void {
 export class NotificationTray implements LocalNotifications {
   /** Channels the app created, by id. */
   readonly channels = new Map<string, NotificationChannel>();
-  /** Every notification ever posted here, in order. */
-  readonly history: TrayEntry[] = [];
+  /** Listeners of every tray event (a file log, a test); a failing listener does not stop the tray. */
+  readonly eventListeners = new Set<(event: TrayEvent) => void>();
   /** How many times the service was initialised, and with which icon. */
   readonly initializations: string[] = [];
   /** Receives taps on system-shown notifications (the push client's opened-app events). */
   onSystemTap: ((message: PushMessage) => void) | undefined;
 
   private readonly _showing = new Map<number, TrayEntry>();
+  private readonly _history = new RingBuffer<TrayEntry>(trayHistoryKept);
+  private readonly _events = new RingBuffer<TrayEvent>(trayEventsKept);
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private _tapHandler: NotificationTapHandler | undefined;
   private _nextNumber = 1;
@@ -100,6 +117,17 @@ export class NotificationTray implements LocalNotifications {
   /** The notifications in the tray now, oldest first. */
   get showing(): TrayEntry[] {
     return [...this._showing.values()].sort((a, b) => a.number - b.number);
+  }
+
+  /** The latest notifications posted here (showing or gone), oldest first; the tray keeps the
+   * last `trayHistoryKept`. */
+  get history(): TrayEntry[] {
+    return this._history.toArray();
+  }
+
+  /** The latest events, oldest first (the last `trayEventsKept`); with `afterSeq`, only later ones. */
+  events(afterSeq = 0): TrayEvent[] {
+    return this._events.toArray().filter((event) => event.seq > afterSeq);
   }
 
   /** True once the app has registered its tap handler. */
@@ -152,7 +180,15 @@ export class NotificationTray implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     checkId(id);
     const entry = this._showing.get(id);
-    if (entry && entry.source === "app") this._remove(entry, "cancelled");
+    if (entry && entry.source === "app") this._remove(entry, "cancelled by the app");
+  }
+
+  async getActiveNotifications(): Promise<ActiveNotification[]> {
+    return this.showing.map((entry) => ({
+      id: entry.source === "app" ? entry.id : null,
+      groupKey: entry.groupKey,
+      isSummary: entry.summary,
+    }));
   }
 
   async getLaunchDetails(): Promise<LaunchDetails | null> {
@@ -207,11 +243,13 @@ export class NotificationTray implements LocalNotifications {
       this._print(
         `tray: [${number}] tapped; no activity of the app handles click_action ${quoted(entry.clickAction)}, nothing opens`,
       );
-      this._remove(entry, null);
+      this._emit("tapped", entry);
+      this._remove(entry, "tapped", { quiet: true });
       return;
     }
     this._print(`tray: [${number}] tapped`);
-    if (entry.autoCancel) this._remove(entry, null);
+    this._emit("tapped", entry);
+    if (entry.autoCancel) this._remove(entry, "tapped", { quiet: true });
     // A tap opens the app, as on a phone: it is back in the foreground (and says so) before the tap arrives.
     this._openApp();
     if (entry.source === "system") onSystemTap!(entry.message!);
@@ -232,13 +270,22 @@ export class NotificationTray implements LocalNotifications {
   }
 
   private _post(fields: Omit<TrayEntry, "number">, timeoutAfter: number | null): void {
+    const replaced = this._showing.get(fields.id);
+    if (!replaced && this._showing.size >= maxNotificationsPerApp) {
+      const refused: TrayEntry = { number: this._nextNumber++, ...fields };
+      this._print(
+        `tray: refused ${describeEntry(refused)}: the app already shows ${this._showing.size} notifications, Android shows no more`,
+      );
+      this._emit("refused", refused);
+      return;
+    }
     const entry: TrayEntry = { number: this._nextNumber++, ...fields };
-    const replaced = this._showing.get(entry.id);
     if (replaced) this._remove(replaced, null);
     this._showing.set(entry.id, entry);
-    this.history.push(entry);
+    this._history.push(entry);
     const replacing = replaced ? ` (replaces [${replaced.number}])` : "";
     this._print(`tray: ${describeEntry(entry)}${replacing}`);
+    this._emit(replaced ? "replaced" : "posted", entry, replaced ? { replaces: replaced.number } : {});
     if (timeoutAfter !== null && timeoutAfter > 0) {
       const timer = setTimeout(() => this._remove(entry, "timed out"), timeoutAfter);
       timer.unref?.();
@@ -246,13 +293,43 @@ export class NotificationTray implements LocalNotifications {
     }
   }
 
-  private _remove(entry: TrayEntry, why: string | null): void {
+  /** Takes `entry` out of the tray; with a reason, prints it (unless quiet) and tells the readers. */
+  private _remove(entry: TrayEntry, why: CancelReason | null, options: { quiet?: boolean } = {}): void {
     if (this._showing.get(entry.id) !== entry) return;
     this._showing.delete(entry.id);
     const timer = this._timers.get(entry.number);
     if (timer !== undefined) clearTimeout(timer);
     this._timers.delete(entry.number);
-    if (why) this._print(`tray: [${entry.number}] ${why}`);
+    if (why === null) return;
+    if (!options.quiet)
+      this._print(`tray: [${entry.number}] ${why === "cancelled by the app" ? "cancelled" : why}`);
+    this._emit("cancelled", entry, { reason: why });
+  }
+
+  private _nextSeq = 1;
+
+  private _emit(
+    kind: TrayEventKind,
+    entry: TrayEntry,
+    extra: { readonly replaces?: number; readonly reason?: CancelReason } = {},
+  ): void {
+    const event: TrayEvent = {
+      seq: this._nextSeq++,
+      at: new Date(Date.now()).toISOString(),
+      event: kind,
+      notification: trayEntryRecord(entry),
+      ...extra,
+    };
+    this._events.push(event);
+    for (const listener of this.eventListeners) {
+      try {
+        listener(event);
+      } catch (failure) {
+        this._print(
+          `tray: an event reader failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+        );
+      }
+    }
   }
 }
 

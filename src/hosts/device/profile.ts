@@ -253,6 +253,11 @@ export class Profile {
     return join(this.dir, "cookies.json");
   }
 
+  /** The web views' own storage, Chromium's user data folder (the app's `app_webview` on a phone). */
+  get webViewDir(): string {
+    return join(this.dir, "web_view");
+  }
+
   /** Where the pages' downloads are saved. */
   get downloadsDir(): string {
     return join(this.dir, "downloads");

@@ -27,6 +27,8 @@ export interface ShellBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** The device's downloads, for the downloads of pages that the browser does not save itself. */
   downloads?: () => Downloads | undefined;
+  /** Where the web views keep their storage (cookies, local storage, IndexedDB, service workers, caches). */
+  storageDir?: string;
   /** Where the browser keeps its own files, its downloads before they are saved (`Profile.browserArtifactsDir`). */
   artifactsDir?: string;
 }

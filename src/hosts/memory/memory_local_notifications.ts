@@ -1,5 +1,7 @@
 /** An in-process local notification service: a record of channels, posts and cancels, with knobs. */
+import { maxNotificationsPerApp } from "../../notifications/tray_room.ts";
 import type {
+  ActiveNotification,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
   LaunchDetails,
@@ -31,6 +33,8 @@ export class MemoryLocalNotifications implements LocalNotifications {
   /** Every post, in the order the service received it. */
   readonly posted: PostedNotification[] = [];
   readonly cancelled: number[] = [];
+  /** Posts refused because the app already showed as many notifications as Android allows. */
+  readonly refused: PostedNotification[] = [];
   readonly initializations: Array<{ defaultIcon: string }> = [];
   readonly calls: string[] = [];
   tapHandler: NotificationTapHandler | undefined;
@@ -78,6 +82,12 @@ export class MemoryLocalNotifications implements LocalNotifications {
       throw new PlatformException("invalid_id", `Notification id ${id} is outside the 32-bit range`);
     }
     const notification = { id, title, body, details, payload: payload ?? "" };
+    // As Android does: a new id past the per-app limit is dropped, and the caller is not told.
+    const showing = this.showing;
+    if (!showing.has(id) && showing.size >= maxNotificationsPerApp) {
+      this.refused.push(notification);
+      return;
+    }
     this.posted.push(notification);
     this.log.push({ kind: "post", notification });
   }
@@ -87,6 +97,21 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this._maybeFail("cancel");
     this.cancelled.push(id);
     this.log.push({ kind: "cancel", id });
+  }
+
+  async getActiveNotifications(): Promise<ActiveNotification[]> {
+    // Oldest post first: a replacement counts as posted when it replaced.
+    const order = new Map<number, PostedNotification>();
+    for (const entry of this.log) {
+      const id = entry.kind === "post" ? entry.notification.id : entry.id;
+      order.delete(id);
+      if (entry.kind === "post") order.set(id, entry.notification);
+    }
+    return [...order.values()].map(({ id, details }) => ({
+      id,
+      groupKey: details.groupKey,
+      isSummary: details.setAsGroupSummary,
+    }));
   }
 
   async getLaunchDetails(): Promise<LaunchDetails | null> {

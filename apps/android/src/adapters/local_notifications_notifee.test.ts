@@ -1,4 +1,10 @@
-import { AndroidImportance, EventType, type Event, type Notification } from "@notifee/react-native";
+import {
+  AndroidImportance,
+  EventType,
+  type DisplayedNotification,
+  type Event,
+  type Notification,
+} from "@notifee/react-native";
 import type { NotificationTap } from "../../../../src/platform/local_notifications.ts";
 import {
   highImportanceChannel,
@@ -10,6 +16,7 @@ import { notifeeMock } from "../../test/mocks/notifee";
 import {
   NotifeeLocalNotifications,
   _resetNotifeeForTests,
+  activeNotificationsOf,
   notifeeLocalNotifications,
   registerNotificationBackgroundHandler,
   requestNotificationPermission,
@@ -156,6 +163,32 @@ describe("show", () => {
       Object.assign(new Error("[E] no channel"), { code: "E" }),
     );
     await expect(service.show(1, "t", "b", dataOnly)).rejects.toMatchObject({ code: "E" });
+  });
+});
+
+describe("the notifications showing", () => {
+  it("the shell's own posts come back with their ids, group and summary flag, in post order", async () => {
+    const { service } = await initialized();
+    await service.show(7, "t", "b", chatMember, "{}");
+    await service.show(8, "s", "b", chatSummary, "{}");
+    expect(await service.getActiveNotifications()).toEqual([
+      { id: 7, groupKey: "chat_room7", isSummary: false },
+      { id: 8, groupKey: "chat_room7", isSummary: true },
+    ]);
+  });
+
+  it("orders by post date, and leaves the ids of notifications that are not the shell's unknown", () => {
+    const ours = (id: string) => ({ id, data: { payload: "{}" } });
+    expect(
+      activeNotificationsOf([
+        { id: "3", date: "2027-01-03T01:00:02.000Z", notification: ours("3") },
+        { id: "0", date: "2027-01-03T01:00:00.000Z", notification: { id: "0", title: "push service's" } },
+        { id: "2", date: "1767402001000", notification: ours("2") },
+        { id: "FCM-1", notification: { id: "FCM-1", data: { payload: "{}" } } },
+        { id: "99999999999", date: "2027-01-03T01:00:03.000Z", notification: ours("99999999999") },
+        // Android has no trigger for a notification shown now.
+      ] as DisplayedNotification[]).map((entry) => entry.id),
+    ).toEqual([2, null, 3, null, null]);
   });
 });
 

@@ -11,6 +11,9 @@
  *   later the channel's importance decides, and the usage stays Android's default (notification).
  * - Per-notification vibration and lights are the channel's on Android 8 and later.
  * - The payload travels in the notification's data under "payload".
+ * - The notifications showing are notifee's displayed notifications (all of the app's, the push
+ *   service's own included), ordered by their post date. Only those carrying the shell's payload
+ *   under an integer id are the shell's; the others count, and are not the shell's to cancel.
  * - Taps come as press events: `onForegroundEvent` while the UI runs in the foreground, and the
  *   top-level `onBackgroundEvent` otherwise. A tap that started the app is taken from notifee's
  *   initial notification; one that reached the tap handler is never a launch as well.
@@ -22,11 +25,13 @@ import notifee, {
   EventType,
   type AndroidCategory,
   type AndroidChannel,
+  type DisplayedNotification,
   type Event,
   type Notification,
   type NotificationAndroid,
 } from "@notifee/react-native";
 import type {
+  ActiveNotification,
   AndroidNotificationDetails,
   AndroidNotificationsImplementation,
   LaunchDetails,
@@ -152,6 +157,42 @@ function tapOf(notification: Notification | undefined): NotificationTap {
   return typeof payload === "string" ? { payload } : {};
 }
 
+/** The post time of a displayed notification (notifee gives it as text), or NaN when unknown. */
+function postTime(displayed: DisplayedNotification): number {
+  const date = displayed.date;
+  if (date === undefined) return Number.NaN;
+  return /^\d+$/.test(date) ? Number(date) : Date.parse(date);
+}
+
+/** The shell's view of notifee's displayed notifications, oldest post first (unknown times last). */
+export function activeNotificationsOf(displayed: readonly DisplayedNotification[]): ActiveNotification[] {
+  const timed = displayed.map((entry, index) => ({ entry, index, time: postTime(entry) }));
+  timed.sort((a, b) => {
+    if (Number.isNaN(a.time) || Number.isNaN(b.time)) {
+      return Number.isNaN(a.time) === Number.isNaN(b.time)
+        ? a.index - b.index
+        : Number.isNaN(a.time)
+          ? 1
+          : -1;
+    }
+    return a.time - b.time || a.index - b.index;
+  });
+  return timed.map(({ entry }) => {
+    const id = entry.id ?? entry.notification.id;
+    const ours =
+      id !== undefined &&
+      /^-?\d+$/.test(id) &&
+      Number(id) >= int32Min &&
+      Number(id) <= int32Max &&
+      typeof entry.notification.data?.[payloadKey] === "string";
+    return {
+      id: ours ? Number(id) : null,
+      groupKey: entry.notification.android?.groupId ?? null,
+      isSummary: entry.notification.android?.groupSummary === true,
+    };
+  });
+}
+
 /** The permission status notifee reports, as the push contract names it. */
 export function authorizationOf(status: AuthorizationStatus): PushAuthorization {
   switch (status) {
@@ -235,6 +276,11 @@ export class NotifeeLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     const notificationId = notifeeId(id);
     await libraryCall("notifications/cancel", () => notifee.cancelNotification(notificationId));
+  }
+
+  async getActiveNotifications(): Promise<ActiveNotification[]> {
+    const displayed = await libraryCall("notifications/displayed", () => notifee.getDisplayedNotifications());
+    return activeNotificationsOf(displayed);
   }
 
   async getLaunchDetails(): Promise<LaunchDetails> {

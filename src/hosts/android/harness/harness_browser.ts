@@ -37,16 +37,19 @@ export interface HarnessBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** A page asked for the camera, the microphone or the location, for the device console. */
   onFeatureRequest?: FeatureRequestListener;
+  /** Where the web views' storage lives across starts (the app's data on a phone); in memory only when absent. */
+  storageDir?: string;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const { browser, context, headless } = await launchChromium(
-    options.chromiumPath,
-    options.headed === true,
-    rnwvChromiumFlags,
-    options.artifactsDir,
-  );
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    extraFlags: rnwvChromiumFlags,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
@@ -55,6 +58,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     });
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",

@@ -48,6 +48,8 @@ export interface DesktopBrowserOptions {
   capabilityGate?: CapabilityGate;
   /** The device's downloads, where the downloads the gate lets through are saved. */
   downloads?: () => Downloads | undefined;
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  storageDir?: string;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -55,17 +57,18 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium(
-    options.chromiumPath,
-    options.headed === true,
-    [],
-    options.artifactsDir,
-  );
+  const { browser, context, headless } = await launchChromium({
+    chromiumPath: options.chromiumPath,
+    headed: options.headed === true,
+    storageDir: options.storageDir,
+    artifactsDir: options.artifactsDir,
+  });
   try {
     const desktop = new DesktopBrowser(browser, context, headless, options);
     await desktop.install();
     return desktop;
   } catch (failure) {
+    await context.close().catch(() => {});
     await browser.close().catch(() => {});
     throw new PlatformException(
       "chromium-launch",

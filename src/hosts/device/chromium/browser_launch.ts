@@ -1,7 +1,11 @@
 /**
- * Starting the Chromium of either Chromium host: the executable, its flags and the phone every web
- * view imitates. A Chromium that does not start is a `PlatformException` with the code "chromium-launch".
+ * Starting the Chromium of the desktop host and of the Android harness: the executable, its flags
+ * and the phone every web view imitates. Given a storage folder, the web views' context keeps its
+ * cookies, local storage, IndexedDB, service workers and caches there, as a phone's web view keeps
+ * them in the app's data; without one, they live in memory only. A Chromium that does not start
+ * is a `PlatformException` with the code "chromium-launch".
  */
+import { mkdir } from "node:fs/promises";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { findChromium, hasDisplay } from "./chromium_executable.ts";
@@ -29,6 +33,12 @@ export const chromiumFlags: readonly string[] = [
   "--disable-sync",
 ];
 
+/**
+ * The shell stops its browser itself on SIGINT, SIGTERM and SIGHUP, after its own stop (cookies
+ * saved, the endpoint closed); Playwright's handlers would close the browser first, under it.
+ */
+const shellHandlesSignals = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 /** A started Chromium with the browser context its web views share. */
 export interface LaunchedChromium {
   readonly browser: Browser;
@@ -37,34 +47,43 @@ export interface LaunchedChromium {
   readonly headless: boolean;
 }
 
-/**
- * Starts Chromium (the executable given, else the one found), with a host's own flags after the
- * shared ones, and opens the shared context. `artifactsDir` is where Playwright keeps the
- * browser's downloads until they are saved (the machine's temporary folder when not given, which a
- * killed shell leaves behind).
- */
-export async function launchChromium(
-  chromiumPath: string | undefined,
-  headed: boolean,
-  hostFlags: readonly string[] = [],
-  artifactsDir?: string,
-): Promise<LaunchedChromium> {
-  const executablePath = findChromium(chromiumPath);
-  const headless = !(headed && hasDisplay());
+/** How Chromium is started. */
+export interface ChromiumLaunchOptions {
+  /** The executable; else the one found (see `findChromium`). */
+  readonly chromiumPath?: string | undefined;
+  /** Show windows; honoured only when a display exists. */
+  readonly headed?: boolean;
+  /** Flags besides `chromiumFlags`. */
+  readonly extraFlags?: readonly string[];
+  /** Where the web views' storage lives across starts; in memory only when absent. */
+  readonly storageDir?: string | undefined;
+  /**
+   * Where Playwright keeps the browser's downloads until they are saved (the machine's temporary
+   * folder when not given, which a killed shell leaves behind).
+   */
+  readonly artifactsDir?: string | undefined;
+}
+
+/** Starts Chromium (the executable given, else the one found) and opens the shared context. */
+export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<LaunchedChromium> {
+  const executablePath = findChromium(options.chromiumPath);
+  const headless = !(options.headed === true && hasDisplay());
+  const launch = {
+    executablePath,
+    headless,
+    args: [...chromiumFlags, ...(options.extraFlags ?? [])],
+    env: chromiumEnvironment(),
+    ...shellHandlesSignals,
+    ...(options.artifactsDir === undefined
+      ? {}
+      : { artifactsDir: options.artifactsDir, downloadsPath: options.artifactsDir }),
+  };
+  if (options.storageDir !== undefined) return launchPersistent(options.storageDir, launch);
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless,
-      args: [...chromiumFlags, ...hostFlags],
-      env: chromiumEnvironment(),
-      ...(artifactsDir === undefined ? {} : { artifactsDir, downloadsPath: artifactsDir }),
-    });
+    browser = await chromium.launch(launch);
   } catch (failure) {
-    throw new PlatformException(
-      "chromium-launch",
-      `Chromium at ${executablePath} did not start: ${failureText(failure).split("\n")[0]}`,
-    );
+    throw launchFailure(executablePath, failure);
   }
   try {
     return { browser, context: await browser.newContext({ ...phoneViewport }), headless };
@@ -75,4 +94,44 @@ export async function launchChromium(
       `Chromium's browser context failed: ${failureText(failure)}`,
     );
   }
+}
+
+/**
+ * Chromium on a storage folder: its one context is the web views' context. The blank page it
+ * opens with is closed, so that the context's pages are the web views' alone.
+ */
+async function launchPersistent(
+  storageDir: string,
+  launch: Parameters<typeof chromium.launchPersistentContext>[1] & {
+    executablePath: string;
+    headless: boolean;
+  },
+): Promise<LaunchedChromium> {
+  await mkdir(storageDir, { recursive: true, mode: 0o700 });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(storageDir, { ...launch, ...phoneViewport });
+  } catch (failure) {
+    throw launchFailure(launch.executablePath, failure, storageDir);
+  }
+  const browser = context.browser();
+  if (browser === null) {
+    await context.close().catch(() => {});
+    throw new PlatformException("chromium-launch", "Chromium's storage context has no browser");
+  }
+  for (const page of context.pages()) await page.close().catch(() => {});
+  return { browser, context, headless: launch.headless };
+}
+
+function launchFailure(executablePath: string, failure: unknown, storageDir?: string): PlatformException {
+  const first = failureText(failure).split("\n")[0];
+  // Chromium hands a second start on the same folder to the one that runs, and exits.
+  const inUse =
+    storageDir !== undefined && /ProcessSingleton|profile.*in use|SingletonLock/i.test(failureText(failure))
+      ? ` (is another shell running on ${storageDir}?)`
+      : "";
+  return new PlatformException(
+    "chromium-launch",
+    `Chromium at ${executablePath} did not start: ${first}${inUse}`,
+  );
 }

@@ -55,7 +55,7 @@ describe("hasDisplay", () => {
 
 describe("launchChromium", () => {
   it("fails loudly when the Chromium it finds does not start", async () => {
-    await expect(launchChromium(browserInBin, false)).rejects.toThrow(
+    await expect(launchChromium({ chromiumPath: browserInBin })).rejects.toThrow(
       /^chromium-launch: Chromium at .* did not start/,
     );
   });
