@@ -75,6 +75,7 @@ async function mounted(delayMs: number) {
     onHttpError: ({ nativeEvent }) =>
       void events.push(`http ${nativeEvent.statusCode} ${nativeEvent.description} ${nativeEvent.url}`),
     onRenderProcessGone: () => {},
+    onFileDownload: () => {},
   };
   const context = await browser.newContext();
   const page = await context.newPage();

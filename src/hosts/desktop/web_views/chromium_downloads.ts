@@ -27,6 +27,8 @@ interface DownloadStart {
 
 /** How long the frame of a download is waited for: DevTools tells it about when Playwright does. */
 const startWaitMs = 1_000;
+/** How long a download of a document that needs a gesture waits for the report of the user's input. */
+const inputWaitMs = 300;
 /** Starts kept at most before they are matched (a page that starts many at once). */
 const keptStarts = 64;
 
@@ -69,9 +71,9 @@ export class ChromiumDownloads {
 
   private async _take(download: Download): Promise<void> {
     const start = await this._startOf(download.url());
-    const { gate, inputs } = this._callers;
+    const { gate } = this._callers;
     const origin = start ? this._callers.originOfFrame(start.frameId) : null;
-    const touched = origin === null ? undefined : inputs.lastInput(origin);
+    const touched = origin === null ? undefined : await this._inputOf(origin);
     const admitted = gate.admit({
       capability: "download",
       origin,
@@ -88,6 +90,19 @@ export class ChromiumDownloads {
     } finally {
       admitted();
     }
+  }
+
+  /**
+   * The user's input a frame of `origin` saw last, if recent. The page script's report of a tap
+   * and Chromium's word on the download it started leave the page together, and the report may
+   * come second: for a document that needs a gesture it is waited for a little.
+   */
+  private async _inputOf(origin: string): Promise<number | undefined> {
+    const { gate, inputs } = this._callers;
+    const known = inputs.lastInput(origin);
+    if (known !== undefined || gate.isServiceOrigin(origin)) return known;
+    await new Promise((resolve) => setTimeout(resolve, inputWaitMs));
+    return inputs.lastInput(origin);
   }
 
   /** The start DevTools reported for a download of `url`, waiting a little for it; null when none came. */
