@@ -1,7 +1,8 @@
 /**
  * Builds the page scripts' shipped text from their parts, TypeScript modules type-checked with the
- * DOM's types: `npm run build:page-scripts` writes the generated module, and a test fails when the
- * committed one differs from what this gives.
+ * DOM's types: `npm run build:page-scripts` writes the generated modules (the Android one, which the
+ * app bundles, the desktop web views' and the simulated phone's), and a test fails when a committed
+ * one differs from what this gives.
  *
  * Each part's imports are dropped and its exports become plain declarations: the parts are
  * concatenated into one function body, where they share one scope. The text goes to every page
@@ -19,6 +20,10 @@ export const generatedModule = "src/hosts/common/page/page_scripts.generated.ts"
 
 const commonParts = "src/hosts/common/page/parts/";
 const androidParts = "src/hosts/android/page/parts/";
+const framePageParts = "src/hosts/desktop/web_views/parts/frame_page/";
+const closeButtonParts = "src/hosts/desktop/web_views/parts/close_button/";
+const devicePageParts = "src/hosts/device/parts/device_page/";
+const screenPageParts = "src/hosts/device/parts/screen_page/";
 
 /** A piece of a script: a part's file, or a line the build writes itself. */
 type Piece = { readonly part: string } | { readonly line: string } | { readonly shared: keyof typeof shared };
@@ -54,6 +59,116 @@ const androidScript: readonly Piece[] = [
   { line: "}" },
 ];
 
+/** A generated module of the Chromium hosts: where it goes, and each of its scripts under its name. */
+interface HostModule {
+  readonly path: string;
+  readonly partFolders: readonly string[];
+  /** Where the shared parts' constants come from, for a script that runs them. */
+  readonly sharedFrom?: string;
+  readonly scripts: ReadonlyArray<{
+    readonly name: string;
+    readonly doc: string;
+    readonly pieces: readonly Piece[];
+  }>;
+}
+
+/** The desktop web views' page scripts. */
+const desktopModule: HostModule = {
+  path: "src/hosts/desktop/web_views/desktop_page_scripts.generated.ts",
+  partFolders: [framePageParts, closeButtonParts],
+  sharedFrom: "../../common/page/page_scripts.generated.ts",
+  scripts: [
+    {
+      name: "framePageScriptSource",
+      doc: "The script every frame runs first, as a function expression; it is called with its settings.",
+      pieces: [
+        { line: "function installShellPage(settings) {" },
+        { line: '"use strict";' },
+        { shared: "linkStopsSource" },
+        { shared: "zoomSettleSource" },
+        { part: `${framePageParts}page_start.ts` },
+        { line: "if (!pageCanStart) return;" },
+        { part: `${framePageParts}prelude.ts` },
+        { part: `${framePageParts}bridge.ts` },
+        { part: `${framePageParts}foreign_links.ts` },
+        { line: "if (!isTopFrame) return;" },
+        { part: `${framePageParts}top_frame.ts` },
+        { line: "}" },
+      ],
+    },
+    {
+      name: "closeButtonScriptSource",
+      doc: "The popup close button's script, as a function expression; it is called with its settings.",
+      pieces: [
+        { line: "function drawPopupCloseButton(settings) {" },
+        { line: '"use strict";' },
+        { part: `${closeButtonParts}page_start.ts` },
+        { line: "if (!pageCanStart) return;" },
+        { part: `${closeButtonParts}button.ts` },
+        { part: `${closeButtonParts}keeping.ts` },
+        { line: "}" },
+      ],
+    },
+  ],
+};
+
+/** The simulated phone's page scripts. */
+const deviceModule: HostModule = {
+  path: "src/hosts/device/device_page_scripts.generated.ts",
+  partFolders: [devicePageParts, screenPageParts],
+  scripts: [
+    {
+      name: "devicePageScriptSource",
+      doc: "The device's script of every frame, as a function expression; it is called with its settings.",
+      pieces: [
+        { line: "function installDevicePage(settings) {" },
+        { line: '"use strict";' },
+        { part: `${devicePageParts}page_start.ts` },
+        { line: "if (!pageCanStart) return;" },
+        { part: `${devicePageParts}share.ts` },
+        { part: `${devicePageParts}feature_requests.ts` },
+        { line: "}" },
+      ],
+    },
+    {
+      name: "screenPageScriptSource",
+      doc: "The screen pages' script, as a function expression; it is called with the screen and the tap binding's name.",
+      pieces: [
+        { line: "function showDeviceScreen(screen, tapBinding) {" },
+        { line: '"use strict";' },
+        { part: `${screenPageParts}elements.ts` },
+        { part: `${screenPageParts}splash.ts` },
+        { part: `${screenPageParts}load_failure.ts` },
+        { part: `${screenPageParts}alert_dialog.ts` },
+        { part: `${screenPageParts}show.ts` },
+        { line: "}" },
+      ],
+    },
+  ],
+};
+
+/** The generated modules of the Chromium hosts, besides the Android one. */
+export const hostModules: readonly HostModule[] = [desktopModule, deviceModule];
+
+/** True when a template literal's own text (not its substitutions) spans lines. */
+function hasTemplateOverLines(file: string, text: string): boolean {
+  let found = false;
+  const visit = (node: ts.Node): void => {
+    if (
+      (ts.isNoSubstitutionTemplateLiteral(node) ||
+        ts.isTemplateHead(node) ||
+        ts.isTemplateMiddle(node) ||
+        ts.isTemplateTail(node)) &&
+      /[\r\n]/.test(node.getText(source))
+    )
+      found = true;
+    ts.forEachChild(node, visit);
+  };
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true);
+  visit(source);
+  return found;
+}
+
 /** One part's shipped text, checked to be safe to concatenate with the others. */
 export function partText(file: string, source: string): string {
   const { outputText } = ts.transpileModule(source, {
@@ -75,7 +190,8 @@ export function partText(file: string, source: string): string {
     .join("\n");
   if (/^(import|export)\b/m.test(text)) throw new Error(`${file}: an import or export the build cannot drop`);
   // Without its indentation a line break inside a template literal would change the text it makes.
-  if (text.includes("`")) throw new Error(`${file}: a template literal (write a string instead)`);
+  if (hasTemplateOverLines(file, outputText))
+    throw new Error(`${file}: a template literal over several lines (write a string instead)`);
   return text === "" ? "" : text + "\n";
 }
 
@@ -109,26 +225,36 @@ function read(file: string): string {
   return readFileSync(new URL(file, root), "utf8");
 }
 
-/** The generated module's text, formatted as the repository formats its code. */
-export async function generatePageScripts(readPart: (file: string) => string = read): Promise<string> {
-  const sharedText = Object.fromEntries(
+type SharedTexts = Record<keyof typeof shared, string>;
+
+function sharedTexts(readPart: (file: string) => string): SharedTexts {
+  return Object.fromEntries(
     Object.entries(shared).map(([name, file]) => [name, partText(file, readPart(file))]),
-  ) as Record<keyof typeof shared, string>;
-  const texts = androidScript.map((piece) =>
+  ) as SharedTexts;
+}
+
+/**
+ * A script's text as the operands of one expression: runs of its pieces become one literal each,
+ * the shared parts the names of their constants. Its parts, the shared ones included, are checked
+ * to declare each name once.
+ */
+function scriptOperands(
+  pieces: readonly Piece[],
+  readPart: (file: string) => string,
+  sharedText: SharedTexts,
+): string[] {
+  const texts = pieces.map((piece) =>
     "part" in piece ? { file: piece.part, text: partText(piece.part, readPart(piece.part)) } : null,
   );
   checkNames([
-    ...Object.entries(shared).map(([name, file]) => ({
-      file,
-      text: sharedText[name as keyof typeof shared],
-    })),
+    ...pieces.flatMap((piece) =>
+      "shared" in piece ? [{ file: shared[piece.shared], text: sharedText[piece.shared] }] : [],
+    ),
     ...texts.flatMap((entry) => (entry ? [entry] : [])),
   ]);
-
-  // Runs of pieces of the Android script become one literal each, the shared parts their constants.
   const operands: string[] = [];
   let literal = "";
-  androidScript.forEach((piece, index) => {
+  pieces.forEach((piece, index) => {
     if ("shared" in piece) {
       if (literal !== "") operands.push(JSON.stringify(literal));
       literal = "";
@@ -136,7 +262,18 @@ export async function generatePageScripts(readPart: (file: string) => string = r
     } else literal += "line" in piece ? piece.line + (piece.line === "}" ? "" : "\n") : texts[index]?.text;
   });
   if (literal !== "") operands.push(JSON.stringify(literal));
+  return operands;
+}
 
+async function formatted(path: string, module: string): Promise<string> {
+  const target = fileURLToPath(new URL(path, root));
+  return format(module, { ...(await resolveConfig(target)), filepath: target });
+}
+
+/** The generated module's text, formatted as the repository formats its code. */
+export async function generatePageScripts(readPart: (file: string) => string = read): Promise<string> {
+  const sharedText = sharedTexts(readPart);
+  const operands = scriptOperands(androidScript, readPart, sharedText);
   const module = [
     "// Generated by `npm run build:page-scripts` (scripts/build_page_scripts.ts) from the page scripts' parts",
     `// in ${commonParts} and ${androidParts}: edit those, then run it again.`,
@@ -149,11 +286,39 @@ export async function generatePageScripts(readPart: (file: string) => string = r
     `export const pageScriptSource = ${operands.join(" + ")};`,
     "",
   ].join("\n");
-  const target = fileURLToPath(new URL(generatedModule, root));
-  return format(module, { ...(await resolveConfig(target)), filepath: target });
+  return formatted(generatedModule, module);
+}
+
+/** The text of a generated module of the Chromium hosts, formatted as the repository formats its code. */
+export async function generateHostModule(
+  plan: HostModule,
+  readPart: (file: string) => string = read,
+): Promise<string> {
+  const sharedText = sharedTexts(readPart);
+  const scripts = plan.scripts.map((script) => ({
+    ...script,
+    operands: scriptOperands(script.pieces, readPart, sharedText),
+  }));
+  const used = [...new Set(scripts.flatMap((script) => script.operands.filter((o) => o in shared)))];
+  if (used.length > 0 && plan.sharedFrom === undefined)
+    throw new Error(`${plan.path}: shared parts without a module to import them from`);
+  const module = [
+    "// Generated by `npm run build:page-scripts` (scripts/build_page_scripts.ts) from the page scripts' parts",
+    `// in ${plan.partFolders.join(" and ")}: edit those, then run it again.`,
+    "",
+    ...(used.length > 0 ? [`import { ${used.join(", ")} } from "${plan.sharedFrom}";`, ""] : []),
+    ...scripts.map(
+      (script) => `/** ${script.doc} */\nexport const ${script.name} = ${script.operands.join(" + ")};\n`,
+    ),
+  ].join("\n");
+  return formatted(plan.path, module);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeFileSync(new URL(generatedModule, root), await generatePageScripts());
   console.log(`page scripts: wrote ${generatedModule}`);
+  for (const plan of hostModules) {
+    writeFileSync(new URL(plan.path, root), await generateHostModule(plan));
+    console.log(`page scripts: wrote ${plan.path}`);
+  }
 }

@@ -12,6 +12,7 @@ import { DesktopHost } from "../hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../hosts/device/device_host.ts";
 import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import { parseLocation, parsePermissionAnswers } from "../hosts/device/device_permissions.ts";
+import { keptLines } from "../hosts/device/host_lines.ts";
 import { defaultProfileDir } from "../hosts/device/profile.ts";
 import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts";
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
@@ -33,6 +34,7 @@ const usage = `Usage: npm start -- [options]
   --late-page-script          with --android-web: the page script's first install waits until the
                               document is parsed, as it may on a phone
   --profile <dir>             the device's profile folder (default: ${defaultProfileDir()})
+  --log-file <path>           appends every line to this file (the shell keeps only its last ${keptLines})
   --chromium <path>           the Chromium to drive (default: chromium on PATH)
   --tap-payload '<json>'      the app was launched by tapping a local notification with this payload
   --initial-message '<msg>'   the app was launched by the push service's notification of this message
@@ -41,6 +43,8 @@ const usage = `Usage: npm start -- [options]
                               without asking (also the answer when there is no terminal)
   --apps <list>               more installed apps: scheme=package,… (e.g. cardpay=com.example.cardpay)
   --push-port <port>          port of the local push send endpoint (default 8765; 0 picks a free one)
+  --fail-sends '<plan>'       the endpoint's first sends fail: '429 3', '503 20%' (as the console's fail-sends)
+  --tray-log <file>           writes the tray's events to this file, one JSON object a line
   --open-link <url>           the app was started by tapping this link to the service in another app
   --share-answer <a>          answer every share with ok | cancel, without asking (default: ask on the
                               console; ok when there is no console)
@@ -60,12 +64,15 @@ async function run(argv: readonly string[]): Promise<number> {
       "android-web": { type: "boolean" },
       "late-page-script": { type: "boolean" },
       profile: { type: "string" },
+      "log-file": { type: "string" },
       chromium: { type: "string" },
       "tap-payload": { type: "string" },
       "initial-message": { type: "string" },
       "permission-answer": { type: "string" },
       apps: { type: "string" },
       "push-port": { type: "string" },
+      "fail-sends": { type: "string" },
+      "tray-log": { type: "string" },
       "open-link": { type: "string" },
       "share-answer": { type: "string" },
       "upload-dir": { type: "string" },
@@ -103,9 +110,12 @@ async function run(argv: readonly string[]): Promise<number> {
     debug: values.debug ?? false,
     headed: values.headed ?? false,
     profileDir: values.profile ?? defaultProfileDir(),
+    ...(values["log-file"] !== undefined ? { logFile: resolve(values["log-file"]) } : {}),
     permissionAnswer: permissionAnswer ?? "authorized",
     pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
     ...(values.chromium ? { chromiumPath: values.chromium } : {}),
+    ...(values["fail-sends"] !== undefined ? { failSends: values["fail-sends"] } : {}),
+    ...(values["tray-log"] !== undefined ? { trayLog: resolve(values["tray-log"]) } : {}),
     ...(values["tap-payload"] !== undefined ? { tapPayload: values["tap-payload"] } : {}),
     ...(values["initial-message"] !== undefined
       ? { initialMessage: parsePushCommand(values["initial-message"]) }
@@ -135,7 +145,11 @@ async function run(argv: readonly string[]): Promise<number> {
   const host = await startHost(options, androidWeb, values["late-page-script"] ?? false);
   if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
   if (host.endpoint) {
-    console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
+    const url = host.endpoint.url;
+    console.log(`push endpoint: POST ${url}/v1/projects/<projectId>/messages:send`);
+    console.log(
+      `device: token GET ${url}/device/token, tray GET ${url}/device/tray and ${url}/device/tray/events`,
+    );
   }
   if (host.mainFailure !== undefined) {
     await host.stop();

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../src/hosts/device/chromium/chromium_executable.ts";
 import {
   RnwvComponent,
-  loadAnswerCutOffMs,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
   rnwvChromiumFlags,
   type RnwvComponentProps,
 } from "../../src/hosts/android/harness/index.ts";
@@ -25,6 +26,8 @@ beforeAll(async () => {
   site = await serveFixtures(fileURLToPath(new URL("./fixtures/android/", import.meta.url)), {
     "/unavailable": (_request, response) =>
       response.writeHead(503, "Service Unavailable", { "content-type": "text/html" }).end("<p>busy</p>"),
+    "/empty-503": (_request, response) => response.writeHead(503, "Service Unavailable").end(),
+    "/empty-404": (_request, response) => response.writeHead(404, "Not Found").end(),
     "/framed-unavailable": (_request, response) =>
       response.writeHead(200, { "content-type": "text/html" }).end('<iframe src="/unavailable"></iframe>'),
   });
@@ -35,13 +38,33 @@ afterAll(async () => {
 });
 
 /** A component whose load question refuses every address with "refused" in it, and records everything. */
-async function mounted(delayMs: number) {
+async function mounted(delayMs: number, cutOffMs: number = loadAnswerCutOff.earliestMs) {
   const asked: string[] = [];
   const finished: string[] = [];
   const started: string[] = [];
   /** Every load event, in order: "end", "error <code> <description>", "end error", "http <status>". */
   const events: string[] = [];
-  const props: RnwvComponentProps = {
+  const props = recordingProps({ asked, finished, started, events });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const component = await RnwvComponent.mount(page, await context.newCDPSession(page), props, {
+    loadAnswerDelayMs: () => delayMs,
+    loadAnswerCutOffMs: () => cutOffMs,
+    onConsole: () => {},
+  });
+  await waitFor("the first load", () => finished.length > 0);
+  return { component, page, asked, finished, started, events, close: () => context.close() };
+}
+
+/** Props as the app passes them, whose load question refuses every address with "refused" in it, recording what is raised. */
+function recordingProps(record: {
+  readonly asked: string[];
+  readonly finished: string[];
+  readonly started: string[];
+  readonly events: string[];
+}): RnwvComponentProps {
+  const { asked, finished, started, events } = record;
+  return {
     source: { uri: site.url("/popup.html") },
     testID: "web-view",
     originWhitelist: ["*"],
@@ -55,7 +78,6 @@ async function mounted(delayMs: number) {
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
     mediaPlaybackRequiresUserAction: false,
-    allowsInlineMediaPlayback: true,
     geolocationEnabled: true,
     textZoom: 100,
     allowsFullscreenVideo: true,
@@ -77,23 +99,19 @@ async function mounted(delayMs: number) {
     onRenderProcessGone: () => {},
     onFileDownload: () => {},
   };
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const component = await RnwvComponent.mount(page, await context.newCDPSession(page), props, {
-    loadAnswerDelayMs: () => delayMs,
-    onConsole: () => {},
-  });
-  await waitFor("the first load", () => finished.length > 0);
-  return { component, page, asked, finished, started, events, close: () => context.close() };
 }
 
 describe("the harness's react-native-webview component", { timeout: 60_000 }, () => {
+  // A phone stops waiting somewhere between the two ends of the range; each end is played.
+  const { earliestMs, latestMs } = loadAnswerCutOff;
   it.each([
-    [0, "refused"],
-    [loadAnswerCutOffMs - 150, "refused in time"],
-    [loadAnswerCutOffMs + 150, "too late: the load goes ahead"],
-  ])("answers the load question after %i ms: %s", async (delayMs, label) => {
-    const view = await mounted(delayMs);
+    [0, earliestMs, "refused"],
+    [earliestMs - 150, earliestMs, "refused in time"],
+    [earliestMs + 150, earliestMs, "too late: the load goes ahead"],
+    [latestMs - 150, latestMs, "refused in time"],
+    [latestMs + 150, latestMs, "too late: the load goes ahead"],
+  ])("answers the load question after %i ms, cut off at %i ms: %s", async (delayMs, cutOffMs, label) => {
+    const view = await mounted(delayMs, cutOffMs);
     const target = site.url("/popup.html?refused");
     await view.page.evaluate(`location.href = ${JSON.stringify(target)}`);
     await waitFor(
@@ -101,13 +119,20 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
       () => view.finished.includes(target) && view.asked.length > 0,
     );
     expect(view.asked).toEqual([target]);
-    const late = delayMs > loadAnswerCutOffMs;
+    const late = delayMs > cutOffMs;
     expect(view.page.url(), label).toBe(late ? target : site.url("/popup.html"));
     // A refused load is reported finished under its address, without having started; a late
     // answer is still given (its side effects run), and not heard.
     expect(view.started.includes(target), label).toBe(late);
     await view.close();
   });
+
+  it.each([earliestMs - 1, latestMs + 1, Number.NaN])(
+    "refuses a cut-off of %d ms, outside a phone's range",
+    (ms) => {
+      expect(() => checkedLoadAnswerCutOff(ms)).toThrow(RangeError);
+    },
+  );
 
   it("asks about what the page starts, not about what native starts, history steps or a frame's web loads", async () => {
     const view = await mounted(0);
@@ -154,6 +179,49 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
       `end ${site.url("/framed-unavailable")}`,
     ]);
     await view.close();
+  });
+
+  it.each([
+    ["/empty-503", "503 Service Unavailable"],
+    ["/empty-404", "404 Not Found"],
+  ])(
+    "raises onHttpError for %s, an error status without a body, then its page's finish and start, and no error",
+    async (path, status) => {
+      const view = await mounted(0);
+      view.events.length = 0;
+      const target = site.url(path);
+      view.component.setSource({ uri: target });
+      await waitFor("the error page's start", () => view.started.at(-1) === target);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Chromium shows its own error page: no onError, and no second finish for the error page.
+      expect(view.events).toEqual([`http ${status} ${target}`, `end ${target}`]);
+      expect(view.page.url()).toBe("chrome-error://chromewebdata/");
+      await view.close();
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ["originWhitelist", ["http://*", "https://*"]],
+    ["setSupportMultipleWindows", false],
+    ["javaScriptCanOpenWindowsAutomatically", false],
+    ["mediaPlaybackRequiresUserAction", true],
+    ["geolocationEnabled", false],
+    ["textZoom", 120],
+    ["textZoom", undefined],
+    ["mixedContentMode", "always"],
+    ["incognito", true],
+    ["onOpenWindow", undefined],
+  ])("refuses to mount with %s = %j, a value it does not play, naming the prop", async (prop, value) => {
+    const props = { ...recordingProps({ asked: [], finished: [], started: [], events: [] }), [prop]: value };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const mount = RnwvComponent.mount(page, await context.newCDPSession(page), props as RnwvComponentProps, {
+      onConsole: () => {},
+    });
+    await expect(mount).rejects.toThrow(`does not play ${prop}=`);
+    // Refused before anything loaded.
+    expect(page.url()).toBe("about:blank");
+    await context.close();
   });
 });
 

@@ -4,12 +4,12 @@
  * call the binding itself, so each message is checked here, and a share from a frame of another
  * origin than its top page is refused, as the page script refuses it.
  */
-import { readFileSync } from "node:fs";
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
 import { frameOrigin } from "../../web/bridge_origin_guard.ts";
 import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
 import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
+import { devicePageScriptSource } from "./device_page_scripts.generated.ts";
 
 /** The binding through which the device page script shares and reports feature requests. */
 export const deviceBinding = "__shellDevice";
@@ -25,8 +25,6 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 export type DeviceShareAnswer =
   ShareAnswer | { readonly outcome: "failed"; readonly error: "NotAllowedError"; readonly message: string };
 
-let scriptSource: string | undefined;
-
 /** What the device's page script does besides the feature request reports. */
 export interface DeviceBindingOptions {
   /**
@@ -36,11 +34,21 @@ export interface DeviceBindingOptions {
   readonly share?: boolean;
 }
 
-/** The script every frame runs: `navigator.share` where missing, and the feature request reports. */
+/** What the device's page script is installed with. */
+export interface DevicePageSettings {
+  readonly deviceBinding: string;
+  /** Gives pages `navigator.share` where Chromium has none. */
+  readonly share: boolean;
+}
+
+/**
+ * The script every frame runs, besides the bridge's page script: `navigator.share` where missing,
+ * and a report of each camera, microphone and location request, so that the console can show who
+ * asked. Its parts are the modules in `parts/device_page/`.
+ */
 export function devicePageScript(options: DeviceBindingOptions = {}): string {
-  scriptSource ??= readFileSync(new URL("./device_page_script.js", import.meta.url), "utf8");
-  const settings = { deviceBinding, share: options.share !== false };
-  return `(${scriptSource.trim().replace(/;$/, "")})(${jsonScriptLiteral(settings)});`;
+  const settings: DevicePageSettings = { deviceBinding, share: options.share !== false };
+  return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
 /** Exposes the binding and the page script in the context; before any page opens. */

@@ -22,6 +22,8 @@ export interface DeviceHostOptions {
   readonly debug?: boolean;
   /** Writes every line to the terminal as well as recording it (default true). */
   readonly echo?: boolean;
+  /** Appends every line to this file (the host itself keeps the last ones only). */
+  readonly logFile?: string;
   /** Who answers the device's questions (permission, settings); by default nobody: the configured answers. */
   readonly asker?: Asker;
   /** The answer to the notification permission question when nobody is asked (default "authorized"). */
@@ -36,6 +38,11 @@ export interface DeviceHostOptions {
   readonly initialMessage?: PushMessage;
   /** Port of the local send endpoint; 0 picks a free one; false runs none (default 0). */
   readonly pushPort?: number | false;
+  /** What the send endpoint's first sends fail with, in the form of the console's `fail-sends`
+   * command (`429 3`, `503 20%`). */
+  readonly failSends?: string;
+  /** A file the tray's events are written to, one JSON object a line (emptied at the start). */
+  readonly trayLog?: string;
   /** Holds the "deviceId" answer back until `releaseDeviceId()`. */
   readonly holdDeviceId?: boolean;
   /** The app was started by tapping this link to the service in another app. */

@@ -1,7 +1,10 @@
 /**
  * The lines a Chromium host writes and records: the device's own, the shell's console (which the
- * host takes over while it runs), diagnostics and the pages' console lines.
+ * host takes over while it runs), diagnostics and the pages' console lines. The host keeps the
+ * last `keptLines` of them (a ring: a shell that runs for hours under a page that logs does not
+ * grow with it); the full log goes to a file when one is given.
  */
+import { createWriteStream, type WriteStream } from "node:fs";
 
 /** One line the host wrote or recorded. */
 export interface HostLine {
@@ -11,16 +14,44 @@ export interface HostLine {
   readonly text: string;
 }
 
-/** Every line, in the order written, echoed to the terminal unless told not to. */
+/** How many lines a host keeps: the last ones written. */
+export const keptLines = 5_000;
+
+/** The last `keptLines` lines, in the order written, echoed to the terminal unless told not to. */
 export class HostLines {
-  readonly lines: HostLine[] = [];
+  private readonly _ring: HostLine[] = [];
+  /** Where the oldest kept line is, once the ring is full. */
+  private _oldest = 0;
   private _terminal: { log: (...a: unknown[]) => void; error: (...a: unknown[]) => void } = console;
   private _restoreConsole: () => void = () => undefined;
+  private readonly _file: WriteStream | undefined;
 
-  constructor(private readonly _echo: boolean) {}
+  constructor(
+    private readonly _echo: boolean,
+    /** Every line is appended to this file as well, when given. */
+    logFile?: string,
+    private readonly _capacity = keptLines,
+  ) {
+    this._file = logFile === undefined ? undefined : createWriteStream(logFile, { flags: "a" });
+    // A log file that cannot be written costs the file, never the shell.
+    this._file?.on("error", (failure) => {
+      this._terminal.error(`log file: ${logFile}: ${failure.message}; lines go to the terminal only`);
+    });
+  }
+
+  /** The kept lines, oldest first. */
+  get lines(): HostLine[] {
+    return [...this._ring.slice(this._oldest), ...this._ring.slice(0, this._oldest)];
+  }
 
   write(kind: HostLine["kind"], text: string): void {
-    this.lines.push({ kind, text });
+    const line = { kind, text };
+    if (this._ring.length < this._capacity) this._ring.push(line);
+    else {
+      this._ring[this._oldest] = line;
+      this._oldest = (this._oldest + 1) % this._capacity;
+    }
+    if (this._file?.writable) this._file.write(`${kind}: ${text}\n`);
     if (!this._echo) return;
     const prefix = kind === "page" ? "page: " : "";
     if (kind === "error") this._terminal.error(text);
@@ -45,8 +76,10 @@ export class HostLines {
     this._restoreConsole = () => Object.assign(console, original);
   }
 
-  /** Gives the console back. */
-  releaseConsole(): void {
+  /** Gives the console back and closes the log file, once everything in it is written. */
+  async releaseConsole(): Promise<void> {
     this._restoreConsole();
+    const file = this._file;
+    if (file && !file.closed) await new Promise<void>((resolve) => file.end(resolve));
   }
 }

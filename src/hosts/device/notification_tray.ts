@@ -29,31 +29,11 @@ import {
   trayHistoryKept,
   type CancelReason,
   type TrayEvent,
+  type TrayEntry,
   type TrayEventKind,
 } from "./tray_events.ts";
 
-/** One notification in the tray. */
-export interface TrayEntry {
-  /** The short number the tray shows it under; `tap N` names it. */
-  readonly number: number;
-  /** The id it was posted with. */
-  readonly id: number;
-  readonly channelId: string;
-  readonly title: string;
-  readonly body: string;
-  readonly groupKey: string | null;
-  readonly summary: boolean;
-  readonly payload: string;
-  readonly autoCancel: boolean;
-  /** "app": posted by the app; "system": shown by the push service for a message that arrived in the background. */
-  readonly source: "app" | "system";
-  /** The push message of a system-shown notification. */
-  readonly message?: PushMessage;
-  /** A system-shown notification's `android.notification` tag, colour and click action. */
-  readonly tag?: string;
-  readonly color?: string;
-  readonly clickAction?: string;
-}
+export type { TrayEntry } from "./tray_events.ts";
 
 /** What a backend asked of the push service's own notification (`android.notification`), as far
  * as the tray shows it. */

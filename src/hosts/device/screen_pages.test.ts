@@ -4,7 +4,8 @@ import type { AlertDialogView, AppRoot, Route, ViewDescription } from "../../pla
 import { dialogWidget } from "../../ui/dialogs.ts";
 import { HostUi } from "../common/host_ui.ts";
 import { DesktopLaunchScreen } from "./device_services.ts";
-import { ScreenPages, screenTapBinding, type DevicePage } from "./screen_pages.ts";
+import { screenTapBinding } from "./screen_content.ts";
+import { ScreenPages, type DevicePage } from "./screen_pages.ts";
 
 /** A page whose document is a happy-dom window: the screen script really draws into it. */
 class FakePage implements DevicePage {

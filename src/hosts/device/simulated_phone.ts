@@ -33,14 +33,12 @@ import { DesktopIncomingLinks } from "./incoming_links.ts";
 import { NotificationTray } from "./notification_tray.ts";
 import type { Profile } from "./profile.ts";
 import { ScreenPages } from "./screen_pages.ts";
+import { JsDialogs } from "./js_dialogs.ts";
 import { DesktopShareSheet } from "./share_sheet.ts";
 import type { ShellBrowser } from "./shell_browser.ts";
 import { DesktopUrlLauncher, standardApps } from "./url_launcher.ts";
 
 export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
-  /** Every line, in the order written. */
-  readonly lines: HostLine[];
-
   readonly ui: HostUi;
   readonly tray: NotificationTray;
   readonly lifecycle: DesktopAppLifecycle;
@@ -60,6 +58,8 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   readonly downloads: Downloads;
   readonly permissions: DevicePermissions;
   readonly cookies: CookieKeeper;
+  /** The pages' alert, confirm, prompt and beforeunload dialogs, waiting for the user's answer. */
+  readonly jsDialogs: JsDialogs;
   /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
   readonly screenPages: ScreenPages<Page> | undefined;
 
@@ -70,8 +70,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
     readonly profile: Profile,
     readonly browser: B,
   ) {
-    this._lines = new HostLines(options.echo ?? true);
-    this.lines = this._lines.lines;
+    this._lines = new HostLines(options.echo ?? true, options.logFile);
     this._lines.captureConsole();
     const print = (line: string): void => this.write("device", line);
     this.ui = new HostUi(browser.factory);
@@ -145,11 +144,19 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       options.location ?? defaultLocation,
     );
     this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
+    this.jsDialogs = new JsDialogs(print, () =>
+      this.screenPages ? (content, onTap) => this.screenPages!.showOwnScreen(content, onTap) : undefined,
+    );
     this.packageInfo = new DesktopPackageInfo(
       appTitle,
       AppConfig.instance.androidApplicationId,
       new URL("../../../package.json", import.meta.url),
     );
+  }
+
+  /** The last lines written (`keptLines` of them), oldest first. */
+  get lines(): HostLine[] {
+    return this._lines.lines;
   }
 
   /** Texts of the lines of one kind. */
@@ -163,7 +170,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   }
 
   /** Gives the process's console back, once the host has stopped. */
-  protected releaseConsole(): void {
-    this._lines.releaseConsole();
+  protected releaseConsole(): Promise<void> {
+    return this._lines.releaseConsole();
   }
 }

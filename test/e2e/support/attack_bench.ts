@@ -11,6 +11,7 @@ import type { Frame, Page } from "playwright-core";
 import { harnessWebViewAt, startAndroidHarness } from "../../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../../../src/hosts/device/device_host_options.ts";
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
 import { serveFixtures, type FixtureHandler, type FixtureServer } from "./serve.ts";
@@ -51,7 +52,7 @@ export class AttackBench {
   }
 
   /** Starts the shell on the site's home page. */
-  async start(kind: HostKind): Promise<AttackedHost> {
+  async start(kind: HostKind, extra: DeviceHostOptions = {}): Promise<AttackedHost> {
     resetProcessState();
     const profileDir = await mkdtemp(join(tmpdir(), "orvane-attack-e2e-"));
     this._profiles.push(profileDir);
@@ -62,6 +63,7 @@ export class AttackBench {
       debug: true,
       echo: process.env.E2E_ECHO === "1",
       pushPort: 0 as const,
+      ...extra,
     };
     if (kind === "desktop") {
       const host = await DesktopHost.start(options);

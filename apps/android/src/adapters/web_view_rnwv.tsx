@@ -20,7 +20,11 @@ import type { HostWebView, WebViewRole } from "../../../../src/hosts/common/host
 import type { Route } from "../../../../src/platform/ui.ts";
 import type { WebViewParams } from "../../../../src/platform/web_view.ts";
 import { RnwvDriver } from "../../../../src/hosts/android/native/rnwv_driver.ts";
-import { rnwvProps, type RnwvViewPort } from "../../../../src/hosts/android/native/rnwv_props.ts";
+import {
+  rnwvProps,
+  type RnwvProps,
+  type RnwvViewPort,
+} from "../../../../src/hosts/android/native/rnwv_props.ts";
 import { WindowRelay } from "../../../../src/hosts/android/native/window_relay.ts";
 import type { DownloadSaver } from "../../../../src/hosts/android/native/blob_downloads.ts";
 import type { ReactWebViewFactory } from "./ui_toolkit_react";
@@ -46,6 +50,15 @@ export class RnwvWebViewFactory implements ReactWebViewFactory {
 }
 
 type WebViewRef = React.ComponentRef<typeof WebView>;
+
+/**
+ * The shared builder's keys that are no prop of the library's Android `<WebView>`: none. The
+ * library's own types check that each shape fits, and this, that no key is one Android ignores
+ * (an iOS-only prop, say, which the native component takes and `RNCWebViewManager` drops): a key
+ * named here fails the type check with its name.
+ */
+type NotAndroidProps = Exclude<keyof RnwvProps, keyof AndroidWebViewProps>;
+export const rnwvPropsAreAndroidProps: [NotAndroidProps] extends [never] ? true : NotAndroidProps = true;
 
 /** One web view on screen. */
 export function RnwvComponent({ webView }: { readonly webView: RnwvDriver }): React.JSX.Element {

@@ -60,8 +60,16 @@ export function smokeResults(): Record<string, unknown[]> {
       frameOrigin("https://m.orvane.example/chat?x=1"),
       frameOrigin("about:blank"),
       frameOrigin("intent://x#Intent;end"),
-      isBridgeCallerAllowed({ frameUrl: "https://m.orvane.example/a", isTopFrame: true }),
-      isBridgeCallerAllowed({ frameUrl: "https://evil.example/", isTopFrame: false }),
+      isBridgeCallerAllowed({
+        origin: "https://m.orvane.example",
+        frameUrl: "https://m.orvane.example/a",
+        isTopFrame: true,
+      }),
+      isBridgeCallerAllowed({
+        origin: "https://evil.example",
+        frameUrl: "https://evil.example/",
+        isTopFrame: false,
+      }),
     ],
     relayed: [
       attempt(() => guardedOpenerScript("window.paid(`${1}`, /}/u);", ["https://m.orvane.example"])),

@@ -21,7 +21,12 @@ import { HarnessDownloadManager } from "./harness_download_manager.ts";
 import type { AppDownloads } from "../native/listener_downloads.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
-import { RnwvComponent, rnwvChromiumFlags } from "./rnwv_component.ts";
+import {
+  RnwvComponent,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
+  rnwvChromiumFlags,
+} from "./rnwv_component.ts";
 
 /** How the harness's Chromium is found and shown. */
 export interface HarnessBrowserOptions {
@@ -78,10 +83,11 @@ export class HarnessBrowser {
   readonly factory: WebViewFactory;
   readonly relay = new WindowRelay<RnwvDriver>();
   /**
-   * How long the app's JavaScript takes to answer the load question, in ms; past 250 ms the load
-   * goes ahead without the answer, as on a phone.
+   * How long the app's JavaScript takes to answer the load question, in ms; past the cut-off the
+   * load goes ahead without the answer, as on a phone.
    */
   loadAnswerDelayMs = 0;
+  private _loadAnswerCutOffMs: number = loadAnswerCutOff.earliestMs;
   private readonly _live: RnwvDriver[] = [];
   private readonly _components = new Map<RnwvDriver, RnwvComponent>();
   private readonly _byPage = new Map<Page, RnwvComponent>();
@@ -106,6 +112,15 @@ export class HarnessBrowser {
       downloads && this._downloadManager
         ? { saver: new HarnessDownloadSaver(downloads), queue: this._downloadManager }
         : null;
+  }
+
+  /** Where in a phone's range (250 to about 500 ms) the web views stop waiting for the load question's answer. */
+  get loadAnswerCutOffMs(): number {
+    return this._loadAnswerCutOffMs;
+  }
+
+  set loadAnswerCutOffMs(ms: number) {
+    this._loadAnswerCutOffMs = checkedLoadAnswerCutOff(ms);
   }
 
   /** The web views made and not disposed yet, oldest first. */
@@ -177,6 +192,7 @@ export class HarnessBrowser {
         {
           late: this._options.latePageScript === true,
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
+          loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
           ...(this._downloadManager ? { downloadManager: this._downloadManager } : {}),
         },

@@ -10,8 +10,10 @@ export {
 export { HarnessBrowser, openHarnessBrowser, type HarnessBrowserOptions } from "./harness_browser.ts";
 export {
   RnwvComponent,
-  loadAnswerCutOffMs,
+  checkedLoadAnswerCutOff,
+  loadAnswerCutOff,
   rnwvChromiumFlags,
   type RnwvComponentOptions,
   type RnwvComponentProps,
 } from "./rnwv_component.ts";
+export { UnplayedSettingError, playedSettings } from "./rnwv_settings.ts";

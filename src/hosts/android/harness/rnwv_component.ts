@@ -19,6 +19,7 @@ import type { RnwvSource, RnwvViewPort } from "../native/rnwv_props.ts";
 import { RnwvChromeClient } from "./rnwv_chrome_client.ts";
 import { RnwvDownloadListener } from "./rnwv_download_listener.ts";
 import { RnwvMessageBridge } from "./rnwv_message_bridge.ts";
+import { checkPlayedSettings } from "./rnwv_settings.ts";
 import {
   RnwvEvents,
   wrapped,
@@ -28,16 +29,21 @@ import {
 } from "./rnwv_view_context.ts";
 import { RnwvWebViewClient } from "./rnwv_web_view_client.ts";
 
-export { loadAnswerCutOffMs } from "./rnwv_web_view_client.ts";
+export { checkedLoadAnswerCutOff, loadAnswerCutOff } from "./rnwv_web_view_client.ts";
 export type { RnwvComponentOptions, RnwvComponentProps } from "./rnwv_view_context.ts";
 
 /** How long an unmounting component lets the scripts already on their way arrive. */
 const scriptsOnCloseMs = 1000;
 
-/** Chromium flags that make frames of other origins live in the page's own renderer, as in Android's web view. */
+/**
+ * Chromium flags for the web view's settings: frames of other origins live in the page's own
+ * renderer, as in Android's web view, and media plays without a gesture
+ * (`mediaPlaybackRequiresUserAction={false}`, the only value the harness plays).
+ */
 export const rnwvChromiumFlags: readonly string[] = [
   "--disable-site-isolation-trials",
   "--disable-features=IsolateOrigins,site-per-process",
+  "--autoplay-policy=no-user-gesture-required",
 ];
 
 /** One `<WebView>` on a Chromium page. */
@@ -80,13 +86,18 @@ export class RnwvComponent implements RnwvViewPort {
     this._downloadListener = new RnwvDownloadListener(context, _options.downloadManager);
   }
 
-  /** Mounts the component on `page` before anything loaded in it, and starts loading its source. */
+  /**
+   * Mounts the component on `page` before anything loaded in it, and starts loading its source.
+   * Fails with `UnplayedSettingError`, before touching the page, when a settings prop has a value
+   * the harness does not play.
+   */
   static async mount(
     page: Page,
     cdp: CDPSession,
     props: RnwvComponentProps,
     options: RnwvComponentOptions,
   ): Promise<RnwvComponent> {
+    checkPlayedSettings(props);
     const view = new RnwvComponent(page, cdp, props, options);
     await view._wire();
     view.setSource(props.source);

@@ -19,10 +19,15 @@ export interface RnwvComponentOptions {
   /** The before-content script waits until the document is parsed (the worst case of a phone). */
   readonly late?: boolean;
   /**
-   * How long the app's JavaScript takes to answer the load question, in ms (0: at once). Past
-   * `loadAnswerCutOffMs` the load goes ahead; the answer still runs, and is not heard.
+   * How long the app's JavaScript takes to answer the load question, in ms (0: at once). Past the
+   * cut-off the load goes ahead; the answer still runs, and is not heard.
    */
   readonly loadAnswerDelayMs?: () => number;
+  /**
+   * Where in a phone's range (`loadAnswerCutOff`) the System WebView stops waiting for that answer,
+   * in ms; its earliest end unless given.
+   */
+  readonly loadAnswerCutOffMs?: () => number;
   /** A line of the page's console, or a script that failed in it. */
   readonly onConsole: (line: string) => void;
   /** The library's module and Android's download manager, which take the downloads the listener hears. */

@@ -10,10 +10,22 @@ import { reportUnhandled } from "../../../util/unawaited.ts";
 import { schemeOf, withoutFragment, wrapped, type RnwvViewContext } from "./rnwv_view_context.ts";
 
 /**
- * `RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT`: after this long without the app's answer
- * the System WebView's thread stops waiting and lets the load go.
+ * How long the System WebView's thread waits for the app's answer to the load question before it
+ * lets the load go: a range, not one figure. `RNCWebViewClient.shouldOverrideUrlLoading` loops on
+ * `elapsed > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT` (250 ms), then `wait(250)`: a wait that wakes
+ * at exactly 250 ms passes the check and waits 250 ms more, so a phone gives up after 250 ms at the
+ * earliest and about 500 ms at the latest.
  */
-export const loadAnswerCutOffMs = 250;
+export const loadAnswerCutOff = { earliestMs: 250, latestMs: 500 } as const;
+
+/** `ms` as the load question's cut-off; a RangeError outside what a phone may do. */
+export function checkedLoadAnswerCutOff(ms: number): number {
+  if (!(ms >= loadAnswerCutOff.earliestMs && ms <= loadAnswerCutOff.latestMs))
+    throw new RangeError(
+      `The load question's cut-off is ${loadAnswerCutOff.earliestMs} to ${loadAnswerCutOff.latestMs} ms on a phone, not ${ms}`,
+    );
+  return ms;
+}
 
 /** Schemes whose frame loads the System WebView never asks about (`ShouldOverrideUrlLoading`). */
 const unaskedFrameSchemes: ReadonlySet<string> = new Set(["http:", "https:", "about:"]);
@@ -56,6 +68,8 @@ export class RnwvWebViewClient {
   private _lastLoadFailed = false;
   /** The address that failed last, which the error page is reported under. */
   private _failedUrl = "";
+  /** An error status answered without a body, whose error page is about to commit. */
+  private _httpFailure: string | null = null;
 
   constructor(private readonly _view: RnwvViewContext) {}
 
@@ -214,11 +228,14 @@ export class RnwvWebViewClient {
 
   /**
    * Asks `onShouldStartLoadWithRequest`. `RNCWebViewClient.shouldOverrideUrlLoading` blocks the
-   * System WebView's thread until the app answers, for `loadAnswerCutOffMs` at most, and lets the
-   * load go then (rule i); the app's late answer is dropped by the library.
+   * System WebView's thread until the app answers, for the cut-off at most (`loadAnswerCutOff`), and
+   * lets the load go then (rule i); the app's late answer is dropped by the library.
    */
   private _question(url: string): Promise<boolean> {
     const delay = this._view.options.loadAnswerDelayMs?.() ?? 0;
+    const cutOff = checkedLoadAnswerCutOff(
+      this._view.options.loadAnswerCutOffMs?.() ?? loadAnswerCutOff.earliestMs,
+    );
     const ask = (): boolean => {
       if (this._view.events.closed) return false;
       try {
@@ -234,10 +251,10 @@ export class RnwvWebViewClient {
     };
     if (delay <= 0) return Promise.resolve(ask());
     return new Promise((resolve) => {
-      if (delay > loadAnswerCutOffMs) setTimeout(() => resolve(true), loadAnswerCutOffMs);
+      if (delay > cutOff) setTimeout(() => resolve(true), cutOff);
       setTimeout(() => {
         const answer = ask();
-        if (delay <= loadAnswerCutOffMs) resolve(answer);
+        if (delay <= cutOff) resolve(answer);
       }, delay);
     });
   }
@@ -245,7 +262,9 @@ export class RnwvWebViewClient {
   /**
    * A top-frame load that failed. `AwWebContentsObserver.processFailedLoad`: an aborted one (refused
    * by the load question, stopped, or replaced by another load) is reported as finished under its
-   * address (rule e). Any other error goes through `AwContentsClientBridge.onReceivedError` to
+   * address (rule e). An error status without a body (Chromium's own error page for it) raises no
+   * error: `processFailedLoad` posts page started and page finished when its error page commits.
+   * Any other error goes through `AwContentsClientBridge.onReceivedError` to
    * `RNCWebViewClient.onReceivedError`: finished, then the error, and nothing once the error page loaded.
    */
   private _loadFailed(event: { requestId: string; errorText: string; type?: string }): void {
@@ -258,8 +277,12 @@ export class RnwvWebViewClient {
       this._pageFinished(url);
       return;
     }
-    this._lastLoadFailed = true;
     this._failedUrl = url;
+    if (event.errorText === "net::ERR_HTTP_RESPONSE_CODE_FAILURE") {
+      this._httpFailure = url;
+      return;
+    }
+    this._lastLoadFailed = true;
     const { onLoadEnd, onNavigationStateChange, onError } = this._view.props;
     // Both go out from one call of `onReceivedError`, back to back.
     this._view.events.emit((state) => {
@@ -286,10 +309,15 @@ export class RnwvWebViewClient {
    * A new document in the top frame. `AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame`
    * → `doUpdateVisitedHistory` → `RNCWebViewClient` raises `onLoadStart` (and
    * `onNavigationStateChange`, `WebViewShared.onLoadingStart`); `onPageStarted` clears the failure.
+   * The error page of an error status without a body goes after its page started and finished
+   * (`processFailedLoad` posts them first, from the same commit).
    */
   private _committed(url: string): void {
     const reported = url === errorPageUrl ? this._failedUrl : url;
-    if (url !== errorPageUrl) this._lastLoadFailed = false;
+    const httpFailure = url === errorPageUrl ? this._httpFailure : null;
+    this._httpFailure = null;
+    if (url !== errorPageUrl || httpFailure !== null) this._lastLoadFailed = false;
+    if (httpFailure !== null) this._pageFinished(httpFailure);
     if (reported === "") return;
     this._loadStart(reported);
   }

@@ -31,7 +31,8 @@ import { MessageThrottle } from "./message_throttle.ts";
 import { RelayedScripts } from "./relayed_scripts.ts";
 import { allowedOrigins } from "../../../web/bridge_origin_guard.ts";
 import { pageGesture, unknownGesture } from "../../../web/capability_gate.ts";
-import { isWindowMessage, type RelayWebView, type WindowRelay } from "./window_relay.ts";
+import { isWindowMessage } from "./window_messages.ts";
+import type { RelayWebView, WindowRelay } from "./window_relay.ts";
 
 /** What the shared side needs of a host's web view. */
 export interface NativeWebView extends RelayWebView, NavigatingWebView {}

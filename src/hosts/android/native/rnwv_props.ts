@@ -81,7 +81,6 @@ export interface RnwvProps {
   readonly javaScriptCanOpenWindowsAutomatically: boolean;
   readonly setSupportMultipleWindows: boolean;
   readonly mediaPlaybackRequiresUserAction: boolean;
-  readonly allowsInlineMediaPlayback: boolean;
   readonly geolocationEnabled: boolean;
   readonly textZoom: number;
   readonly allowsFullscreenVideo: boolean;
@@ -140,7 +139,6 @@ export function rnwvProps(driver: RnwvPropsTarget): RnwvProps {
     javaScriptCanOpenWindowsAutomatically: true,
     setSupportMultipleWindows: true,
     mediaPlaybackRequiresUserAction: false,
-    allowsInlineMediaPlayback: true,
     geolocationEnabled: true,
     // Left unset, the System WebView scales text by the system font size, and the width fix and
     // the zoom lock, which assume 100 %, would see pages grow wider than the screen.

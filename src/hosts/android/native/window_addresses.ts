@@ -3,9 +3,10 @@
  * blank page: a `javascript:` address would run its code as whatever page the window shows, which
  * a browser allows only to a page of the same origin, and `data:`, `blob:`, `file:` or other
  * `about:` pages are nothing a popup of the service needs. A link of another app is the navigation
- * policy's, as anywhere else.
+ * policy's, as anywhere else. And which address of another window a page may learn.
  */
 import { isForeignUrl, schemeOf } from "../../common/navigation_events.ts";
+import { originOf } from "./page_messages.ts";
 
 /** How native treats an address a page sends a window to. */
 export type WindowAddress =
@@ -48,4 +49,14 @@ function scriptOf(url: string): string {
       return run;
     }
   });
+}
+
+/**
+ * The address of another window that a page of `receiverOrigin` may read: `url` when it has that
+ * origin (a real origin, not an opaque one), else null.
+ */
+export function sameOriginUrl(url: string | null, receiverOrigin: string): string | null {
+  if (url === null) return null;
+  const origin = originOf(url);
+  return origin !== "null" && origin === receiverOrigin ? url : null;
 }

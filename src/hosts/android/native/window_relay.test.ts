@@ -8,7 +8,8 @@ import {
 } from "./injected_scripts.ts";
 import { readPageMessage, type PageMessage } from "./page_messages.ts";
 import { CapabilityGate } from "../../../web/capability_gate.ts";
-import { isWindowMessage, WindowRelay, type RelayWebView } from "./window_relay.ts";
+import { isWindowMessage } from "./window_messages.ts";
+import { WindowRelay, type RelayWebView } from "./window_relay.ts";
 import type { WindowContent } from "./window_table.ts";
 
 /** A web view as the relay sees it, recording what it was told. */

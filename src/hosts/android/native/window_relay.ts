@@ -22,12 +22,7 @@ import type { WindowOpenRequest } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import { schemeOf } from "../../common/navigation_events.ts";
-import {
-  CapabilityGate,
-  pageGesture,
-  unknownGesture,
-  type CapabilityAsk,
-} from "../../../web/capability_gate.ts";
+import { CapabilityGate, unknownGesture, type CapabilityAsk } from "../../../web/capability_gate.ts";
 import {
   formPostHtml,
   openerStateScript,
@@ -36,8 +31,9 @@ import {
   windowMessageScript,
   windowScriptFor,
 } from "./injected_scripts.ts";
-import { originOf, type PageMessage, type ReceivedMessage } from "./page_messages.ts";
-import { windowAddressOf } from "./window_addresses.ts";
+import { originOf } from "./page_messages.ts";
+import { sameOriginUrl, windowAddressOf } from "./window_addresses.ts";
+import { windowAsk, type ReceivedWindowMessage, type WindowMessage } from "./window_messages.ts";
 import { WindowTable, type OpenOutcome, type WindowContent, type WindowEntry } from "./window_table.ts";
 
 /** What a window shows before it has anything of its own. */
@@ -59,37 +55,6 @@ export interface RelayWebView {
   load(content: WindowContent): void;
 }
 
-/** The window kinds of page messages, which the relay takes. */
-export type WindowMessageKind = Extract<
-  PageMessage["kind"],
-  | "open"
-  | "write"
-  | "submit"
-  | "postToWindow"
-  | "postToOpener"
-  | "navigateWindow"
-  | "closeWindow"
-  | "focusWindow"
->;
-
-const windowKinds: ReadonlySet<PageMessage["kind"]> = new Set<WindowMessageKind>([
-  "open",
-  "write",
-  "submit",
-  "postToWindow",
-  "postToOpener",
-  "navigateWindow",
-  "closeWindow",
-  "focusWindow",
-]);
-
-/** True for the messages `WindowRelay.take` handles. */
-export function isWindowMessage(
-  received: ReceivedMessage,
-): received is ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> } {
-  return windowKinds.has(received.message.kind);
-}
-
 /** The windows of every web view of one app. */
 export class WindowRelay<V extends RelayWebView> {
   readonly table = new WindowTable<V>();
@@ -109,7 +74,7 @@ export class WindowRelay<V extends RelayWebView> {
    */
   take(
     view: V,
-    received: ReceivedMessage & { readonly message: Extract<PageMessage, { kind: WindowMessageKind }> },
+    received: ReceivedWindowMessage,
     foreignLink: (url: string, gesture: string | null) => void,
   ): void {
     const message = received.message;
@@ -223,7 +188,7 @@ export class WindowRelay<V extends RelayWebView> {
   private _fromFrame(
     view: V,
     origin: string,
-    message: Extract<PageMessage, { kind: WindowMessageKind }>,
+    message: WindowMessage,
     foreignLink: (url: string, gesture: string | null) => void,
   ): void {
     if (message.kind !== "open" && !(message.kind === "submit" && origin !== "null")) return;
@@ -423,21 +388,9 @@ export class WindowRelay<V extends RelayWebView> {
   }
 }
 
-/** `url` when it has `receiverOrigin` (a real origin, not an opaque one), else null. */
-function sameOriginUrl(url: string | null, receiverOrigin: string): string | null {
-  if (url === null) return null;
-  const origin = originOf(url);
-  return origin !== "null" && origin === receiverOrigin ? url : null;
-}
-
 /** The newest id by which a page of `origin` knows the window of `entry`, if one does. */
 function newestPageIdOf<V>(entry: WindowEntry<V>, origin: string): string | undefined {
   let newest: string | undefined;
   for (const [pageId, pageOrigin] of entry.pageIds) if (pageOrigin === origin) newest = pageId;
   return newest;
-}
-
-/** A window a document of `origin` asks for, in the gesture its page script names. */
-function windowAsk(origin: string, isTopDocument: boolean, gesture: string | null): CapabilityAsk {
-  return { capability: "window", origin, isTopDocument, gesture: pageGesture(gesture) };
 }

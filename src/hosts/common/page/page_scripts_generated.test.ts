@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   checkNames,
+  generateHostModule,
   generatePageScripts,
   generatedModule,
+  hostModules,
   partText,
 } from "../../../../scripts/build_page_scripts.ts";
 
@@ -17,6 +19,16 @@ describe("the generated page scripts", () => {
       fresh,
     );
   });
+
+  it.each(hostModules.map((plan) => [plan.path, plan] as const))(
+    "of the Chromium hosts in %s are what the parts give today",
+    async (path, plan) => {
+      const committed = readFileSync(new URL(path, root), "utf8");
+      expect(committed, `${path} is stale: run \`npm run build:page-scripts\` and commit it`).toBe(
+        await generateHostModule(plan),
+      );
+    },
+  );
 
   it("notice a part that changed since the module was generated", async () => {
     const read = (file: string): string => readFileSync(new URL(file, root), "utf8");
@@ -43,6 +55,12 @@ describe("the generated page scripts", () => {
     );
     expect(text).toBe(
       "function ping(times) {\nfor (let i = 0; i < times; i++)\nsend({ kind: 'ping' });\n}\nconst later = 1;\n",
+    );
+  });
+
+  it("keep a template literal on one line as written", () => {
+    expect(partText("part.ts", "export const text = `${value as string}`;")).toBe(
+      "const text = `${value}`;\n",
     );
   });
 

@@ -1,0 +1,31 @@
+/** The top frame's reports: `window.close()`, settled zooms, the user's own input, and focus. */
+import { watchZoom } from "../../../../common/page/parts/zoom_settle.ts";
+import { settings } from "./scope.ts";
+import { clearTimer, setTimer, tell } from "./prelude.ts";
+
+// Closing is the shell's to decide (a popup closes its own route, the main page never closes):
+// Chromium must not close the page by itself.
+window.close = function close() {
+  tell({ kind: "close" });
+};
+
+watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
+  tell({ kind: "zoom", oldScale, newScale }),
+);
+
+// The user's own taps and key presses, which the host asks for besides Chromium's word on a
+// window's gesture (a binding's reply counts as one there).
+["pointerdown", "keydown"].forEach((type) => {
+  window.addEventListener(
+    type,
+    (event) => {
+      if (event.isTrusted) tell({ kind: "input" });
+    },
+    true,
+  );
+});
+
+window.addEventListener("focus", () => tell({ kind: "focus" }));
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "visible") tell({ kind: "focus" });
+});
