@@ -6,6 +6,7 @@
  * harness, whose library's download listener names no frame (a frame's `blob:` download is dropped
  * there, as the library drops it).
  */
+import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import { AttackBench, addFrame, hostKinds, type AttackedHost } from "./support/attack_bench.ts";
@@ -80,25 +81,34 @@ describe.each(hostKinds)("downloads through the gate on the %s", { timeout: 60_0
     expect(saved(shell)).toBeLessThanOrEqual(kind === "desktop" ? 0 : CapabilityGate.perMinute);
   });
 
-  it.runIf(kind === "desktop")("a tap on a foreign top page lets one download through, not two", async () => {
-    const shell = await bench.start(kind);
-    let page = await shell.pageAt(0);
-    const foreignPage = bench.foreign.url("/");
-    await page.evaluate((url) => (location.href = url), foreignPage);
-    page = await shell.pageAt(0);
-    await page.evaluate(() => {
-      document.getElementById("target")?.addEventListener("click", () => {
-        for (const n of [1, 2]) {
-          const link = document.createElement("a");
-          link.href = `/download.txt?tap-${n}`;
-          link.download = `tap-${n}.txt`;
-          link.click();
-        }
-      });
-    });
-    await page.click("#target");
-    await waitFor("the tapped download", () => saved(shell) === 1);
-    await settle(1_500);
-    expect(saved(shell)).toBe(1);
-  });
+  it.runIf(kind === "desktop").each(["a foreign top page", "a foreign frame"])(
+    "a tap in %s lets one download through, not two",
+    async (where) => {
+      const shell = await bench.start(kind);
+      let page = await shell.pageAt(0);
+      let target: Page | Frame = page;
+      if (where === "a foreign frame") {
+        target = await addFrame(page, bench.foreign.url("/frame.html"));
+      } else {
+        await page.evaluate((url) => (location.href = url), bench.foreign.url("/"));
+        page = await shell.pageAt(0);
+        target = page;
+      }
+      const button = where === "a foreign frame" ? "#frame-button" : "#target";
+      await target.evaluate((selector) => {
+        document.querySelector(selector)?.addEventListener("click", () => {
+          for (const n of [1, 2]) {
+            const link = document.createElement("a");
+            link.href = `/download.txt?tap-${n}`;
+            link.download = `tap-${n}.txt`;
+            link.click();
+          }
+        });
+      }, button);
+      await target.click(button);
+      await waitFor("the tapped download", () => saved(shell) === 1);
+      await settle(1_500);
+      expect(saved(shell)).toBe(1);
+    },
+  );
 });

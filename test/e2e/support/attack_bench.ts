@@ -14,13 +14,12 @@ import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
 import type { DeviceHostOptions } from "../../../src/hosts/device/device_host_options.ts";
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
+import type { HostKind } from "./host_kinds.ts";
 import { serveFixtures, type FixtureHandler, type FixtureServer } from "./serve.ts";
 
 const folder = fileURLToPath(new URL("../fixtures/attack/", import.meta.url));
 
-/** The two hosts whose web views the attacks run against. */
-export const hostKinds = ["desktop", "android harness"] as const;
-export type HostKind = (typeof hostKinds)[number];
+export { hostKinds, type HostKind } from "./host_kinds.ts";
 
 /** What a test sees of either host. */
 export interface AttackedHost {
