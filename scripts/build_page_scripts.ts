@@ -29,6 +29,8 @@ const gestureWorldParts = "src/hosts/desktop/web_views/parts/gesture_world/";
 const closeButtonParts = "src/hosts/desktop/web_views/parts/close_button/";
 const devicePageParts = "src/hosts/device/parts/device_page/";
 const screenPageParts = "src/hosts/device/parts/screen_page/";
+/** The random key each binding call of the desktop's and the device's page scripts names itself with. */
+const callKeyPart = "src/hosts/device/parts/call_key.ts";
 
 /** A piece of a script: a part's file, or a line the build writes itself. */
 type Piece = { readonly part: string } | { readonly line: string } | { readonly shared: keyof typeof shared };
@@ -93,7 +95,7 @@ const desktopModule: HostModule = {
         { shared: "zoomSettleSource" },
         { part: `${framePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
-        { part: `${framePageParts}call_key.ts` },
+        { part: callKeyPart },
         { part: `${framePageParts}prelude.ts` },
         { part: `${framePageParts}bridge.ts` },
         { part: `${framePageParts}foreign_links.ts` },
@@ -141,7 +143,7 @@ const deviceModule: HostModule = {
         { line: '"use strict";' },
         { part: `${devicePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
-        { part: `${devicePageParts}call_key.ts` },
+        { part: callKeyPart },
         { part: `${devicePageParts}share.ts` },
         { part: `${devicePageParts}feature_requests.ts` },
         { line: "}" },
