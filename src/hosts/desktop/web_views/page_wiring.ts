@@ -184,9 +184,12 @@ export class PageWiring {
     cdp.on("Page.frameDetached", (event) => {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
-    await cdp.send("Page.enable");
-    await hooks.pageSession(cdp);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
+    // The session's events are heard from here on; none of the three waits for another.
+    const [, , { frameTree }] = await Promise.all([
+      cdp.send("Page.enable"),
+      hooks.pageSession(cdp),
+      cdp.send("Page.getFrameTree"),
+    ]);
     registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;
     if (role === "popup" && closeButtonPressed)
