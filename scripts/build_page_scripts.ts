@@ -25,9 +25,12 @@ export const sharedPartsModule = "src/hosts/common/page/shared_page_parts.genera
 const commonParts = "src/hosts/common/page/parts/";
 const androidParts = "src/hosts/android/page/parts/";
 const framePageParts = "src/hosts/desktop/web_views/parts/frame_page/";
+const gestureWorldParts = "src/hosts/desktop/web_views/parts/gesture_world/";
 const closeButtonParts = "src/hosts/desktop/web_views/parts/close_button/";
 const devicePageParts = "src/hosts/device/parts/device_page/";
 const screenPageParts = "src/hosts/device/parts/screen_page/";
+/** The random key each binding call of the desktop's and the device's page scripts names itself with. */
+const callKeyPart = "src/hosts/device/parts/call_key.ts";
 
 /** A piece of a script: a part's file, or a line the build writes itself. */
 type Piece = { readonly part: string } | { readonly line: string } | { readonly shared: keyof typeof shared };
@@ -79,7 +82,7 @@ interface HostModule {
 /** The desktop web views' page scripts. */
 const desktopModule: HostModule = {
   path: "src/hosts/desktop/web_views/desktop_page_scripts.generated.ts",
-  partFolders: [framePageParts, closeButtonParts],
+  partFolders: [framePageParts, closeButtonParts, gestureWorldParts],
   sharedFrom: "../../common/page/shared_page_parts.generated.ts",
   scripts: [
     {
@@ -92,12 +95,23 @@ const desktopModule: HostModule = {
         { shared: "zoomSettleSource" },
         { part: `${framePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: callKeyPart },
         { part: `${framePageParts}prelude.ts` },
         { part: `${framePageParts}bridge.ts` },
         { part: `${framePageParts}foreign_links.ts` },
         { line: "if (!isTopFrame) return;" },
         { part: `${framePageParts}top_frame.ts` },
         { line: "}" },
+      ],
+    },
+    {
+      name: "gestureWorldScriptSource",
+      doc: "The script of the host's isolated world in every frame, which counts the user's taps, as a statement.",
+      pieces: [
+        { line: "(function recordGestures() {" },
+        { line: '"use strict";' },
+        { part: `${gestureWorldParts}taps.ts` },
+        { line: "})();" },
       ],
     },
     {
@@ -129,6 +143,7 @@ const deviceModule: HostModule = {
         { line: '"use strict";' },
         { part: `${devicePageParts}page_start.ts` },
         { line: "if (!pageCanStart) return;" },
+        { part: callKeyPart },
         { part: `${devicePageParts}share.ts` },
         { part: `${devicePageParts}feature_requests.ts` },
         { line: "}" },

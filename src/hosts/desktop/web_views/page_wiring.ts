@@ -19,8 +19,8 @@ export interface PageWiringHooks {
   windowOpened(opener: WebViewSlot, url: string, userGesture: boolean): void;
   /** A link of another app that slipped past the page script (a frame's origin Chromium does not say). */
   foreignNavigation(slot: WebViewSlot, url: string): void;
-  /** The page's DevTools session reports its frames now (`PopupOpening.pageWired`). */
-  pageSession(cdp: CDPSession): Promise<void>;
+  /** The page's DevTools session hears its documents now (`EngineDocuments.pageWired`). */
+  pageSession(page: Page, cdp: CDPSession): Promise<void>;
   /** The page of a window the page opened, once its first response started loading. */
   popupArrived(opener: WebViewSlot, popup: Page): void;
   /** Given, popups show their close button over the page; a click on it calls this. */
@@ -184,10 +184,11 @@ export class PageWiring {
     cdp.on("Page.frameDetached", (event) => {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
-    // The session's events are heard from here on; none of the three waits for another.
+    // The session's events are heard from here on; the three are sent in this order and none
+    // waits for another's answer.
     const [, , { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
-      hooks.pageSession(cdp),
+      hooks.pageSession(page, cdp),
       cdp.send("Page.getFrameTree"),
     ]);
     registry.addFrame(frameTree.frame.id, slot, true);
