@@ -158,6 +158,10 @@ export function applyZoomScript(factor: number): string {
   return pageCall("applyZoom", factor);
 }
 
+/** Leaves the full screen the page shows, if it shows one (whatever page is shown; it carries no page's data). */
+export const exitFullScreenScript =
+  "if(document.fullscreenElement){document.exitFullscreen().catch(function(){});}";
+
 /**
  * The document a popup shows for a form posted into it: it submits the same fields to the same
  * address at once, so the popup itself makes the POST, with the opener's origin when the document

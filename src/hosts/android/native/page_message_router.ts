@@ -210,6 +210,10 @@ export class PageMessageRouter<V extends NativeWebView> {
         return;
       case "blur":
         return;
+      case "fullScreen":
+        if (received.fromTopFrame)
+          this.raise(() => view.params.events.onFullScreenChanged?.(view, message.on));
+        return;
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
         return;

@@ -11,7 +11,7 @@
  */
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
-import { applyZoomScript } from "./injected_scripts.ts";
+import { applyZoomScript, exitFullScreenScript } from "./injected_scripts.ts";
 import { FinishAfterFailure, loadFailureOfError, loadFailureOfHttpError } from "./load_failure_events.ts";
 import type { DownloadSaver } from "./blob_downloads.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
@@ -196,6 +196,10 @@ export class RnwvDriver implements HostWebView, NativeWebView {
       if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
       this.inject(applyZoomScript(factor));
     });
+  }
+
+  exitFullScreen(): Promise<void> {
+    return settled(() => this.inject(exitFullScreenScript));
   }
 
   // ---- What the component reports ----

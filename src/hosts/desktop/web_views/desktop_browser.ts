@@ -58,14 +58,14 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium({
+  const { browser, context, headless, blankPage } = await launchChromium({
     chromiumPath: options.chromiumPath,
     headed: options.headed === true,
     storageDir: options.storageDir,
     artifactsDir: options.artifactsDir,
   });
   try {
-    const desktop = new DesktopBrowser(browser, context, headless, options);
+    const desktop = new DesktopBrowser(browser, context, headless, options, blankPage);
     await desktop.install();
     return desktop;
   } catch (failure) {
@@ -99,6 +99,8 @@ export class DesktopBrowser implements WebViewHost {
     /** False only when headed was asked for and a display exists. */
     readonly headless: boolean,
     private readonly _options: DesktopBrowserOptions,
+    /** The page Chromium started with, for the first web view that opens a page of its own. */
+    private _blankPage?: Page,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
@@ -256,7 +258,7 @@ export class DesktopBrowser implements WebViewHost {
   private async _openPage(webView: DesktopWebView): Promise<void> {
     const slot = webView.slot;
     try {
-      const page = await this._context.newPage();
+      const page = this._takeBlankPage() ?? (await this._context.newPage());
       await this._wiring.wire(slot, page, webView.role);
     } catch (failure) {
       slot.pageFailed(failure);
@@ -275,6 +277,13 @@ export class DesktopBrowser implements WebViewHost {
     if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
     webView.raiseCreated();
     slot.ready(webView);
+  }
+
+  /** The page Chromium started with, once, while it is still open and blank. */
+  private _takeBlankPage(): Page | undefined {
+    const page = this._blankPage;
+    this._blankPage = undefined;
+    return page && !page.isClosed() && page.url() === "about:blank" ? page : undefined;
   }
 
   /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */
