@@ -17,6 +17,8 @@ import { installDeviceBindings, type FeatureRequestListener } from "../../device
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
+import { HarnessDownloadManager } from "./harness_download_manager.ts";
+import type { AppDownloads } from "../native/listener_downloads.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import {
@@ -91,7 +93,9 @@ export class HarnessBrowser {
   private _closing = false;
   private _deviceContext: Promise<BrowserContext> | undefined;
   private _routed: Promise<void> | undefined;
-  private readonly _downloadSaver: HarnessDownloadSaver | null;
+  /** Where the pages' downloads go: the files pages made, and Android's download manager. */
+  private readonly _downloads: AppDownloads | null;
+  private readonly _downloadManager: HarnessDownloadManager | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -101,7 +105,12 @@ export class HarnessBrowser {
     private readonly _options: HarnessBrowserOptions,
   ) {
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
+    const downloads = _options.downloads;
+    this._downloadManager = downloads ? new HarnessDownloadManager(context, downloads) : undefined;
+    this._downloads =
+      downloads && this._downloadManager
+        ? { saver: new HarnessDownloadSaver(downloads), queue: this._downloadManager }
+        : null;
   }
 
   /** Where in a phone's range (250 to about 500 ms) the web views stop waiting for the load question's answer. */
@@ -155,7 +164,7 @@ export class HarnessBrowser {
   // ---- Web views ----
 
   private _create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
-    const webView = new RnwvDriver(params, role, route, this.relay, this._downloadSaver);
+    const webView = new RnwvDriver(params, role, route, this.relay, this._downloads);
     this._live.push(webView);
     webView.subscribeDisposed(() => unawaited(this._unmount(webView)));
     unawaited(this._mount(webView));
@@ -184,6 +193,7 @@ export class HarnessBrowser {
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
           loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
+          ...(this._downloadManager ? { downloadManager: this._downloadManager } : {}),
         },
       );
     } catch (failure) {
