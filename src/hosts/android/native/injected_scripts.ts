@@ -113,9 +113,13 @@ export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: 
   return pageCallFor(origin, "shareAnswer", shareId, answer);
 }
 
-/** Asks the page for the next piece of its download `downloadId`. */
-export function downloadNextScript(downloadId: string): string {
-  return pageCall("downloadNext", downloadId);
+/**
+ * Asks the page of `origin`, the origin native saw start the download, for the next piece of its
+ * download `downloadId`. A page the web view shows by the time the script arrives that is of any
+ * other origin hears nothing, not even the id.
+ */
+export function downloadNextScript(origin: string, downloadId: string): string {
+  return pageCallFor(origin, "downloadNext", downloadId);
 }
 
 /**

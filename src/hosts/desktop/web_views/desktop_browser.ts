@@ -12,7 +12,7 @@ import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
-import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
   installDeviceBindings,
@@ -29,6 +29,8 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
+import { ChromiumDownloads } from "./chromium_downloads.ts";
+import type { Downloads } from "../../device/download_folder.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
@@ -49,6 +51,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
+  /** The device's downloads, where the downloads the gate lets through are saved. */
+  downloads?: () => Downloads | undefined;
   /** Where the web views' storage lives across starts; in memory only when absent. */
   storageDir?: string;
 }
@@ -91,7 +95,12 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _gate: CapabilityGate;
   /** The pages' documents, their origins and gestures, as Chromium tells them. */
   private readonly _documents: EngineDocuments;
+  /** The downloads Chromium starts in the web views' pages, decided before they are saved. */
+  private readonly _downloads: ChromiumDownloads;
   private _deviceContext: Promise<BrowserContext> | undefined;
+
+  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
+  private readonly _takeBlankPage: () => Page | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -100,8 +109,9 @@ export class DesktopBrowser implements WebViewHost {
     readonly headless: boolean,
     private readonly _options: DesktopBrowserOptions,
     /** The page Chromium started with, for the first web view that opens a page of its own. */
-    private _blankPage?: Page,
+    blankPage?: Page,
   ) {
+    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
@@ -113,6 +123,17 @@ export class DesktopBrowser implements WebViewHost {
       this._documents,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
+    this._downloads = new ChromiumDownloads({
+      originOfFrame: (frameId) => this._documents.originOfFrame(frameId),
+      isTopFrame: (frameId) => this._registry.isTopFrame(frameId),
+      gestureOf: (frameId) => this._documents.tapGestureOf(frameId),
+      gate: this._gate,
+      save: async (download) => {
+        const downloads = _options.downloads?.();
+        if (downloads) await downloads.take(download);
+        else await download.cancel();
+      },
+    });
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
@@ -125,7 +146,10 @@ export class DesktopBrowser implements WebViewHost {
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
-      pageSession: (page, cdp) => this._documents.pageWired(page, cdp),
+      pageSession: (page, cdp) => {
+        this._downloads.pageWired(cdp);
+        return this._documents.pageWired(page, cdp);
+      },
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -186,6 +210,7 @@ export class DesktopBrowser implements WebViewHost {
         },
       },
     );
+    this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
     await this._redirects.install(this._browser);
@@ -277,13 +302,6 @@ export class DesktopBrowser implements WebViewHost {
     if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
     webView.raiseCreated();
     slot.ready(webView);
-  }
-
-  /** The page Chromium started with, once, while it is still open and blank. */
-  private _takeBlankPage(): Page | undefined {
-    const page = this._blankPage;
-    this._blankPage = undefined;
-    return page && !page.isClosed() && page.url() === "about:blank" ? page : undefined;
   }
 
   /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */
