@@ -210,6 +210,8 @@ export class DesktopBrowser implements WebViewHost {
         },
       },
     );
+    // A persistent context opens with a blank page, which the first web view takes.
+    for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
