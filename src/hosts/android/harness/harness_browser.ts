@@ -12,7 +12,7 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
@@ -50,7 +50,7 @@ export interface HarnessBrowserOptions {
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const { browser, context, headless } = await launchChromium({
+  const { browser, context, headless, blankPage } = await launchChromium({
     chromiumPath: options.chromiumPath,
     headed: options.headed === true,
     extraFlags: rnwvChromiumFlags,
@@ -62,7 +62,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     // the device set it (on a phone it is Android's permission dialog's).
     // No device share: the app's page script gives the harness's pages theirs.
     await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features));
-    return new HarnessBrowser(browser, context, headless, options);
+    return new HarnessBrowser(browser, context, headless, options, blankPage);
   } catch (failure) {
     await context.close().catch(() => {});
     await browser.close().catch(() => {});
@@ -97,13 +97,19 @@ export class HarnessBrowser {
   private readonly _downloads: AppDownloads | null;
   private readonly _downloadManager: HarnessDownloadManager | undefined;
 
+  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
+  private readonly _takeBlankPage: () => Page | undefined;
+
   constructor(
     private readonly _browser: Browser,
     /** The browser context every web view's page lives in. */
     readonly context: BrowserContext,
     readonly headless: boolean,
     private readonly _options: HarnessBrowserOptions,
+    /** The page Chromium started with, for the first component to mount on (no second renderer to start). */
+    blankPage?: Page,
   ) {
+    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     const downloads = _options.downloads;
     this._downloadManager = downloads ? new HarnessDownloadManager(context, downloads) : undefined;
@@ -179,7 +185,7 @@ export class HarnessBrowser {
     let component: RnwvComponent;
     try {
       await (this._routed ??= this._routeHiddenWindows());
-      const page = await this.context.newPage();
+      const page = this._takeBlankPage() ?? (await this.context.newPage());
       const cdp = await this.context.newCDPSession(page);
       if (webView.params.settings.transparent) {
         await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });

@@ -12,7 +12,7 @@ import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
-import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
   installDeviceBindings,
@@ -99,6 +99,9 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _downloads: ChromiumDownloads;
   private _deviceContext: Promise<BrowserContext> | undefined;
 
+  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
+  private readonly _takeBlankPage: () => Page | undefined;
+
   constructor(
     private readonly _browser: Browser,
     private readonly _context: BrowserContext,
@@ -106,8 +109,9 @@ export class DesktopBrowser implements WebViewHost {
     readonly headless: boolean,
     private readonly _options: DesktopBrowserOptions,
     /** The page Chromium started with, for the first web view that opens a page of its own. */
-    private _blankPage?: Page,
+    blankPage?: Page,
   ) {
+    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
@@ -210,6 +214,8 @@ export class DesktopBrowser implements WebViewHost {
         },
       },
     );
+    // A persistent context opens with a blank page, which the first web view takes.
+    for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
@@ -302,13 +308,6 @@ export class DesktopBrowser implements WebViewHost {
     if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
     webView.raiseCreated();
     slot.ready(webView);
-  }
-
-  /** The page Chromium started with, once, while it is still open and blank. */
-  private _takeBlankPage(): Page | undefined {
-    const page = this._blankPage;
-    this._blankPage = undefined;
-    return page && !page.isClosed() && page.url() === "about:blank" ? page : undefined;
   }
 
   /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */

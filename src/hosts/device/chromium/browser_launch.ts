@@ -52,6 +52,19 @@ export interface LaunchedChromium {
   readonly blankPage?: Page;
 }
 
+/**
+ * Hands out `page` (a launch's `blankPage`) once, while it is still open and blank; afterwards,
+ * and for a launch without one, nothing, and a web view opens a page of its own.
+ */
+export function blankPageOnce(page: Page | undefined): () => Page | undefined {
+  let left = page;
+  return () => {
+    const taken = left;
+    left = undefined;
+    return taken && !taken.isClosed() && taken.url() === "about:blank" ? taken : undefined;
+  };
+}
+
 /** How Chromium is started. */
 export interface ChromiumLaunchOptions {
   /** The executable; else the one found (see `findChromium`). */
