@@ -5,7 +5,7 @@ import type { ActiveNotification } from "../platform/local_notifications.ts";
 import { PlatformException } from "../util/failures.ts";
 import { integerHash, summaryNotificationId, takeIndividualNotificationId } from "./notification_ids.ts";
 import { notificationDetails, tryShowDataNotification, tryShowNotification } from "./presentation.ts";
-import { maxNotificationsPerApp, notificationsToCancel } from "./tray_room.ts";
+import { maxNotificationsPerApp, notificationsToCancel, turnWaitMs } from "./tray_room.ts";
 
 const member = (id: number, groupKey: string | null = null): ActiveNotification => ({
   id,
@@ -168,6 +168,20 @@ describe("presenting more messages than the tray holds, all in one millisecond",
       [maxNotificationsPerApp + 1],
       "updated",
     ]);
+  });
+
+  it("a post that never ends holds the next presentation back for a few seconds only", async () => {
+    const ln = host.localNotifications;
+    const show = ln.show.bind(ln);
+    vi.spyOn(ln, "show").mockImplementationOnce(() => new Promise<void>(() => undefined));
+    vi.spyOn(ln, "show").mockImplementation(show);
+    tryShowNotification(pushMessage({ type: "notice" }, { title: "stuck" }));
+    tryShowNotification(pushMessage({ type: "notice" }, { title: "next" }));
+    await host.settle();
+    expect(ln.posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(turnWaitMs);
+    await host.settle();
+    expect(ln.posted.map((post) => post.title)).toEqual(["next"]);
   });
 
   it("a tray that cannot be read still gets the message", async () => {
