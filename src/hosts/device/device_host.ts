@@ -128,7 +128,9 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     });
     await this._installDevice();
     if (this.options.trayLog !== undefined)
-      this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray);
+      this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray, (line) =>
+        this.write("device", line),
+      );
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
         print: (line) => this.write("device", line),

@@ -116,7 +116,11 @@ export class DesktopBrowser implements WebViewHost {
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
     this._popups = new PopupOpening(
-      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      async (slot, page, early) => {
+        // A phone shows every popup full screen, whatever size its opener asked for.
+        await page.setViewportSize(phoneViewport.viewport);
+        await this._wiring.wire(slot, page, "popup", early);
+      },
       this._registry,
       _context,
       this._gate,
