@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => endpoint.close());
 
+const bearer = { Authorization: "Bearer local" };
 const call = async (path: string, init: RequestInit = {}) => {
   const answer = await fetch(`${endpoint.url}${path}`, init);
   return [answer.status, await answer.text()] as const;
@@ -59,14 +60,44 @@ describe("the device's paths on the endpoint's port", () => {
     [
       "a plan it cannot read",
       "/device/fail-sends",
-      { method: "POST", body: "soon" },
+      { method: "POST", body: "soon", headers: bearer },
       400,
       /Write: fail-sends/,
     ],
-    ["a plan", "/device/fail-sends", { method: "POST", body: "503 1" }, 200, /the next 1 send answer 503/],
+    [
+      "a plan",
+      "/device/fail-sends",
+      { method: "POST", body: "503 1", headers: bearer },
+      200,
+      /next 1 send answer 503/,
+    ],
+    [
+      "a plan without a bearer token",
+      "/device/fail-sends",
+      { method: "POST", body: "503 1" },
+      401,
+      /Authorization/,
+    ],
     ["another path", "/device/other", {}, 404, /Method not found/],
   ])("%s", async (_label, path, init, status, body) => {
     const [answered, text] = await call(path, init);
     expect([answered, text]).toEqual([status, expect.stringMatching(body)]);
+  });
+
+  it("answers no request that names another host, as a page of a name rebound to 127.0.0.1 sends", async () => {
+    const { request } = await import("node:http");
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const asking = request(
+        `${endpoint.url}/device/token`,
+        { headers: { Host: "rebound.example" } },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode);
+        },
+      );
+      asking.on("error", reject);
+      asking.end();
+    });
+    expect(status).toBe(403);
   });
 });
