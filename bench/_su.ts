@@ -1,0 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { startUp } from "./desktop.ts";
+import { table } from "./harness.ts";
+const server = createServer((_q, r) => { r.writeHead(200, { "content-type": "text/html" }); r.end("<!doctype html><p>bench</p>"); });
+await new Promise<void>((res) => server.listen(0, "127.0.0.1", res));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const rows = await startUp(url);
+process.stderr.write(table(rows) + "\n" + rows[0]!.note + "\n");
+server.close();
+process.exit(0);
