@@ -110,6 +110,7 @@ describe("set-up and the main web view", () => {
         "onNavigationRequest",
         "onPageFinished",
         "onPageFocus",
+        "onRenderProcessGone",
         "onWindowOpen",
         "onZoomChanged",
       ].sort(),

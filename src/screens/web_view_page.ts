@@ -17,6 +17,7 @@ import {
   type WebViewSettings,
   type WindowOpenRequest,
 } from "../platform/web_view.ts";
+import { mainPageGone } from "../notifications/pending_tap.ts";
 import { Preference } from "../storage/preference.ts";
 import { ScreenState } from "../ui/screen_state.ts";
 import { DebugColors } from "../util/debug_colors.ts";
@@ -59,6 +60,8 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   private readonly _notifications = new Late<LocalNotifications>("localNotifications", true);
   /** True from the first finished page load on. */
   _isInitialLoadDone = false;
+  /** Set when the renderer went away after the first load: the next finish replays a kept tap. */
+  private _pageCameBack = false;
   /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
   private _launchScreenReleased = false;
   /** The home page is shown again at most once after a first load that ended without a page. */
@@ -183,6 +186,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => WebViewHelper.instance.getController(), request),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
+          onRenderProcessGone: () => this._onRenderProcessGone(),
         }),
       },
     };
@@ -219,7 +223,19 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
       this._isInitialLoadDone = true;
       this._onFirstLoadEnded(controller, "finished");
       await this._checkPendingNotification();
+    } else if (this._pageCameBack) {
+      this._pageCameBack = false;
+      await this._checkPendingNotification();
     }
+  }
+
+  /**
+   * The main page's renderer went away; the web view shows the page again in a new one. Taps that
+   * come until that page has loaded are kept and replayed after its load, as at a cold start.
+   */
+  _onRenderProcessGone(): void {
+    mainPageGone();
+    if (this._isInitialLoadDone) this._pageCameBack = true;
   }
 
   /**
