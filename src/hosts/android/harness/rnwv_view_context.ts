@@ -29,6 +29,8 @@ export interface RnwvComponentOptions {
   readonly loadAnswerCutOffMs?: () => number;
   /** A line of the page's console, or a script that failed in it. */
   readonly onConsole: (line: string) => void;
+  /** The page stopped answering; its renderer is ended next. */
+  readonly onHung?: () => void;
 }
 
 /** What the clients read of their view. */

@@ -293,11 +293,15 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     this._windows.webViewOpened(this, targetUrl);
   }
 
-  /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
+  /**
+   * The page's renderer died (`onRenderProcessGone`): the shell hears of it, then a new component
+   * is mounted in the dead one's place (a new generation), which loads the page it showed.
+   */
   renderProcessGone(): void {
     DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
     this._generation++;
     if (this._topUrl !== null) this._source = { uri: this._topUrl };
+    this._side.raise(() => this.params.events.onRenderProcessGone?.(this));
     this._sourceChanged();
   }
 
