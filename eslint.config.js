@@ -74,6 +74,24 @@ export default tseslint.config(
     languageOptions: { globals: { jest: "readonly" } },
   },
   {
+    // Examples a backend runs with Node as they are printed, and the test's preload for them.
+    files: ["docs/examples/**/*.{mjs,cjs}", "test/**/*.mjs"],
+    languageOptions: {
+      globals: {
+        console: "readonly",
+        process: "readonly",
+        URL: "readonly",
+        fetch: "readonly",
+        setTimeout: "readonly",
+      },
+    },
+  },
+  {
+    files: ["docs/examples/**/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: { require: "readonly" } },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["web/**/*.js"],
     languageOptions: { globals: { window: "readonly", document: "readonly", console: "readonly" } },
   },

@@ -43,6 +43,8 @@ const usage = `Usage: npm start -- [options]
                               without asking (also the answer when there is no terminal)
   --apps <list>               more installed apps: scheme=package,… (e.g. cardpay=com.example.cardpay)
   --push-port <port>          port of the local push send endpoint (default 8765; 0 picks a free one)
+  --fail-sends '<plan>'       the endpoint's first sends fail: '429 3', '503 20%' (as the console's fail-sends)
+  --tray-log <file>           writes the tray's events to this file, one JSON object a line
   --open-link <url>           the app was started by tapping this link to the service in another app
   --share-answer <a>          answer every share with ok | cancel, without asking (default: ask on the
                               console; ok when there is no console)
@@ -69,6 +71,8 @@ async function run(argv: readonly string[]): Promise<number> {
       "permission-answer": { type: "string" },
       apps: { type: "string" },
       "push-port": { type: "string" },
+      "fail-sends": { type: "string" },
+      "tray-log": { type: "string" },
       "open-link": { type: "string" },
       "share-answer": { type: "string" },
       "upload-dir": { type: "string" },
@@ -110,6 +114,8 @@ async function run(argv: readonly string[]): Promise<number> {
     permissionAnswer: permissionAnswer ?? "authorized",
     pushPort: values["push-port"] === undefined ? 8765 : portNumber(values["push-port"]),
     ...(values.chromium ? { chromiumPath: values.chromium } : {}),
+    ...(values["fail-sends"] !== undefined ? { failSends: values["fail-sends"] } : {}),
+    ...(values["tray-log"] !== undefined ? { trayLog: resolve(values["tray-log"]) } : {}),
     ...(values["tap-payload"] !== undefined ? { tapPayload: values["tap-payload"] } : {}),
     ...(values["initial-message"] !== undefined
       ? { initialMessage: parsePushCommand(values["initial-message"]) }
@@ -139,7 +145,11 @@ async function run(argv: readonly string[]): Promise<number> {
   const host = await startHost(options, androidWeb, values["late-page-script"] ?? false);
   if (values.headed && host.browser.headless) console.log("--headed: no display here, running headless");
   if (host.endpoint) {
-    console.log(`push endpoint: POST ${host.endpoint.url}/v1/projects/<projectId>/messages:send`);
+    const url = host.endpoint.url;
+    console.log(`push endpoint: POST ${url}/v1/projects/<projectId>/messages:send`);
+    console.log(
+      `device: token GET ${url}/device/token, tray GET ${url}/device/tray and ${url}/device/tray/events`,
+    );
   }
   if (host.mainFailure !== undefined) {
     await host.stop();

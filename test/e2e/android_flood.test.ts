@@ -127,6 +127,22 @@ describe("a flooding frame on the Android harness", { timeout: 240_000 }, () => 
     expect(texts().filter((text) => text.includes("refused a call from origin"))).toEqual([]);
   });
 
+  it("hands on a frame's text after its ArrayBuffer, which the library drops unread", async () => {
+    const host = await bench.start();
+    const page = await homePage(host);
+    const component = harnessComponentAt(host, 0)!;
+    const frameHtml =
+      "<script>window.ReactNativeWebView.postMessage(new ArrayBuffer(1)); window.ReactNativeWebView.postMessage('{}');</script>";
+    await run(
+      page,
+      `(() => { const frame = document.createElement("iframe"); frame.src = "data:text/html," + encodeURIComponent(${JSON.stringify(frameHtml)}); document.body.appendChild(frame); return true; })()`,
+    );
+    await waitFor("the data: frame's text", () => (component.messagesHandedOn.get("null") ?? 0) >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(component.messagesHandedOn.get("null")).toBe(1);
+    expect(host.lines.map((line) => line.text).filter((text) => text.includes("ArrayBuffer"))).toEqual([]);
+  });
+
   it("hears a data: frame under the opaque origin, as Android serializes it", async () => {
     const host = await bench.start();
     const page = await homePage(host);

@@ -1,7 +1,8 @@
 /**
  * End to end on both hosts, with pages that play the attacker: a page or frame that is not the
  * service's opens no popup and launches no app without a user gesture, and a flood of forged
- * reports launches a few apps at most; the service's own pages keep opening windows by script.
+ * reports launches none where the engine tells the gesture and a few at most where it cannot; the
+ * service's own pages keep opening windows by script.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
@@ -36,11 +37,10 @@ function forgeLinkReports(frame: Frame, count: number): Promise<void> {
             JSON.stringify({ kind: "foreign", url: "tel:1", frame: "sub", gesture }),
           );
         else
-          void (w[binding] as (message: unknown) => Promise<unknown>)({
-            kind: "navigate",
-            url: "tel:1",
-            gesture,
-          });
+          void (w[binding] as (key: string, message: unknown) => Promise<unknown>)(
+            `shell-call-${i.toString(16).padStart(32, "0")}`,
+            { kind: "navigate", url: "tel:1", gesture },
+          );
       }
     },
     { count, binding: reportBinding },
@@ -85,7 +85,10 @@ describe.each(hostKinds)("gesture-less floods on the %s", { timeout: 60_000 }, (
     const frame = await addFrame(page, bench.foreign.url("/frame.html"));
     await forgeLinkReports(frame, 2_000);
     await settle(2_000);
-    expect(shell.launches.length).toBeGreaterThan(0);
+    // The desktop asks Chromium for the frame's gesture, and no tap came; a phone's web view says
+    // nothing of it, so there the forged gestures get what the foreign origin's budget allows.
+    if (kind === "desktop") expect(shell.launches.length).toBe(0);
+    else expect(shell.launches.length).toBeGreaterThan(0);
     expect(shell.launches.length).toBeLessThanOrEqual(CapabilityGate.perMinute);
   });
 

@@ -245,10 +245,10 @@ describe("sharing (Web Share API)", { timeout: 60_000 }, () => {
     expect(await frame.evaluate(() => navigator.canShare({ text: "x" }))).toBe(false);
     // Calling the device's binding by hand from there is refused as well.
     const byHand = await frame.evaluate(() =>
-      (window as unknown as { __shellDevice: (m: unknown) => Promise<unknown> }).__shellDevice({
-        kind: "share",
-        data: { text: "x" },
-      }),
+      (window as unknown as { __shellDevice: (key: string, m: unknown) => Promise<unknown> }).__shellDevice(
+        `shell-call-${"1".repeat(32)}`,
+        { kind: "share", data: { text: "x" } },
+      ),
     );
     expect(byHand).toMatchObject({ error: "NotAllowedError" });
     expect(host.shareSheet.shares).toEqual([]);

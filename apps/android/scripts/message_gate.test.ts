@@ -112,6 +112,19 @@ const cases: ReadonlyArray<readonly [string, Message[]]> = [
     })),
   ],
   ["the main page posting past its budget", burst("https://shop.example", true, 60_000, 10, 1000)],
+  [
+    "a busy main page beside frames of 256 origins, the last posting 500 at once",
+    [
+      ...burst("https://shop.example", true, 100, 10, 100),
+      ...Array.from({ length: 255 }, (_, i) => ({
+        at: 0,
+        origin: `https://o${i}.example`,
+        main: false,
+        chars: 10,
+      })),
+      ...burst("https://o255.example", false, 500, 10, 500),
+    ],
+  ],
 ];
 
 describe("the library's message gate", () => {
@@ -135,24 +148,49 @@ describe("the library's message gate", () => {
   });
 
   it("is called from the library's message listener in lines that compile", () => {
-    const listener = readFileSync(join(library, "RNCWebView.java"), "utf8");
-    const field = listener.split("\n").find((line) => line.includes("RNCWebViewMessageGate messageGate ="));
-    const start = listener.indexOf("public void onPostMessage(");
-    const end = listener.indexOf("RNCWebView.this.onMessage(data, origin);", start);
-    expect(field).toBeDefined();
-    expect(start).toBeGreaterThan(0);
-    expect(end).toBeGreaterThan(start);
-    // The listener's own parameters the lines do not use are left out, with what they need.
-    const body = listener
-      .slice(start, end)
-      .replaceAll("@NonNull ", "")
-      .replace("WebView view, ", "")
-      .replace(", JavaScriptReplyProxy replyProxy", "");
-    const standIn = join(work, "src", "com", "reactnativecommunity", "webview");
-    mkdirSync(standIn, { recursive: true });
-    writeFileSync(
-      join(standIn, "RNCWebView.java"),
-      `package com.reactnativecommunity.webview;
+    compileListener();
+  });
+
+  it("keeps the 256th frame origin's bucket beside a busy main page, as the twin does", () => {
+    const [, crowded] = cases[5]!;
+    const lastOrigin = javaVerdicts(crowded).filter((_, i) => crowded[i]!.origin === "https://o255.example");
+    // Its own bucket holds 400; the 100 past them are dropped although all frames' bucket has room.
+    expect(lastOrigin.filter((v) => v === "passed")).toHaveLength(400);
+  });
+
+  it("drops a frame's ArrayBuffer message unread, before the gate, and hands text on", () => {
+    compileListener();
+    const result = spawnSync("java", ["-cp", join(work, "listener"), "MessageListenerDriver"], {
+      encoding: "utf8",
+    });
+    if (result.status !== 0) throw new Error(`the listener failed: ${result.stderr}`);
+    expect(result.stdout.trim().split("\n")).toEqual(["https://ads.example hello"]);
+  });
+});
+
+/** The lines the patch adds to the library's message listener, compiled against stand-ins of the Android calls they make. */
+let listenerCompiled = false;
+function compileListener(): void {
+  if (listenerCompiled) return;
+  const listener = readFileSync(join(library, "RNCWebView.java"), "utf8");
+  const field = listener.split("\n").find((line) => line.includes("RNCWebViewMessageGate messageGate ="));
+  const start = listener.indexOf("public void onPostMessage(");
+  const end = listener.indexOf("RNCWebView.this.onMessage(data, origin);", start);
+  expect(field).toBeDefined();
+  expect(start).toBeGreaterThan(0);
+  expect(end).toBeGreaterThan(start);
+  // The listener's own parameters the lines do not use are left out, with what they need.
+  const body = listener
+    .slice(start, end)
+    .replaceAll("@NonNull ", "")
+    .replace("WebView view, ", "")
+    .replace(", JavaScriptReplyProxy replyProxy", "");
+  const standIn = join(work, "src", "com", "reactnativecommunity", "webview");
+  mkdirSync(standIn, { recursive: true });
+  // What reaches JavaScript is printed, one message a line.
+  writeFileSync(
+    join(standIn, "RNCWebView.java"),
+    `package com.reactnativecommunity.webview;
 import android.net.Uri;
 import androidx.webkit.WebMessageCompat;
 import com.facebook.common.logging.FLog;
@@ -160,17 +198,20 @@ public class RNCWebView {
 ${field}
 ${body}onMessage(data, origin);
   }
-  void onMessage(String message, String sourceUrl) {}
+  void onMessage(String message, String sourceUrl) {
+    System.out.println(sourceUrl + " " + message);
+  }
 }
 `,
-    );
-    javac([
-      "-d",
-      join(work, "listener"),
-      "-sourcepath",
-      join(java, "stubs"),
-      join(standIn, "RNCWebView.java"),
-      gateSource,
-    ]);
-  });
-});
+  );
+  javac([
+    "-d",
+    join(work, "listener"),
+    "-sourcepath",
+    join(java, "stubs"),
+    join(standIn, "RNCWebView.java"),
+    gateSource,
+    join(java, "MessageListenerDriver.java"),
+  ]);
+  listenerCompiled = true;
+}

@@ -19,6 +19,7 @@ function fakeHost() {
     setNetwork: async (online: boolean) => void calls.push(`network ${online ? "on" : "off"}`),
     push: async (text: string) => (pushed.push({ data: new Map([["text", text]]) }), "foreground"),
     tap: async (number: number) => void calls.push(`tap ${number}`),
+    failSends: (text: string) => (calls.push(`fail-sends ${text}`), "the next 3 sends answer 429"),
     openLink: (url: string) => void calls.push(`open-link ${url}`),
     describeRoutes: () => [
       { index: 0, kind: "page", detail: "http://127.0.0.1:1/" },
@@ -51,6 +52,7 @@ describe("the device console", () => {
     ["open-link https://m.orvane.example/a", [], ["open-link https://m.orvane.example/a"]],
     ["routes", ["routes: 0 page http://127.0.0.1:1/", "routes: 1 alertDialog 권장 업데이트 안내"], []],
     ["tray", ["tray: empty"], []],
+    ["fail-sends  429 3", ["fail-sends: the next 3 sends answer 429"], ["fail-sends 429 3"]],
     ["apps", ["apps: Play Store schemes=market package=com.android.vending"], []],
     ["frobnicate", ['Unknown command "frobnicate"; type help'], []],
     ["frobnicate the tray now", ['Unknown command "frobnicate"; type help'], []],

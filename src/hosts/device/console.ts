@@ -17,6 +17,7 @@ import { deviceFeatures, type DeviceFeature, type DevicePermissions } from "./de
 import type { Downloads } from "./download_folder.ts";
 import type { FilePicker } from "./file_picker.ts";
 import type { NotificationTray } from "./notification_tray.ts";
+import { failSendsHelp } from "./push_service/injected_failures.ts";
 import { pushCommandHelp } from "./push_service/push_messages.ts";
 import type { DesktopUrlLauncher } from "./url_launcher.ts";
 
@@ -33,11 +34,13 @@ export interface ConsoleHost {
   backKey(): Promise<DismissOutcome>;
   barrierTap(): Promise<DismissOutcome>;
   pressDialogButton(label: string): void;
+  typeDialogAnswer(text: string): boolean;
   pressPopupCloseButton(): void;
   pause(): void;
   resume(): void;
   setNetwork(online: boolean): Promise<void>;
   push(text: string): Promise<Delivery>;
+  failSends(text: string): string;
   tap(number: number): Promise<void>;
   describeRoutes(): readonly RouteInfo[];
   openLink(url: string): void;
@@ -51,11 +54,13 @@ export interface ConsoleHost {
 export const consoleHelp = [
   "back                 the back key",
   "barrier              a tap on the dimming barrier around the top-most dialog",
-  "press <label>        presses a button of the alert dialog or failed-load screen on top (e.g. press 확인)",
+  "press <label>        presses a button of the page's dialog, or of the alert dialog or failed-load screen on top (e.g. press 확인)",
+  "type <text>          types the answer into the page's open prompt (then press 확인)",
   "close                the close button of the popup on top",
   "pause | resume       the app goes to the background | comes back",
   "network off | on     the device loses its network | gets it back (Chromium goes offline | online)",
   ...pushCommandHelp,
+  ...failSendsHelp,
   "tray                 the notifications in the tray",
   "tap <N>              taps the notification shown as [N]",
   "routes               the screens on the navigation stack",
@@ -132,6 +137,8 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     case "press":
       host.pressDialogButton(rest);
       return [];
+    case "type":
+      return host.typeDialogAnswer(rest) ? [] : ["type: no page's prompt is open"];
     case "close":
       host.pressPopupCloseButton();
       return [];
@@ -149,6 +156,8 @@ export async function runCommand(host: ConsoleHost, line: string): Promise<strin
     }
     case "push":
       return [`push: ${await host.push(rest)}`];
+    case "fail-sends":
+      return [`fail-sends: ${host.failSends(rest)}`];
     case "tray":
       return host.tray.describe();
     case "tap": {

@@ -1,12 +1,14 @@
 /**
  * The device's binding for pages: shares (answered by the shell's share path, see
  * `src/web/web_share.ts`) and reports of camera, microphone and location requests. Any page can
- * call the binding itself, so each message is checked here, and a share from a frame of another
- * origin than its top page is refused, as the page script refuses it.
+ * call the binding itself, so each message is checked here. A share is decided by the capability
+ * gate on the calling document's origin and gesture as Chromium tells them, and a share from a
+ * frame of another origin than its top page is refused, as the page script refuses it.
  */
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
 import { frameOrigin } from "../../web/bridge_origin_guard.ts";
+import { CapabilityGate, noGesture, type Gesture } from "../../web/capability_gate.ts";
 import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
 import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
 import { devicePageScriptSource } from "./device_page_scripts.generated.ts";
@@ -19,19 +21,41 @@ const features = deviceFeatures;
 /** Who hears of a page's feature request: the origin of the asking frame and the features. */
 export type FeatureRequestListener = (origin: string, features: readonly DeviceFeature[]) => void;
 
-type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+/** Who called a binding, as Playwright hands it over. */
+export type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+
+/** The document that called the device's binding, as the engine tells it. */
+export interface DeviceCaller {
+  /** Its origin ("null" when opaque), null when the engine did not tell. */
+  readonly origin: string | null;
+  readonly isTopFrame: boolean;
+  /** The origin of its page's top document. */
+  readonly topOrigin: string | null;
+  /** The user gesture it calls in; asked only for what needs one. */
+  gesture(): Promise<Gesture>;
+}
+
+/** Tells the caller of a call named `key` that Playwright handed over at `receivedAt` (`performance.now()`). */
+export type DeviceCallers = (
+  source: BindingSource,
+  key: unknown,
+  receivedAt: number,
+) => Promise<DeviceCaller>;
 
 /** What a share answers beyond the shell's answers: a frame that may not share. */
 export type DeviceShareAnswer =
   ShareAnswer | { readonly outcome: "failed"; readonly error: "NotAllowedError"; readonly message: string };
 
+const notAllowed = { outcome: "failed", error: "NotAllowedError", message: "Permission denied" } as const;
+
 /** What the device's page script does besides the feature request reports. */
 export interface DeviceBindingOptions {
   /**
-   * Gives pages `navigator.share` where Chromium has none (default true). The Android harness's
-   * pages get theirs from the app's page script, over the app's share path, so the device's stays out.
+   * Gives pages `navigator.share` where Chromium has none, answered for the callers these tell
+   * (with `gate`, the process's by default). Without, as on the Android harness, whose pages get
+   * theirs from the app's page script over the app's share path, the device's stays out.
    */
-  readonly share?: boolean;
+  readonly share?: { readonly callers: DeviceCallers; readonly gate?: CapabilityGate };
 }
 
 /** What the device's page script is installed with. */
@@ -47,7 +71,7 @@ export interface DevicePageSettings {
  * asked. Its parts are the modules in `parts/device_page/`.
  */
 export function devicePageScript(options: DeviceBindingOptions = {}): string {
-  const settings: DevicePageSettings = { deviceBinding, share: options.share !== false };
+  const settings: DevicePageSettings = { deviceBinding, share: options.share !== undefined };
   return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
@@ -57,37 +81,55 @@ export async function installDeviceBindings(
   onFeatureRequest: FeatureRequestListener,
   options: DeviceBindingOptions = {},
 ): Promise<void> {
-  const share = options.share !== false;
-  await context.exposeBinding(deviceBinding, (source: BindingSource, message: unknown) =>
-    deviceMessage(source, message, onFeatureRequest, share),
+  await context.exposeBinding(deviceBinding, (source: BindingSource, key: unknown, message: unknown) =>
+    deviceMessage(source, key, message, onFeatureRequest, options, performance.now()),
   );
   await context.addInitScript({ content: devicePageScript(options) });
 }
 
 async function deviceMessage(
   source: BindingSource,
+  key: unknown,
   message: unknown,
   onFeatureRequest: FeatureRequestListener,
-  share: boolean,
+  options: DeviceBindingOptions,
+  receivedAt: number,
 ): Promise<DeviceShareAnswer | null> {
   if (typeof message !== "object" || message === null) return null;
   const fields = message as Readonly<Record<string, unknown>>;
-  const origin = frameOrigin(source.frame.url()) ?? "null";
   switch (fields["kind"]) {
     case "share": {
       // Without the device's share a page calling the binding by hand gets no share sheet either.
-      if (!share) return null;
-      const top = frameOrigin(source.page.mainFrame().url());
-      if (source.frame.parentFrame() !== null && origin !== top)
-        return { outcome: "failed", error: "NotAllowedError", message: "Permission denied" };
-      const base = typeof fields["base"] === "string" ? fields["base"] : source.frame.url();
-      return shareFromPage(fields["data"], base);
+      if (!options.share) return null;
+      const caller = await options.share.callers(source, key, receivedAt);
+      if (!caller.isTopFrame && (caller.origin === null || caller.origin !== caller.topOrigin))
+        return notAllowed;
+      const gate = options.share.gate ?? CapabilityGate.instance;
+      const gesture = gate.isServiceOrigin(caller.origin) ? noGesture : await caller.gesture();
+      const shown = gate.admit({
+        capability: "share",
+        origin: caller.origin,
+        isTopDocument: caller.isTopFrame,
+        gesture,
+      });
+      if (!shown) return notAllowed;
+      try {
+        const base = typeof fields["base"] === "string" ? fields["base"] : source.frame.url();
+        return await shareFromPage(fields["data"], base);
+      } finally {
+        shown();
+      }
     }
     case "permission": {
       const asked = Array.isArray(fields["features"])
         ? features.filter((feature) => (fields["features"] as unknown[]).includes(feature))
         : [];
-      if (asked.length > 0) onFeatureRequest(origin, asked);
+      if (asked.length === 0) return null;
+      // For the device console's line only: Chromium itself decides the request.
+      const origin = options.share
+        ? (await options.share.callers(source, key, receivedAt)).origin
+        : frameOrigin(source.frame.url());
+      onFeatureRequest(origin ?? "null", asked);
       return null;
     }
     default:

@@ -18,18 +18,20 @@ import type { PushMessage } from "../../platform/push_client.ts";
 import type { Route } from "../../platform/ui.ts";
 import type { DismissOutcome } from "../../ui/route_stack.ts";
 import { setDiagnostics } from "../../util/debug_colors.ts";
-import { failureText } from "../../util/failures.ts";
+import { StateError, failureText } from "../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { registerHostServices } from "../common/register_services.ts";
 import { hasDisplay } from "./chromium/chromium_executable.ts";
 import type { Delivery, DeliveryOptions } from "./desktop_push_client.ts";
 import type { DeviceHostOptions } from "./device_host_options.ts";
 import { defaultProfileDir, Profile } from "./profile.ts";
+import { answerDevicePath } from "./device_http.ts";
 import { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";
 import { siteAddress } from "./site_address.ts";
+import { TrayLogFile } from "./tray_log_file.ts";
 
 /** A route on the stack as the developer sees it. */
 export interface RouteInfo {
@@ -50,6 +52,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   /** Set when the back key went past the first route: on the phone the app would close. */
   leftApp = false;
   endpoint: PushEndpoint | undefined;
+  private _trayLog: TrayLogFile | undefined;
   private _stopped = false;
   private _browserGone: (reason: string) => void = () => undefined;
   /**
@@ -133,6 +136,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       networkStatus: this.network,
     });
     await this._installDevice();
+    if (this.options.trayLog !== undefined)
+      this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray);
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
         print: (line) => this.write("device", line),
@@ -143,7 +148,19 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
         }),
         deliver: (message, options) => this.push(message, options),
         port: this.options.pushPort ?? 0,
+        routes: (request, response, path) =>
+          answerDevicePath(
+            {
+              tray: this.tray,
+              failures: () => this.endpoint?.failures,
+              token: () => this.profile.device.pushToken,
+            },
+            request,
+            response,
+            path,
+          ),
       });
+      if (this.options.failSends !== undefined) this.failSends(this.options.failSends);
     }
     try {
       await main();
@@ -156,6 +173,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
   private async _installDevice(): Promise<void> {
     const context = this.browser.context;
+    this.jsDialogs.watch(context);
     await this.cookies.restore();
     await this.permissions.apply();
     // On the phone the cookie store is flushed when the app leaves the foreground.
@@ -176,6 +194,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   /** The back key. */
   async backKey(): Promise<DismissOutcome> {
+    // A page's dialog is a window over the app: the back key cancels it and reaches nothing else.
+    if (this.jsDialogs.cancel("back")) return "closed";
     const outcome = await this.ui.backKey();
     if (outcome === "leaveApp") {
       this.leftApp = true;
@@ -186,12 +206,18 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   /** A tap on the dimming barrier around the top-most dialog. */
   barrierTap(): Promise<DismissOutcome> {
+    if (this.jsDialogs.cancel("barrier")) return Promise.resolve("closed");
     return this.ui.barrierTap();
   }
 
-  /** Presses a button of the top-most alert dialog. */
+  /** Presses a button of the page's dialog, if one is open, else of the top-most alert dialog. */
   pressDialogButton(label: string): void {
-    this.ui.pressDialogButton(label);
+    if (!this.jsDialogs.press(label)) this.ui.pressDialogButton(label);
+  }
+
+  /** Types `text` into the field of the page's open prompt; false when none is open. */
+  typeDialogAnswer(text: string): boolean {
+    return this.jsDialogs.type(text);
   }
 
   /** Presses the close button of the top-most popup. */
@@ -267,6 +293,17 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     return this.filePicker.upload(paths);
   }
 
+  /**
+   * Tells the send endpoint what its next sends fail with (`429 3`, `503 20%`, `off`, as the
+   * console's `fail-sends`); says what it will do. Fails with a `FormatException` on other text.
+   */
+  failSends(text: string): string {
+    if (!this.endpoint) throw new StateError("The send endpoint is not running (--push-port false)");
+    const result = this.endpoint.failures.plan(text);
+    this.write("device", `push endpoint: ${result}`);
+    return result;
+  }
+
   /** Lets the "deviceId" channel answer (see `holdDeviceId`). */
   releaseDeviceId(): void {
     this.deviceId.release();
@@ -322,10 +359,12 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     if (this._stopped) return;
     this._stopped = true;
     this.tray.close();
+    this.jsDialogs.close();
     this.screenPages?.close();
     this.cookies.stop();
     await this.cookies.save();
     await this.endpoint?.close();
+    await this._trayLog?.close();
     await this.pushClient.close();
     await this.browser.close();
     // Playwright leaves the folder it was given; a download it held is gone with the browser.

@@ -38,6 +38,11 @@ export interface DeviceHostOptions {
   readonly initialMessage?: PushMessage;
   /** Port of the local send endpoint; 0 picks a free one; false runs none (default 0). */
   readonly pushPort?: number | false;
+  /** What the send endpoint's first sends fail with, in the form of the console's `fail-sends`
+   * command (`429 3`, `503 20%`). */
+  readonly failSends?: string;
+  /** A file the tray's events are written to, one JSON object a line (emptied at the start). */
+  readonly trayLog?: string;
   /** Holds the "deviceId" answer back until `releaseDeviceId()`. */
   readonly holdDeviceId?: boolean;
   /** The app was started by tapping this link to the service in another app. */

@@ -13,7 +13,13 @@ import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { loadFailureOf, type HostUi } from "../common/host_ui.ts";
 import type { DevicePrint } from "./device_output.ts";
 import type { SplashDisplay } from "./device_services.ts";
-import { dialogContent, loadFailureContent, splashAsset, type ScreenTap } from "./screen_content.ts";
+import {
+  dialogContent,
+  loadFailureContent,
+  splashAsset,
+  type ScreenContent,
+  type ScreenTap,
+} from "./screen_content.ts";
 import { ScreenPage, type DevicePage } from "./screen_page.ts";
 
 export type { DevicePage };
@@ -21,6 +27,13 @@ export type { DevicePage };
 /** The PNG at `path` as a data URL. */
 export function imageDataUrl(path: URL): string {
   return `data:image/png;base64,${readFileSync(path).toString("base64")}`;
+}
+
+/** A screen shown by `ScreenPages.showOwnScreen`. */
+export interface OwnScreen {
+  /** Draws `content` instead of what it shows. */
+  show(content: ScreenContent): void;
+  takeDown(): void;
 }
 
 /** How the screen pages reach the browser and the shell's UI. */
@@ -44,6 +57,7 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
   private _closed = false;
   private readonly _unsubscribe: Array<() => void> = [];
   private _followsStack = false;
+  private readonly _own = new Set<ScreenPage<P>>();
 
   constructor(private readonly _options: ScreenPagesOptions<P>) {
     this._unsubscribe.push(_options.ui.onRender(() => this._follow()));
@@ -89,12 +103,37 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
     this._splash = undefined;
   }
 
+  /** The pages of the web view's own screens (see `showOwnScreen`), oldest first. */
+  get ownScreenPages(): P[] {
+    return [...this._own].flatMap((screen) => (screen.page ? [screen.page] : []));
+  }
+
+  /**
+   * A screen of the web view's own over everything (a page's alert, confirm or prompt), not of the
+   * route stack: shown until taken down, a click reported to `onTap`.
+   */
+  showOwnScreen(content: ScreenContent, onTap: (tap: ScreenTap) => void): OwnScreen {
+    const screen = new ScreenPage(this._options.openPage, onTap);
+    screen.show(content);
+    if (this._closed) screen.takeDown();
+    else this._own.add(screen);
+    return {
+      show: (next) => screen.show(next),
+      takeDown: () => {
+        this._own.delete(screen);
+        screen.takeDown();
+      },
+    };
+  }
+
   /** Stops following the stack and takes every page down. */
   close(): void {
     this._closed = true;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     this.hideSplash();
     for (const { screen } of [...this._dialogs.values(), ...this._failures.values()]) screen.takeDown();
+    for (const screen of this._own) screen.takeDown();
+    this._own.clear();
     this._dialogs.clear();
     this._failures.clear();
   }

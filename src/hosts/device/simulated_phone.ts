@@ -33,6 +33,7 @@ import { DesktopIncomingLinks } from "./incoming_links.ts";
 import { NotificationTray } from "./notification_tray.ts";
 import type { Profile } from "./profile.ts";
 import { ScreenPages } from "./screen_pages.ts";
+import { JsDialogs } from "./js_dialogs.ts";
 import { DesktopShareSheet } from "./share_sheet.ts";
 import type { ShellBrowser } from "./shell_browser.ts";
 import { DesktopUrlLauncher, standardApps } from "./url_launcher.ts";
@@ -57,6 +58,8 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   readonly downloads: Downloads;
   readonly permissions: DevicePermissions;
   readonly cookies: CookieKeeper;
+  /** The pages' alert, confirm, prompt and beforeunload dialogs, waiting for the user's answer. */
+  readonly jsDialogs: JsDialogs;
   /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
   readonly screenPages: ScreenPages<Page> | undefined;
 
@@ -141,6 +144,9 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       options.location ?? defaultLocation,
     );
     this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
+    this.jsDialogs = new JsDialogs(print, () =>
+      this.screenPages ? (content, onTap) => this.screenPages!.showOwnScreen(content, onTap) : undefined,
+    );
     this.packageInfo = new DesktopPackageInfo(
       appTitle,
       AppConfig.instance.androidApplicationId,

@@ -11,15 +11,15 @@ import type { Frame, Page } from "playwright-core";
 import { harnessWebViewAt, startAndroidHarness } from "../../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../../../src/hosts/device/device_host_options.ts";
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
+import type { HostKind } from "./host_kinds.ts";
 import { serveFixtures, type FixtureServer } from "./serve.ts";
 
 const folder = fileURLToPath(new URL("../fixtures/attack/", import.meta.url));
 
-/** The two hosts whose web views the attacks run against. */
-export const hostKinds = ["desktop", "android harness"] as const;
-export type HostKind = (typeof hostKinds)[number];
+export { hostKinds, type HostKind } from "./host_kinds.ts";
 
 /** What a test sees of either host. */
 export interface AttackedHost {
@@ -50,7 +50,7 @@ export class AttackBench {
   }
 
   /** Starts the shell on the site's home page. */
-  async start(kind: HostKind): Promise<AttackedHost> {
+  async start(kind: HostKind, extra: DeviceHostOptions = {}): Promise<AttackedHost> {
     resetProcessState();
     const profileDir = await mkdtemp(join(tmpdir(), "orvane-attack-e2e-"));
     this._profiles.push(profileDir);
@@ -61,6 +61,7 @@ export class AttackBench {
       debug: true,
       echo: process.env.E2E_ECHO === "1",
       pushPort: 0 as const,
+      ...extra,
     };
     if (kind === "desktop") {
       const host = await DesktopHost.start(options);

@@ -62,9 +62,8 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
   try {
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
-    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
-      share: false,
-    });
+    // No device share: the app's page script gives the harness's pages theirs.
+    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features));
     return new HarnessBrowser(browser, context, headless, options);
   } catch (failure) {
     await context.close().catch(() => {});

@@ -3,8 +3,9 @@
  * (`RNCWebViewMessageGate.java`, called from the WebMessageListener in `RNCWebView.java`): the main
  * frame has one bucket, the frames below it one per origin and one they share, and what does not
  * fit is dropped before it is copied across. The harness plays the same buckets with the app's own
- * throttle, keyed by frame instead of by service; a test feeds this and the Java one the same
- * messages and compares what passes.
+ * throttle, keyed by frame instead of by service: one throttle for the main frame alone and one for
+ * the frames, so that the main frame's bucket, kept apart as in Java, takes none of the frame
+ * origins' 256 places. A test feeds this and the Java one the same messages and compares what passes.
  */
 import { MessageThrottle, type ThrottleLimits } from "../native/message_throttle.ts";
 
@@ -18,28 +19,29 @@ export const libraryGateLimits: ThrottleLimits = {
 /** What became of a message: `RNCWebViewMessageGate.Verdict`. */
 export type GateVerdict = "passed" | "dropped" | "droppedFirst";
 
-/** The key of the main frame's bucket; no serialized origin has a space. */
+/** The key of the main frame's bucket, in a throttle of its own. */
 const mainFrameKey = "main frame";
 
 /** One web view's gate. */
 export class LibraryMessageGate {
   private _firstDrop = false;
-  private readonly _throttle: MessageThrottle;
+  private readonly _mainFrame: MessageThrottle;
+  private readonly _frames: MessageThrottle;
 
   constructor(now: () => number = () => performance.now()) {
-    this._throttle = new MessageThrottle(
-      (key) => key === mainFrameKey,
-      now,
-      libraryGateLimits,
-      () => {
-        this._firstDrop = true;
-      },
-    );
+    const firstDrop = (): void => {
+      this._firstDrop = true;
+    };
+    this._mainFrame = new MessageThrottle(() => true, now, libraryGateLimits, firstDrop);
+    this._frames = new MessageThrottle(() => false, now, libraryGateLimits, firstDrop);
   }
 
   admit(origin: string, isMainFrame: boolean, chars: number): GateVerdict {
     this._firstDrop = false;
-    if (this._throttle.admit(isMainFrame ? mainFrameKey : origin, chars)) return "passed";
+    const passed = isMainFrame
+      ? this._mainFrame.admit(mainFrameKey, chars)
+      : this._frames.admit(origin, chars);
+    if (passed) return "passed";
     return this._firstDrop ? "droppedFirst" : "dropped";
   }
 

@@ -46,7 +46,10 @@ const bridgeObjectScript = `(function () {
   }
   window.ReactNativeWebView = window.ReactNativeWebView || {};
   window.ReactNativeWebView.postMessage = function postMessage(message) {
-    if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string");
+    // Chromium's object takes text and ArrayBuffers (anything else is a TypeError); the app's
+    // patch drops an ArrayBuffer unread, before the gate.
+    if (message instanceof ArrayBuffer) return;
+    if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string or an ArrayBuffer");
     if (fits(message.length)) post(message);
     else if (at - reported >= 1000) {
       reported = at;

@@ -4,9 +4,12 @@ import {
   checkNames,
   generateHostModule,
   generatePageScripts,
+  generateSharedParts,
   generatedModule,
   hostModules,
+  minifiedFunction,
   partText,
+  sharedPartsModule,
 } from "../../../../scripts/build_page_scripts.ts";
 
 const root = new URL("../../../../", import.meta.url);
@@ -18,6 +21,26 @@ describe("the generated page scripts", () => {
     expect(committed, `${generatedModule} is stale: run \`npm run build:page-scripts\` and commit it`).toBe(
       fresh,
     );
+  });
+
+  it("of the parts both hosts run are what the parts give today", async () => {
+    const committed = readFileSync(new URL(sharedPartsModule, root), "utf8");
+    expect(committed, `${sharedPartsModule} is stale: run \`npm run build:page-scripts\` and commit it`).toBe(
+      await generateSharedParts(),
+    );
+  });
+
+  it("minify a function's own names and blanks, never its globals or properties", () => {
+    const source =
+      'function installShellPage(settings) {\n"use strict";\nconst doubled = settings.value * 2;\n' +
+      "function report(result) {\nwindow.reported = { result, kind: settings.kind };\n}\nreport(doubled);\n}";
+    const minified = minifiedFunction(source);
+    expect(minified.length).toBeLessThan(source.length * 0.8);
+    expect(minified).not.toContain("doubled");
+    expect(minified).toContain('"use strict"');
+    const window: { reported?: unknown } = {};
+    new Function("window", `(${minified})({ value: 21, kind: "k" });`)(window);
+    expect(window.reported).toEqual({ result: 42, kind: "k" });
   });
 
   it.each(hostModules.map((plan) => [plan.path, plan] as const))(

@@ -14,7 +14,13 @@ import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
 import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
-import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
+import {
+  installDeviceBindings,
+  type BindingSource,
+  type DeviceCaller,
+  type FeatureRequestListener,
+} from "../../device/device_bindings.ts";
+import { EngineDocuments } from "./engine_documents.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
 import { PageRegistry, type WebViewSlot } from "./page_registry.ts";
@@ -23,7 +29,6 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
-import { RecentInputs } from "./recent_inputs.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
@@ -86,10 +91,10 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
-  /** Windows and other apps' links of pages that are not the service's, across all web views. */
+  /** What documents reach, across all web views. */
   private readonly _gate: CapabilityGate;
-  /** The origins whose frames the user tapped or typed in lately. */
-  private readonly _inputs = new RecentInputs();
+  /** The pages' documents, their origins and gestures, as Chromium tells them. */
+  private readonly _documents: EngineDocuments;
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   constructor(
@@ -104,12 +109,13 @@ export class DesktopBrowser implements WebViewHost {
       if (!this._registry.closing) _options.onBrowserGone?.();
     });
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
+    this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
     this._popups = new PopupOpening(
       (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
       this._registry,
       _context,
       this._gate,
-      this._inputs,
+      this._documents,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
     this._wiring = new PageWiring(_context, this._registry, {
@@ -124,7 +130,7 @@ export class DesktopBrowser implements WebViewHost {
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
-      pageSession: (cdp) => this._popups.pageWired(cdp),
+      pageSession: (page, cdp) => this._documents.pageWired(page, cdp),
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
       rendererGone: (slot, page, hung) => this._rendererGone(slot, page, hung),
@@ -174,14 +180,37 @@ export class DesktopBrowser implements WebViewHost {
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
     // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry, this._gate, this._inputs);
+    await installPageBindings(this._context, this._registry, this._gate, this._documents);
     await this._context.addInitScript({ content: framePageScript() });
-    await installDeviceBindings(this._context, (origin, features) =>
-      this._options.onFeatureRequest?.(origin, features),
+    await installDeviceBindings(
+      this._context,
+      (origin, features) => this._options.onFeatureRequest?.(origin, features),
+      {
+        share: {
+          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+          gate: this._gate,
+        },
+      },
     );
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
     await this._redirects.install(this._browser);
+  }
+
+  /** Who called the device's binding, by Chromium's word. */
+  private async _deviceCaller(
+    source: BindingSource,
+    key: unknown,
+    receivedAt: number,
+  ): Promise<DeviceCaller> {
+    const documents = this._documents;
+    const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+    return {
+      origin: caller.origin,
+      isTopFrame: source.frame.parentFrame() === null,
+      topOrigin: documents.topOriginOf(source.page),
+      gesture: () => documents.gestureOf(caller),
+    };
   }
 
   // ---- WebViewHost ----

@@ -1,16 +1,17 @@
 /**
  * The two bindings every page of the shared context gets: bridge calls, which answer, and the
- * page script's reports, which do not. Both find the web view by the calling page.
+ * page script's reports, which do not. Both find the web view by the calling page, and the
+ * calling document's origin and gestures by Chromium's word (`EngineDocuments`).
  */
 import type { BrowserContext } from "playwright-core";
+import type { ScriptCaller } from "../../../platform/web_view.ts";
 import { unawaited } from "../../../util/unawaited.ts";
-import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
-import { pageGesture, type CapabilityGate } from "../../../web/capability_gate.ts";
+import { noGesture, type CapabilityGate } from "../../../web/capability_gate.ts";
 import type { BridgeAnswer } from "./desktop_web_view.ts";
+import type { EngineCaller, EngineDocuments } from "./engine_documents.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import { parsePageMessage, type PageMessage } from "./page_reports.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
-import type { RecentInputs } from "./recent_inputs.ts";
 import { callBinding, reportBinding } from "./frame_page_script.ts";
 
 type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
@@ -20,66 +21,73 @@ export async function installPageBindings(
   context: BrowserContext,
   registry: PageRegistry,
   gate: CapabilityGate,
-  inputs: RecentInputs,
+  documents: EngineDocuments,
 ): Promise<void> {
-  await context.exposeBinding(callBinding, (source: BindingSource, name: unknown, argsText: unknown) =>
-    bridgeCall(registry, source, name, argsText),
+  await context.exposeBinding(
+    callBinding,
+    (source: BindingSource, key: unknown, name: unknown, argsText: unknown) =>
+      bridgeCall(registry, documents, source, key, name, argsText),
   );
-  await context.exposeBinding(reportBinding, async (source: BindingSource, value: unknown) => {
+  await context.exposeBinding(reportBinding, async (source: BindingSource, key: unknown, value: unknown) => {
+    const receivedAt = performance.now();
     const message = parsePageMessage(value);
     const fromTopFrame = source.frame.parentFrame() === null;
-    // Read before waiting: the frame may be elsewhere by then.
-    const frameUrl = source.frame.url();
-    if (message?.kind === "input") {
-      const origin = frameOrigin(frameUrl);
-      if (origin !== null) inputs.heard(origin);
-      return;
-    }
     // A popup page reports from its first script, maybe before it is told which window it is.
     const slot = await registry.slotOfSoon(source.page);
-    if (slot && message) pageReport(slot, message, fromTopFrame, gate, frameUrl);
+    if (!slot || !message) return;
+    if (message.kind !== "navigate") {
+      pageReport(slot, message, fromTopFrame);
+      return;
+    }
+    const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+    await foreignLink(slot, message.url, caller, fromTopFrame, gate, documents);
   });
 }
 
 async function bridgeCall(
   registry: PageRegistry,
+  documents: EngineDocuments,
   source: BindingSource,
+  key: unknown,
   name: unknown,
   argsText: unknown,
 ): Promise<BridgeAnswer> {
+  const receivedAt = performance.now();
+  // Read before waiting: the frame may be elsewhere by then. Its address is for lines only.
+  const frameUrl = source.frame.url();
+  const isTopFrame = source.frame.parentFrame() === null;
   const webView = await (await registry.slotOfSoon(source.page))?.whenReady();
   if (!webView || webView.disposed) return { reply: "null" };
-  const frameUrl = source.frame.url();
-  const caller = { origin: frameOrigin(frameUrl), isTopFrame: source.frame.parentFrame() === null, frameUrl };
+  const { origin } = await documents.callerOf(source.page, source.frame, key, receivedAt);
+  const caller: ScriptCaller = { origin, isTopFrame, frameUrl };
   return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);
 }
 
-/**
- * Hands a report to the web view; zoom, focus and closing count only from the top frame. A link of
- * another app opens as `gate` lets it, for the origin of the frame that reported it.
- */
-function pageReport(
+/** A link of another app a frame followed: it opens as `gate` lets it, for the frame's origin and gesture. */
+async function foreignLink(
   slot: WebViewSlot,
-  message: PageMessage,
+  url: string,
+  caller: EngineCaller,
   fromTopFrame: boolean,
   gate: CapabilityGate,
-  frameUrl: string,
-): void {
+  documents: EngineDocuments,
+): Promise<void> {
+  if (!isForeignUrl(url)) return;
+  // The service's own pages need no gesture: Chromium is not asked.
+  const gesture = gate.isServiceOrigin(caller.origin) ? noGesture : await documents.gestureOf(caller);
+  const launched = gate.admit({
+    capability: "appLink",
+    origin: caller.origin,
+    isTopDocument: fromTopFrame,
+    gesture,
+  });
+  if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
+}
+
+/** Hands a report to the web view; zoom, focus and closing count only from the top frame. */
+function pageReport(slot: WebViewSlot, message: PageMessage, fromTopFrame: boolean): void {
   switch (message.kind) {
-    case "navigate": {
-      const url = message.url;
-      if (!isForeignUrl(url)) return;
-      const origin = frameOrigin(frameUrl);
-      const launched = gate.admit({
-        capability: "appLink",
-        origin,
-        isTopDocument: fromTopFrame,
-        gesture: pageGesture(message.gesture),
-      });
-      if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
-      return;
-    }
-    case "input":
+    case "navigate":
       return;
     case "zoom":
       if (fromTopFrame)

@@ -3,15 +3,11 @@ import { parsePageMessage } from "./page_reports.ts";
 
 describe("parsePageMessage", () => {
   it.each([
+    ["a followed link", { kind: "navigate", url: "tel:010" }, { kind: "navigate", url: "tel:010" }],
     [
-      "a followed link",
+      "a followed link, the gesture it claims dropped (Chromium tells the gesture)",
+      { kind: "navigate", url: "tel:010", gesture: "4:1" },
       { kind: "navigate", url: "tel:010" },
-      { kind: "navigate", url: "tel:010", gesture: null },
-    ],
-    [
-      "a followed link with its gesture",
-      { kind: "navigate", url: "tel:010", gesture: "4:1" },
-      { kind: "navigate", url: "tel:010", gesture: "4:1" },
     ],
     ["a zoom", { kind: "zoom", oldScale: 1, newScale: 2.5 }, { kind: "zoom", oldScale: 1, newScale: 2.5 }],
     ["focus, extra fields dropped", { kind: "focus", url: "x" }, { kind: "focus" }],

@@ -4,12 +4,11 @@
  */
 
 /**
- * One report of a page: a link of another app it followed, a settled zoom, focus, `window.close()`,
- * or the user's tap or key press in the frame (`RecentInputs`).
+ * One report of a page: a link of another app it followed, a settled zoom, focus or `window.close()`.
+ * A link's gesture is Chromium's to tell (`EngineDocuments`), not the page's.
  */
 export type PageMessage =
-  | { readonly kind: "navigate"; readonly url: string; readonly gesture: string | null }
-  | { readonly kind: "input" }
+  | { readonly kind: "navigate"; readonly url: string }
   | { readonly kind: "zoom"; readonly oldScale: number; readonly newScale: number }
   | { readonly kind: "focus" }
   | { readonly kind: "close" };
@@ -17,18 +16,9 @@ export type PageMessage =
 type Fields = Readonly<Record<string, unknown>>;
 
 const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMessage | null } = {
-  // The gesture is the page's word (`CapabilityGate` limits what a forged one gets); anything else is none.
-  navigate: ({ url, gesture }) =>
-    typeof url === "string"
-      ? {
-          kind: "navigate",
-          url,
-          gesture: typeof gesture === "string" && gesture.length <= 64 ? gesture : null,
-        }
-      : null,
+  navigate: ({ url }) => (typeof url === "string" ? { kind: "navigate", url } : null),
   zoom: ({ oldScale, newScale }) =>
     isScale(oldScale) && isScale(newScale) ? { kind: "zoom", oldScale, newScale } : null,
-  input: () => ({ kind: "input" }),
   focus: () => ({ kind: "focus" }),
   close: () => ({ kind: "close" }),
 };

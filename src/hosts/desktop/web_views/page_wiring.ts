@@ -20,8 +20,8 @@ export interface PageWiringHooks {
   windowOpened(opener: WebViewSlot, url: string, userGesture: boolean): void;
   /** A link of another app that slipped past the page script (a frame's origin Chromium does not say). */
   foreignNavigation(slot: WebViewSlot, url: string): void;
-  /** The page's DevTools session reports its frames now (`PopupOpening.pageWired`). */
-  pageSession(cdp: CDPSession): Promise<void>;
+  /** The page's DevTools session hears its documents now (`EngineDocuments.pageWired`). */
+  pageSession(page: Page, cdp: CDPSession): Promise<void>;
   /** The page of a window the page opened, once its first response started loading. */
   popupArrived(opener: WebViewSlot, popup: Page): void;
   /** Given, popups show their close button over the page; a click on it calls this. */
@@ -217,7 +217,7 @@ export class PageWiring {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
     await cdp.send("Page.enable");
-    await hooks.pageSession(cdp);
+    await hooks.pageSession(page, cdp);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;

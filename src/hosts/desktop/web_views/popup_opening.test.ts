@@ -5,7 +5,7 @@ import type { DesktopWebView } from "./desktop_web_view.ts";
 import { PageRegistry } from "./page_registry.ts";
 import { PageSlot } from "./page_slot.ts";
 import { PopupOpening } from "./popup_opening.ts";
-import { RecentInputs } from "./recent_inputs.ts";
+import { EngineDocuments } from "./engine_documents.ts";
 
 const address = "http://127.0.0.1:1/reloading";
 
@@ -24,7 +24,13 @@ it("a popup page is matched with its window while its target lookup's session is
     wired.push(wiredPage);
     return Promise.resolve();
   };
-  const popups = new PopupOpening(wire, registry, context, new CapabilityGate(), new RecentInputs());
+  const popups = new PopupOpening(
+    wire,
+    registry,
+    context,
+    new CapabilityGate(),
+    new EngineDocuments(() => Promise.reject(new Error("no session"))),
+  );
   const opener = new PageSlot<DesktopWebView>();
   popups.windowOpened(opener, address, false);
   popups.popupArrived(opener, page);

@@ -3,7 +3,7 @@
  * the opener's web view is asked (`onWindowOpen`), the window's page is matched with it by its
  * DevTools target, and a refused window closes before its page loads anything. A window opened by
  * a frame that is not the service's opens only as the `CapabilityGate` lets it, on Chromium's word
- * about the gesture and the frame that opened it (the window's target names it).
+ * about the gesture and the origin of the frame that opened it (the window's target names it).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
@@ -12,15 +12,16 @@ import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import { EarlyPageEvents } from "./page_wiring.ts";
 import { PopupWindows, type CreatedWindowTarget, type OpenedWindow } from "./popup_windows.ts";
-import { FrameOrigins, type FrameTargetInfo } from "./frame_origins.ts";
-import type { RecentInputs } from "./recent_inputs.ts";
+import type { EngineDocuments } from "./engine_documents.ts";
 
 /** Connects a page to its slot (`PageWiring.wire`), handing it the events held meanwhile. */
 export type WirePage = (slot: WebViewSlot, page: Page, early: EarlyPageEvents) => Promise<void>;
 
-/** What Chromium tells of a new or changed target (DevTools' `Target.targetCreated`, `Target.targetInfoChanged`). */
+/** What Chromium tells of a new target (DevTools' `Target.targetCreated`). */
 interface ReportedTarget {
-  readonly targetInfo: FrameTargetInfo & {
+  readonly targetInfo: {
+    readonly targetId: string;
+    readonly type: string;
     readonly openerId?: string;
     readonly openerFrameId?: string;
   };
@@ -32,7 +33,6 @@ const targetWaitMs = 1_000;
 /** The windows pages opened, and what becomes of each. */
 export class PopupOpening {
   private readonly _windows = new PopupWindows();
-  private readonly _frameOrigins = new FrameOrigins();
   /** What to tell the gate once a window it let open is gone (a foreign page's popup counts until it closes). */
   private readonly _openings = new Map<WebViewSlot, () => void>();
   private _session: CDPSession | undefined;
@@ -42,7 +42,7 @@ export class PopupOpening {
     private readonly _registry: PageRegistry,
     private readonly _context: BrowserContext,
     private readonly _gate: CapabilityGate,
-    private readonly _inputs: RecentInputs,
+    private readonly _documents: EngineDocuments,
   ) {}
 
   /**
@@ -53,7 +53,6 @@ export class PopupOpening {
     const session = await browser.newBrowserCDPSession();
     this._session = session;
     session.on("Target.targetCreated", (event: ReportedTarget) => {
-      this._frameOrigins.targetInfo(event.targetInfo);
       const { targetId, type, openerId, openerFrameId } = event.targetInfo;
       if (type !== "page" || openerId === undefined) return;
       const opener =
@@ -61,21 +60,12 @@ export class PopupOpening {
         this._registry.slotOfFrame(openerId);
       if (opener) this._windows.targetCreated(opener, targetId, openerFrameId);
     });
-    // A frame's target is made before its first load: its address comes with a change.
-    session.on("Target.targetInfoChanged", (event: ReportedTarget) =>
-      this._frameOrigins.targetInfo(event.targetInfo),
-    );
     await session.send("Target.setDiscoverTargets", { discover: true });
   }
 
   /** Stops hearing of targets (the browser closes). */
   async close(): Promise<void> {
     await this._session?.detach().catch(() => {});
-  }
-
-  /** A web view's page is wired: its session tells its frames' origins. */
-  pageWired(cdp: CDPSession): Promise<void> {
-    return this._frameOrigins.pageWired(cdp);
   }
 
   /** The window with this id, for the popup web view about to be bound to it. */
@@ -225,24 +215,23 @@ export class PopupOpening {
 
   /** Asks the gate about `window`, with the origin of the frame that opened it and Chromium's word on the gesture. */
   private async _admit(window: OpenedWindow, capability: "window" | "appLink"): Promise<(() => void) | null> {
-    const origin = await this._openerOrigin(window);
-    // Chromium's window.open takes the page's activation: one window per gesture already. Its word
-    // counts once the user touched a frame of that origin (`RecentInputs`).
-    const touched = origin !== null && this._inputs.recent(origin);
+    const frame = await this._openerFrame(window);
+    const origin = frame === undefined ? null : this._documents.originOfFrame(frame);
+    // Chromium's window.open takes the page's activation; its word that a gesture opened the window
+    // counts with the user's tap in the opening document (a binding's reply is no tap).
     const gesture =
-      window.userGesture && touched
-        ? { kind: "engine" as const, key: `window-${window.windowId}` }
-        : noGesture;
+      frame === undefined || this._gate.isServiceOrigin(origin)
+        ? noGesture
+        : await this._documents.windowGesture(frame, window.userGesture);
     return this._gate.admit({ capability, origin, isTopDocument: false, gesture });
   }
 
-  /** The origin of the frame that opened `window`; null when Chromium did not say within a second. */
-  private async _openerOrigin(window: OpenedWindow): Promise<string | null> {
+  /** The DevTools id of the frame that opened `window`; undefined when Chromium did not say within a second. */
+  private async _openerFrame(window: OpenedWindow): Promise<string | undefined> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, targetWaitMs)));
     await Promise.race([window.targetKnown, late]);
     clearTimeout(timer);
-    const frame = window.openerFrameId;
-    return frame === undefined ? null : this._frameOrigins.originOf(frame);
+    return window.openerFrameId;
   }
 }

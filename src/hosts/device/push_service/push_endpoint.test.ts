@@ -160,3 +160,50 @@ describe("the local push send endpoint", () => {
     ]);
   });
 });
+
+describe("failures the endpoint is told to answer with", () => {
+  const ok = JSON.stringify({ message: { token, data: { a: "1" } } });
+  const fcmError = "type.googleapis.com/google.firebase.fcm.v1.FcmError";
+  it.each([
+    ["429 2 retry-after=7", 429, "RESOURCE_EXHAUSTED", "QUOTA_EXCEEDED", "7"],
+    ["503 2", 503, "UNAVAILABLE", "UNAVAILABLE", null],
+    ["500 2", 500, "INTERNAL", "INTERNAL", null],
+  ])(
+    "%s: the next two sends fail as the service does, the third goes through",
+    async (plan, code, status, errorCode, retryAfter) => {
+      endpoint.failures.plan(plan);
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await send(ok));
+      const [first] = answers;
+      expect(answers.map((answer) => answer.status)).toEqual([code, code, 200]);
+      expect([first!.headers.get("retry-after"), (await first!.json()) as unknown]).toEqual([
+        retryAfter,
+        { error: { code, message: expect.any(String), status, details: [{ "@type": fcmError, errorCode }] } },
+      ]);
+      await expect.poll(() => delivered.length).toBe(1);
+    },
+  );
+
+  it("a share fails that share of the sends, until told off", async () => {
+    endpoint.failures.plan("503 100%");
+    expect((await send(ok)).status).toBe(503);
+    expect((await send(ok)).status).toBe(503);
+    endpoint.failures.plan("off");
+    expect((await send(ok)).status).toBe(200);
+  });
+
+  it("a sender that goes away mid-body gets a plain line, no unhandled failure", async () => {
+    const { request } = await import("node:http");
+    const sending = request(`${endpoint.url}/v1/projects/orvane-12345/messages:send`, {
+      method: "POST",
+      headers: { Authorization: "Bearer t", "Content-Length": "1000" },
+    });
+    sending.on("error", () => undefined);
+    sending.write("{");
+    await expect.poll(() => printed.length > 0 || sending.writableLength === 0).toBe(true);
+    sending.destroy();
+    await expect
+      .poll(() => printed)
+      .toContain("push endpoint: the sender closed the connection before its request was complete");
+  });
+});

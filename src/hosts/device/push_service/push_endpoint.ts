@@ -3,7 +3,8 @@
  * at the desktop shell: `POST /v1/projects/{projectId}/messages:send` with the body of an HTTP v1
  * send request and an `Authorization: Bearer …` header. It listens on 127.0.0.1 only. Requests are
  * judged as the real service judges them (send_request.ts); accepted messages addressed to this
- * device's token go into the push inbox.
+ * device's token go into the push inbox. It can be told to fail sends as the service does under
+ * load (injected_failures.ts). Other paths on the same port may belong to the device (`routes`).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,6 +12,7 @@ import type { PushMessage } from "../../../platform/push_client.ts";
 import { unawaited } from "../../../util/unawaited.ts";
 import type { DeliveryOptions } from "../desktop_push_client.ts";
 import type { DevicePrint } from "../device_output.ts";
+import { InjectedFailures, type InjectedFailure } from "./injected_failures.ts";
 import { judgeSendRequest, type Recipient } from "./send_request.ts";
 import {
   checkAuthorization,
@@ -34,12 +36,16 @@ export interface PushEndpointOptions {
   readonly deliver: (message: PushMessage, options: DeliveryOptions) => Promise<unknown>;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** Answers a request of another path than the send path; false leaves it to the endpoint. */
+  readonly routes?: (request: IncomingMessage, response: ServerResponse, path: string) => Promise<boolean>;
 }
 
 export class PushEndpoint {
   private constructor(
     private readonly _server: Server,
     readonly port: number,
+    /** What the next sends are told to fail with. */
+    readonly failures: InjectedFailures,
   ) {}
 
   /** The URL to send to: `${url}/v1/projects/{projectId}/messages:send`. */
@@ -49,7 +55,10 @@ export class PushEndpoint {
 
   /** Starts listening on 127.0.0.1. */
   static async start(options: PushEndpointOptions): Promise<PushEndpoint> {
-    const server = createServer((request, response) => unawaited(handle(request, response, options)));
+    const failures = new InjectedFailures();
+    const server = createServer((request, response) =>
+      unawaited(handle(request, response, options, failures)),
+    );
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, "127.0.0.1", () => {
@@ -57,7 +66,7 @@ export class PushEndpoint {
         resolve();
       });
     });
-    return new PushEndpoint(server, (server.address() as AddressInfo).port);
+    return new PushEndpoint(server, (server.address() as AddressInfo).port, failures);
   }
 
   async close(): Promise<void> {
@@ -70,9 +79,11 @@ async function handle(
   request: IncomingMessage,
   response: ServerResponse,
   options: PushEndpointOptions,
+  failures: InjectedFailures,
 ): Promise<void> {
   const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
   const match = sendPath.exec(path);
+  if (!match && options.routes && (await options.routes(request, response, path))) return;
   if (!match || request.method !== "POST") return refuse(response, options, methodNotFound);
   const unauthenticated = checkAuthorization(request.headers.authorization);
   if (unauthenticated) return refuse(response, options, unauthenticated);
@@ -80,6 +91,10 @@ async function handle(
   try {
     body = await readBody(request);
   } catch (failure) {
+    if (failure instanceof SenderGone) {
+      options.print("push endpoint: the sender closed the connection before its request was complete");
+      return;
+    }
     if (!(failure instanceof BodyRefused)) throw failure;
     // The rest of a body too large is dropped as it comes; the connection closes once the answer is out.
     if (failure.error !== notUtf8) response.setHeader("Connection", "close");
@@ -92,6 +107,8 @@ async function handle(
     if (!(failure instanceof URIError)) throw failure;
     return refuse(response, options, malformedPath(path));
   }
+  const injected = failures.next();
+  if (injected) return refuse(response, options, injected);
   const outcome = judgeSendRequest(projectId, body, options.recipient());
   switch (outcome.kind) {
     case "refused":
@@ -106,10 +123,20 @@ async function handle(
   }
 }
 
-function refuse(response: ServerResponse, options: PushEndpointOptions, error: ServiceError): void {
+function refuse(
+  response: ServerResponse,
+  options: PushEndpointOptions,
+  error: ServiceError | InjectedFailure,
+): void {
   options.print(`push endpoint: refused (${error.httpStatus} ${error.status}): ${error.message}`);
+  if ("retryAfterSeconds" in error && error.retryAfterSeconds !== undefined) {
+    response.setHeader("Retry-After", String(error.retryAfterSeconds));
+  }
   reply(response, error.httpStatus, errorBody(error));
 }
+
+/** The sender went away (closed or reset the connection) before its body was complete. */
+class SenderGone extends Error {}
 
 class BodyRefused extends Error {
   constructor(readonly error: ServiceError) {
@@ -138,7 +165,7 @@ function readBody(request: IncomingMessage): Promise<string> {
         reject(failure instanceof TypeError ? new BodyRefused(notUtf8) : failure);
       }
     });
-    request.on("error", reject);
+    request.on("error", () => reject(new SenderGone("aborted")));
   });
 }
 

@@ -3,11 +3,12 @@
  * who asked; the answer is Chromium's, as the device set it.
  */
 import type { DeviceFeature } from "../../device_permissions.ts";
+import { callKey } from "./call_key.ts";
 import { device } from "./page_start.ts";
 
 /** Tells the device who asks for which feature. */
 function asked(features: DeviceFeature[]): void {
-  if (features.length > 0) device({ kind: "permission", features }).catch(() => {});
+  if (features.length > 0) device(callKey(), { kind: "permission", features }).catch(() => {});
 }
 
 if (typeof Geolocation === "function") {

@@ -6,6 +6,7 @@
 import { settings } from "./scope.ts";
 
 export const device = (window as unknown as Record<string, unknown>)[settings.deviceBinding] as (
+  key: string,
   message: object,
 ) => Promise<unknown>;
 export const pageCanStart = typeof device === "function";

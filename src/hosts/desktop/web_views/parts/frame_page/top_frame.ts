@@ -1,4 +1,4 @@
-/** The top frame's reports: `window.close()`, settled zooms, the user's own input, and focus. */
+/** The top frame's reports: `window.close()`, settled zooms and focus. */
 import { watchZoom } from "../../../../common/page/parts/zoom_settle.ts";
 import { settings } from "./scope.ts";
 import { clearTimer, setTimer, tell } from "./prelude.ts";
@@ -12,18 +12,6 @@ window.close = function close() {
 watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) =>
   tell({ kind: "zoom", oldScale, newScale }),
 );
-
-// The user's own taps and key presses, which the host asks for besides Chromium's word on a
-// window's gesture (a binding's reply counts as one there).
-["pointerdown", "keydown"].forEach((type) => {
-  window.addEventListener(
-    type,
-    (event) => {
-      if (event.isTrusted) tell({ kind: "input" });
-    },
-    true,
-  );
-});
 
 window.addEventListener("focus", () => tell({ kind: "focus" }));
 document.addEventListener("visibilitychange", () => {

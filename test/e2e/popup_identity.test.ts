@@ -1,11 +1,12 @@
 /**
- * End to end on the Android harness: each popup is the very window its opener opened, whatever
- * order the loads of two windows with the same start address end in.
+ * End to end on both hosts: each popup is the very window its opener opened, whatever order the
+ * loads of two windows with the same start address end in.
  */
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AndroidBench, homePage, pageAt, run } from "./fixtures/android/support.ts";
 import { waitFor } from "./shell_support.ts";
+import { hostKinds } from "./support/host_kinds.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let bench: AndroidBench;
@@ -45,20 +46,20 @@ afterAll(async () => {
   await site.close();
 });
 
-describe(
-  "two popups opened at once with the same start address, on the Android harness",
+describe.each(hostKinds)(
+  "two popups opened at once with the same start address, on the %s",
   { timeout: 60_000 },
-  () => {
+  (kind) => {
     it.each([
       ["plain answers", "/start", "/start"],
       ["redirects", "/start?redirect=1", "/landing"],
     ])(
       "with %s, the first slow: each route shows the window opened in its place",
       async (_label, path, landing) => {
-        const host = await bench.start({ siteUrl: site.url("/") });
+        const host = await bench.startHost(kind, { siteUrl: site.url("/") });
         const main = await homePage(host);
-        // The opener's globals are out of a popup's reach on Android: each popup names its route in a
-        // message, and the opener says which of its handles the message came from.
+        // The opener's globals are out of a popup's reach on Android: each popup names its route in
+        // a message, and the opener says which of its handles the message came from.
         await run(
           main,
           `window.places = {};
