@@ -59,8 +59,9 @@ export class AppConfig {
    * included). Must be called before the configuration is first read.
    */
   static useDevelopmentSite(baseUrl: string, extraOrigins: readonly string[] = []): void {
-    // The committed file is checked as it stands first: its other values are used as they are.
-    const problems = checkBuildConfig(buildConfig);
+    // The committed file is checked first (as a development build's: its site may be http), since
+    // its other values are used as they are.
+    const problems = checkBuildConfig(buildConfig, { allowDevelopmentUrl: true });
     if (problems.length > 0) throw new ConfigurationError(problems);
     const base = buildConfig as BuildConfig;
     AppConfig._source = {
