@@ -128,16 +128,24 @@ export async function startUp(url: string): Promise<Row[]> {
     await stopShell(shell!);
     return ms;
   };
+  // The bare browser keeps its storage in a folder as the shell's does (a phone's web view keeps
+  // its storage too): a fresh one each run, as the shell's profile is.
   const bareRun = async (): Promise<number> => {
+    const storage = mkdtempSync(join(tmpdir(), "orvane-bench-bare-"));
     let close: () => Promise<void> = async () => {};
     const ms = await timeMs(async () => {
-      const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] });
-      close = () => browser.close();
-      const context = await browser.newContext({ ...phoneViewport });
-      const bare = await context.newPage();
+      const context = await chromium.launchPersistentContext(storage, {
+        executablePath,
+        headless: true,
+        args: [...chromiumFlags],
+        ...phoneViewport,
+      });
+      close = () => context.close();
+      const bare = context.pages()[0] ?? (await context.newPage());
       await bare.goto(url, { waitUntil: "load" });
     });
     await close();
+    rmSync(storage, { recursive: true, force: true });
     return ms;
   };
   const sides = { shell: shellRun, baseline: bareRun };

@@ -170,7 +170,10 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     }
   }
 
-  /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
+  /**
+   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
+   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
+   */
   private async _installDevice(): Promise<void> {
     const context = this.browser.context;
     this.jsDialogs.watch(context);
@@ -184,7 +187,6 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     });
     const watch = (page: Page): void => {
       page.on("filechooser", (chooser) => unawaited(this.filePicker.opened(chooser)));
-      page.on("download", (download) => unawaited(this.downloads.take(download)));
     };
     for (const page of context.pages()) watch(page);
     context.on("page", watch);

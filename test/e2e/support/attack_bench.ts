@@ -15,7 +15,7 @@ import type { DeviceHostOptions } from "../../../src/hosts/device/device_host_op
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
 import type { HostKind } from "./host_kinds.ts";
-import { serveFixtures, type FixtureServer } from "./serve.ts";
+import { serveFixtures, type FixtureHandler, type FixtureServer } from "./serve.ts";
 
 const folder = fileURLToPath(new URL("../fixtures/attack/", import.meta.url));
 
@@ -41,11 +41,12 @@ export class AttackBench {
     readonly foreign: FixtureServer,
   ) {}
 
-  static async open(): Promise<AttackBench> {
+  /** Serves the fixture pages on three origins; `handlers` answer their paths on each. */
+  static async open(handlers: Readonly<Record<string, FixtureHandler>> = {}): Promise<AttackBench> {
     return new AttackBench(
-      await serveFixtures(folder),
-      await serveFixtures(folder),
-      await serveFixtures(folder),
+      await serveFixtures(folder, handlers),
+      await serveFixtures(folder, handlers),
+      await serveFixtures(folder, handlers),
     );
   }
 

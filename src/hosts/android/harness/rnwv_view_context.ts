@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvNativeEvent, RnwvProps, RnwvSource } from "../native/rnwv_props.ts";
+import type { HarnessDownloadManager } from "./harness_download_manager.ts";
 
 /** The props the component takes: the app's and its source. */
 export interface RnwvComponentProps extends RnwvProps {
@@ -31,6 +32,8 @@ export interface RnwvComponentOptions {
   readonly onConsole: (line: string) => void;
   /** The page stopped answering; its renderer is ended next. */
   readonly onHung?: () => void;
+  /** The library's module and Android's download manager, which take the downloads the listener hears. */
+  readonly downloadManager?: HarnessDownloadManager;
 }
 
 /** What the clients read of their view. */
