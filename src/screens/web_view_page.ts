@@ -63,6 +63,8 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   _isInitialLoadDone = false;
   /** Set when the renderer went away after the first load: the next finish replays a kept tap. */
   private _pageCameBack = false;
+  /** How many times the main page's renderer went away. */
+  private _renderersGone = 0;
   /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
   private _launchScreenReleased = false;
   /** The home page is shown again at most once after a first load that ended without a page. */
@@ -214,6 +216,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   /** Every finished load locks the zoom and fixes the width; the first also releases the launch
    * screen and replays a tap that waited for the page. */
   async _onPageFinished(controller: WebViewController): Promise<void> {
+    const renderer = this._renderersGone;
     try {
       await this._injectZoomPreventionScript(controller);
       await this._adjustWebViewSize(controller);
@@ -221,6 +224,9 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
       // A script that could not run must not keep the launch screen up or a waiting tap unplayed.
       reportUnhandled(failure);
     }
+    // A renderer that went away meanwhile took this page with it: its finish ends nothing and
+    // replays nothing into a page still loading; the new page's finish does.
+    if (renderer !== this._renderersGone) return;
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
       this._onFirstLoadEnded(controller, "finished");
@@ -236,6 +242,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
    * come until that page has loaded are kept and replayed after its load, as at a cold start.
    */
   _onRenderProcessGone(): void {
+    this._renderersGone++;
     mainPageGone();
     if (this._isInitialLoadDone) this._pageCameBack = true;
   }

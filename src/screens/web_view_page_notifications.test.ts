@@ -300,6 +300,20 @@ describe("a main page whose renderer went away", () => {
     },
   );
 
+  it("between a finish and its handling, the finish replays nothing: the new page's finish does", async () => {
+    await host.start();
+    // The renderer goes while the first finish is still being handled (its scripts under way).
+    host.mainWebView.finishLoad();
+    host.mainWebView.renderProcessGone();
+    await host.localNotifications.tapPayload(JSON.stringify(chatTap));
+    await host.settle();
+    expect(notiClicks(host.mainWebView)).toEqual([]);
+    expect(host.launchScreen.releases).toBe(0);
+    await finishFirstLoad();
+    expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: chatTap }]);
+    expect(host.launchScreen.releases).toBe(1);
+  });
+
   it("before the first load, changes nothing: the kept tap is replayed once after it", async () => {
     await host.start();
     host.mainWebView.renderProcessGone();

@@ -51,6 +51,7 @@ async function start(kind: HostKind): Promise<Shell> {
     siteUrl: site.url("/"),
     profileDir,
     echo: process.env.E2E_ECHO === "1",
+    debug: process.env.E2E_ECHO === "1",
     pushPort: false as const,
   };
   if (kind === "desktop host") {
