@@ -10,11 +10,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  harnessComponentAt,
-  startAndroidHarness,
-  type AndroidHarnessHost,
-} from "../../src/hosts/android/harness/index.ts";
+import { harnessComponentAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
 import { maxDownloadBytes } from "../../src/hosts/android/native/page_messages.ts";
 import type { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
@@ -74,7 +70,7 @@ afterAll(async () => {
 });
 
 /** The device page in the main web view. */
-async function devicePage(host: AndroidHarnessHost): Promise<Page> {
+async function devicePage(host: DeviceHost): Promise<Page> {
   const home = await homePage(host);
   await home.evaluate(() => location.assign("/device.html"));
   return pageAt(host, 0, androidBench.site.url("/device.html"));
@@ -83,10 +79,10 @@ async function devicePage(host: AndroidHarnessHost): Promise<Page> {
 type ShareResult = { settled: string; name?: string; isTypeError?: boolean; isDOMException?: boolean };
 
 /** Taps the share button of `target` (the page or a frame of it) with `data`; gives the settled promise. */
-async function shareOnHarness(
+async function shareByTap(
   page: Page,
   data: unknown,
-  answer?: { host: AndroidHarnessHost; outcome: "shared" | "dismissed" },
+  answer?: { host: DeviceHost; outcome: "shared" | "dismissed" },
   target: Page | Frame = page,
 ): Promise<ShareResult> {
   await page.evaluate((shared) => ((window as unknown as { nextShare: unknown }).nextShare = shared), data);
@@ -140,22 +136,6 @@ const hosts: readonly HostUnderTest[] = [
     },
   },
 ];
-
-/** Clicks the fixture's share button with `data` and gives the settled promise. */
-async function shareByTap(
-  page: Page,
-  data: unknown,
-  answer?: (host: DesktopHost) => void,
-  host?: DesktopHost,
-) {
-  await page.evaluate((shared) => ((window as unknown as { nextShare: unknown }).nextShare = shared), data);
-  await page.click("#share");
-  if (answer && host) {
-    await waitFor("the share sheet", () => host.shareSheet.waiting);
-    answer(host);
-  }
-  return page.evaluate(() => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult);
-}
 
 /** The Chromium processes of the host under test (children of this process). */
 function chromiumPids(): number[] {
@@ -229,8 +209,8 @@ describe.each(hostKinds)("sharing (Web Share API) on the %s", { timeout: 60_000 
   const onAndroid = it.runIf(kind === "android harness");
   const onDesktop = it.runIf(kind === "desktop");
 
-  onAndroid("the page script gives the page navigator.share, where the web view has none", async () => {
-    const page = await devicePage(await androidBench.start());
+  it("the page gets navigator.share, which neither Chromium here nor the web view has of its own", async () => {
+    const page = await devicePage(await androidBench.startHost(kind));
     expect(
       await page.evaluate(() => [
         typeof navigator.share,
@@ -240,50 +220,51 @@ describe.each(hostKinds)("sharing (Web Share API) on the %s", { timeout: 60_000 
     ).toEqual(["function", "function", true]);
   });
 
-  onAndroid.each([
+  it.each([
     ["shared", { settled: "resolved" }],
     ["dismissed", { settled: "rejected", name: "AbortError", isTypeError: false, isDOMException: true }],
   ] as const)("a share the user %s settles the page's promise so", async (outcome, result) => {
-    const host = await androidBench.start();
+    const host = await androidBench.startHost(kind);
     const page = await devicePage(host);
     const data = { title: "세일", text: "50% 할인", url: "/sale" };
-    expect(await shareOnHarness(page, data, { host, outcome })).toEqual(result);
+    expect(await shareByTap(page, data, { host, outcome })).toEqual(result);
     expect(host.shareSheet.shares).toEqual([
       { data: { title: "세일", text: "50% 할인", url: androidBench.site.url("/sale") }, outcome },
     ]);
+    expect(host.linesOf("device")).toContain(
+      `share: title="세일" text="50% 할인" url="${androidBench.site.url("/sale")}"   (share ok | share cancel)`,
+    );
   });
 
-  onAndroid.each([
+  it.each([
     ["no data", {}],
+    ["an invalid url", { url: "http://a.com:65536" }],
     ["a file: url", { text: "x", url: "file:///etc/passwd" }],
     ["files", { text: "x", files: [new Blob(["x"])] }],
   ])("%s: a TypeError, and no share sheet", async (_label, data) => {
-    const host = await androidBench.start();
+    const host = await androidBench.startHost(kind);
     const page = await devicePage(host);
-    expect(await shareOnHarness(page, data)).toMatchObject({ settled: "rejected", isTypeError: true });
+    expect(await shareByTap(page, data)).toMatchObject({ settled: "rejected", isTypeError: true });
     expect(host.shareSheet.shares).toEqual([]);
   });
 
-  onAndroid(
-    "without the user's tap: NotAllowedError; a second share while one is open: InvalidStateError",
-    async () => {
-      const host = await androidBench.start();
-      const page = await devicePage(host);
-      expect(
-        await page.evaluate(() => (window as unknown as { untappedShare: Promise<string> }).untappedShare),
-      ).toBe("NotAllowedError");
-      await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "one" }));
-      await page.click("#share");
-      await waitFor("the share sheet", () => host.shareSheet.waiting);
-      const first = page.evaluate(
-        () => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult,
-      );
-      expect(await shareOnHarness(page, { text: "two" })).toMatchObject({ name: "InvalidStateError" });
-      host.answerShare("shared");
-      expect(await first).toEqual({ settled: "resolved" });
-      expect(host.shareSheet.shares.map((share) => share.data)).toEqual([{ text: "one" }]);
-    },
-  );
+  it("without the user's tap: NotAllowedError; a second share while one is open: InvalidStateError", async () => {
+    const host = await androidBench.startHost(kind, { shareAnswer: "ask" });
+    const page = await devicePage(host);
+    expect(
+      await page.evaluate(() => (window as unknown as { untappedShare: Promise<string> }).untappedShare),
+    ).toBe("NotAllowedError");
+    await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "one" }));
+    await page.click("#share");
+    await waitFor("the share sheet", () => host.shareSheet.waiting);
+    const first = page.evaluate(
+      () => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult,
+    );
+    expect(await shareByTap(page, { text: "two" })).toMatchObject({ name: "InvalidStateError" });
+    host.answerShare("shared");
+    expect(await first).toEqual({ settled: "resolved" });
+    expect(host.shareSheet.shares.map((share) => share.data)).toEqual([{ text: "one" }]);
+  });
 
   onAndroid(
     "a frame of the page's origin shares through the top frame; a frame of another origin may not",
@@ -307,7 +288,7 @@ describe.each(hostKinds)("sharing (Web Share API) on the %s", { timeout: 60_000 
           (document.getElementById("frame") as HTMLIFrameElement).contentWindow as Window,
         ),
       );
-      const shared = await shareOnHarness(page, { text: "from the frame" }, { host, outcome: "shared" }, own);
+      const shared = await shareByTap(page, { text: "from the frame" }, { host, outcome: "shared" }, own);
       expect(shared).toEqual({ settled: "resolved" });
       expect(host.shareSheet.shares.map((share) => share.data)).toEqual([{ text: "from the frame" }]);
 
@@ -322,77 +303,6 @@ describe.each(hostKinds)("sharing (Web Share API) on the %s", { timeout: 60_000 
         ]),
       ).toEqual([false, "NotAllowedError"]);
       expect(host.shareSheet.shares).toHaveLength(1);
-    },
-  );
-
-  onDesktop("Chromium here has no navigator.share of its own, so the device's is there", async () => {
-    const host = await start();
-    const page = await loadedMain(host);
-    expect(
-      await page.evaluate(() => [
-        typeof navigator.share,
-        typeof navigator.canShare,
-        "share" in Navigator.prototype,
-      ]),
-    ).toEqual(["function", "function", true]);
-  });
-
-  onDesktop.each([
-    ["shared", "resolved", undefined],
-    ["dismissed", "rejected", "AbortError"],
-  ] as const)("a share the user %s: the promise is %s", async (outcome, settled, name) => {
-    const host = await start();
-    const page = await loadedMain(host);
-    const result = await shareByTap(
-      page,
-      { title: "세일", text: "50% 할인", url: "/sale" },
-      (h) => h.answerShare(outcome),
-      host,
-    );
-    expect(result).toEqual(name ? { settled, name, isTypeError: false } : { settled });
-    expect(host.shareSheet.shares).toEqual([
-      { data: { title: "세일", text: "50% 할인", url: site.url("/sale") }, outcome },
-    ]);
-    expect(host.linesOf("device")).toContain(
-      `share: title="세일" text="50% 할인" url="${site.url("/sale")}"   (share ok | share cancel)`,
-    );
-  });
-
-  onDesktop.each([
-    ["no data", {}],
-    ["an invalid url", { url: "http://a.com:65536" }],
-    ["a file: url", { text: "x", url: "file:///etc/passwd" }],
-  ])("%s: a TypeError, and no share sheet", async (_label, data) => {
-    const host = await start();
-    const page = await loadedMain(host);
-    expect(await shareByTap(page, data)).toMatchObject({ settled: "rejected", isTypeError: true });
-    expect(host.shareSheet.shares).toEqual([]);
-  });
-
-  onDesktop(
-    "without the user's tap: NotAllowedError; a second share while one is open: InvalidStateError",
-    async () => {
-      const host = await start({ shareAnswer: "ask" });
-      const page = await loadedMain(host);
-      const untapped = await page.evaluate(
-        () => (window as unknown as { untappedShare: Promise<string> }).untappedShare,
-      );
-      expect(untapped).toBe("NotAllowedError");
-      await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "one" }));
-      await page.click("#share");
-      await waitFor("the share sheet", () => host.shareSheet.waiting);
-      await page.evaluate(() => ((window as unknown as { nextShare: unknown }).nextShare = { text: "two" }));
-      const firstResult = page.evaluate(
-        () => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult,
-      );
-      await page.click("#share");
-      expect(
-        await page.evaluate(() => (window as unknown as { shareResult: Promise<ShareResult> }).shareResult),
-      ).toMatchObject({
-        name: "InvalidStateError",
-      });
-      host.answerShare("shared");
-      expect(await firstResult).toEqual({ settled: "resolved" });
     },
   );
 

@@ -40,6 +40,7 @@ const placeholderController: WebViewController = {
   stopPageLoad: () => Promise.resolve(),
   measureContentWidth: () => Promise.resolve(null),
   applyZoomFactor: () => Promise.resolve(),
+  exitFullScreen: () => Promise.resolve(),
 };
 
 const placeholders: ReactWebViewFactory = {
@@ -88,7 +89,11 @@ function show(name: AppScreenName): void {
   const ui = new ReactUiToolkit(placeholders);
   registerService("ui", ui);
   // The failed-load screen listens for the network and the app's return while it shows.
-  registerService("appLifecycle", { addObserver: () => undefined, removeObserver: () => undefined });
+  registerService("appLifecycle", {
+    state: "resumed",
+    addObserver: () => undefined,
+    removeObserver: () => undefined,
+  });
   registerService("networkStatus", { onChange: () => () => undefined });
   const failure = new LoadFailureWatch(() => undefined);
   if (name === "load_failure") failure.loadFailed(placeholderController, { kind: "offline", url: homeUrl });

@@ -175,7 +175,7 @@ describe("a blob: or data: download", () => {
 
 describe("the name a download is saved under", () => {
   it.each([
-    ["the page's name, made safe", "../rtlo-invoice\u202etxt.exe", "text/plain", "rtlo-invoicetxt.exe"],
+    ["the page's name, made safe", "../rtlo-invoice\u202etxt.exe", "text/plain", "rtlo-invoice_txt.exe"],
     ["its type's extension added", "invoice", "application/pdf", "invoice.pdf"],
     [
       "120 Hangul syllables, cut to 255 bytes",

@@ -123,7 +123,11 @@ export class DesktopBrowser implements WebViewHost {
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
     this._popups = new PopupOpening(
-      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      async (slot, page, early) => {
+        // A phone shows every popup full screen, whatever size its opener asked for.
+        await page.setViewportSize(phoneViewport.viewport);
+        await this._wiring.wire(slot, page, "popup", early);
+      },
       this._registry,
       _context,
       this._gate,
@@ -218,6 +222,8 @@ export class DesktopBrowser implements WebViewHost {
         },
       },
     );
+    // A persistent context opens with a blank page, which the first web view takes.
+    for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
