@@ -111,4 +111,27 @@ describe.each(hostKinds)("downloads through the gate on the %s", { timeout: 60_0
       expect(saved(shell)).toBe(1);
     },
   );
+
+  it.runIf(kind === "android harness")(
+    "a partner page navigated to 30 ms after the service's 12 MiB download hears nothing of it, not its id",
+    async () => {
+      // The late page script: a page's own script defines `__shellPage` before the page script can.
+      // Native asks for the pieces one after the other while the partner page loads: with the ask
+      // unchecked, the partner heard it in 3 of 4 runs here.
+      const shell = await bench.start(kind, { latePageScript: true });
+      const page = await shell.pageAt(0);
+      const partner = bench.allowed.url("/partner.html");
+      await page.evaluate((url) => {
+        const link = document.createElement("a");
+        link.href = URL.createObjectURL(new Blob([new Uint8Array(12 << 20)], { type: "application/zip" }));
+        link.download = "archive.zip";
+        link.click();
+        setTimeout(() => (location.href = url), 30);
+      }, partner);
+      await waitFor("the partner page", () => page.url() === partner);
+      await settle(2_000);
+      const heard = (await page.evaluate(() => (window as Window & { heard?: unknown[][] }).heard)) ?? [];
+      expect(heard.filter(([method]) => method === "downloadNext")).toEqual([]);
+    },
+  );
 });
