@@ -209,25 +209,33 @@ export class DesktopBrowser implements WebViewHost {
 
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
-    // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry, this._gate, this._documents);
-    await this._context.addInitScript({ content: framePageScript() });
-    await installDeviceBindings(
-      this._context,
-      (origin, features) => this._options.onFeatureRequest?.(origin, features),
-      {
-        share: {
-          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
-          gate: this._gate,
-        },
-      },
-    );
     // A persistent context opens with a blank page, which the first web view takes.
     for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
-    await new NavigationRouting(this._registry, this._popups).install(this._context);
-    await this._popups.install(this._browser);
-    await this._redirects.install(this._browser);
+    // The bindings and the page scripts go in this order: a document runs the scripts in the order
+    // they were added, and the page script keeps references to bindings that must exist by then.
+    // The routing and the browser's watches wait for none of them, nor they for the routing: all
+    // are in place before the first page loads.
+    const pageScripts = async (): Promise<void> => {
+      await installPageBindings(this._context, this._registry, this._gate, this._documents);
+      await this._context.addInitScript({ content: framePageScript() });
+      await installDeviceBindings(
+        this._context,
+        (origin, features) => this._options.onFeatureRequest?.(origin, features),
+        {
+          share: {
+            callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+            gate: this._gate,
+          },
+        },
+      );
+    };
+    await Promise.all([
+      pageScripts(),
+      new NavigationRouting(this._registry, this._popups).install(this._context),
+      this._popups.install(this._browser),
+      this._redirects.install(this._browser),
+    ]);
   }
 
   /** Who called the device's binding, by Chromium's word. */

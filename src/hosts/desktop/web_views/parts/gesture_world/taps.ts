@@ -11,7 +11,11 @@ import type { GestureState } from "../../engine_documents.ts";
 const world = globalThis as unknown as { __shellGestures?: () => GestureState };
 
 if (typeof world.__shellGestures !== "function") {
-  const documentKey = crypto.randomUUID();
+  // getRandomValues, not randomUUID: a document that is no secure context (the about:blank a new
+  // tab starts with, a page served over http from another host) has no randomUUID.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let documentKey = "";
+  for (const byte of bytes) documentKey += (byte + 256).toString(16).slice(1);
   let taps = 0;
   let lastTapAt = Number.NEGATIVE_INFINITY;
   const heard = (event: Event): void => {
