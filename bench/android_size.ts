@@ -10,7 +10,9 @@ import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { hermescArgs, hermescOf, releaseBundleArgs } from "../scripts/android_release_build.mjs";
+import { bytecodeParts } from "./bytecode_parts.ts";
 import { startCpuMeter, type Row } from "./harness.ts";
+import { pageScriptSource } from "../src/hosts/common/page/page_scripts.generated.ts";
 
 const app = fileURLToPath(new URL("../apps/android/", import.meta.url));
 const out = join(app, "build", "bench");
@@ -38,6 +40,7 @@ export async function androidSize(): Promise<Row[]> {
   mkdirSync(out, { recursive: true });
   const meter = startCpuMeter();
   const shell = bytecodeKiB("index.js", "app");
+  const parts = await bytecodeParts(join(out, "app.hbc"), app);
   const baseline = bytecodeKiB("bench/bare_app.js", "bare");
   // The same build twice gives the same bytes, or the ratio would not be the app's alone.
   const again = bytecodeKiB("bench/bare_app.js", "bare-again");
@@ -52,7 +55,15 @@ export async function androidSize(): Promise<Row[]> {
       conditions: { ...meter(), runs: 1 },
       target: "≤ 1.15",
       met: shell / baseline <= 1.15,
-      note: "one build each; the baseline is a bare React Native app importing the same libraries",
+      note:
+        "one build each; the baseline is a bare React Native app importing the same libraries (acorn " +
+        `included). The app's bytecode by part, instructions: ${[...parts.instructions]
+          .sort((a, b) => b[1] - a[1])
+          .map(([part, bytes]) => `${part} ${(bytes / 1024).toFixed(0)} KiB`)
+          .join(
+            ", ",
+          )}; the rest (strings, function headers, tables) ${(parts.other / 1024).toFixed(0)} KiB, ` +
+        `of which the Android page script's text is ${(Buffer.byteLength(pageScriptSource) / 1024).toFixed(0)} KiB`,
     },
   ];
 }

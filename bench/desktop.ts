@@ -12,7 +12,7 @@ import { DesktopHost } from "../src/hosts/desktop/desktop_host.ts";
 import { chromiumFlags, phoneViewport } from "../src/hosts/device/chromium/browser_launch.ts";
 import { findChromium } from "../src/hosts/device/chromium/chromium_executable.ts";
 import { resetProcessState } from "../src/testing/reset_process_state.ts";
-import { compare, interleave, timeMs, type Row, type SectionResult } from "./harness.ts";
+import { compare, interleave, stats, timeMs, type Row, type SectionResult } from "./harness.ts";
 import { launchedChild, dirtyMibOfTree } from "./process_memory.ts";
 
 const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
@@ -120,24 +120,46 @@ export async function bridgeRoundTrip(url: string): Promise<Row[]> {
 
 export async function startUp(url: string): Promise<Row[]> {
   const executablePath = findChromium();
+  const steps = new Map<string, number[]>();
+  const record = (step: string, ms: number): void => {
+    steps.set(step, [...(steps.get(step) ?? []), ms]);
+  };
   const shellRun = async (): Promise<number> => {
     let shell: { host: DesktopHost; profile: string } | undefined;
     const ms = await timeMs(async () => {
       shell = await startShell(url);
     });
+    let before = 0;
+    for (const [step, stepMs] of shell!.host.startSteps) {
+      record(`shell: ${step}`, stepMs);
+      before += stepMs;
+    }
+    record("shell: main's return to the launch screen's release", ms - before);
     await stopShell(shell!);
     return ms;
   };
+  // The bare browser keeps its storage in a folder as the shell's does (a phone's web view keeps
+  // its storage too): a fresh one each run, as the shell's profile is.
   const bareRun = async (): Promise<number> => {
+    const storage = mkdtempSync(join(tmpdir(), "orvane-bench-bare-"));
     let close: () => Promise<void> = async () => {};
     const ms = await timeMs(async () => {
-      const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumFlags] });
-      close = () => browser.close();
-      const context = await browser.newContext({ ...phoneViewport });
-      const bare = await context.newPage();
+      const started = performance.now();
+      const context = await chromium.launchPersistentContext(storage, {
+        executablePath,
+        headless: true,
+        args: [...chromiumFlags],
+        ...phoneViewport,
+      });
+      close = () => context.close();
+      const launched = performance.now();
+      record("bare: Chromium on a fresh storage folder", launched - started);
+      const bare = context.pages()[0] ?? (await context.newPage());
       await bare.goto(url, { waitUntil: "load" });
+      record("bare: the first page's load", performance.now() - launched);
     });
     await close();
+    rmSync(storage, { recursive: true, force: true });
     return ms;
   };
   const sides = { shell: shellRun, baseline: bareRun };
@@ -157,10 +179,12 @@ export async function startUp(url: string): Promise<Row[]> {
       target: "≤ 1.10",
       met: row.shell.median / row.baseline.median <= 1.1,
       note:
-        "what the shell adds before its first page is finished: two context-level bindings, the page script " +
-        "and request routing installed before the first page (10–40 ms measured apart), a CDP session per page, " +
-        "the navigation policy asked for the start URL, and after the load the zoom-lock and width-fix scripts " +
-        "before the launch screen is released",
+        "medians of the steps (ms): " +
+        [...steps].map(([step, samples]) => `${step} ${stats(samples, false).median.toFixed(0)}`).join(", ") +
+        ". The browser step is Chromium on the profile's storage folder with what the pages need before " +
+        "their first script (the bindings, the page script, request routing, the popup and redirect watches, " +
+        "installed at once); the first web view takes the blank page Chromium starts with; after the load " +
+        "come the zoom-lock and width-fix scripts, then the release",
     },
   ];
 }

@@ -62,13 +62,16 @@ export async function notificationLatency(): Promise<Row[]> {
   });
   const after = Date.now();
   const burstPosts = posted.slice(start);
+  // Each push takes a millisecond of its own from the time it came: at most one past the clock each.
   const individualIds = new Set<number>();
-  for (let ms = before; ms <= after; ms++) individualIds.add(individualNotificationId(ms));
-  const idsOk = burstPosts.every((post, i) =>
-    i % 2 === 0
-      ? individualIds.has(post.id)
-      : post.id === summaryNotificationId(`room-${Math.floor(i / 2) % 10}`),
-  );
+  for (let ms = before; ms <= after + 1000; ms++) individualIds.add(individualNotificationId(ms));
+  const idsOk =
+    new Set(burstPosts.filter((_, i) => i % 2 === 0).map((post) => post.id)).size === 1000 &&
+    burstPosts.every((post, i) =>
+      i % 2 === 0
+        ? individualIds.has(post.id)
+        : post.id === summaryNotificationId(`room-${Math.floor(i / 2) % 10}`),
+    );
   rows.push({
     benchmark: "notifications, in process",
     measure: "1,000 chat pushes at once → 2,000 posted",

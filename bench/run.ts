@@ -10,12 +10,14 @@ import { desktopBenchmarks } from "./desktop.ts";
 import { dispatchThroughput } from "./dispatch_throughput.ts";
 import { aaTolerance, machine, stealBoundCpus, table, type BenchSection, type Row } from "./harness.ts";
 import { notificationLatency } from "./notifications.ts";
+import { pushThroughput } from "./push_throughput.ts";
 
 /** The sections, in the order they run; each measures shell and baseline within itself. */
 const sections: readonly BenchSection[] = [
   { name: "dispatch throughput", run: async () => ({ rows: await dispatchThroughput() }) },
   { name: "notifications", run: async () => ({ rows: await notificationLatency() }) },
   { name: "desktop host against bare Chromium", run: desktopBenchmarks },
+  { name: "push endpoint to the tray", run: async () => ({ rows: await pushThroughput() }) },
   {
     name: "Android harness against a bare react-native-webview page",
     run: async () => ({ rows: await androidWebBenchmarks() }),

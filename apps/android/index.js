@@ -5,6 +5,7 @@ import React from "react";
 import { AppRegistry } from "react-native";
 import { installAndroidHost, registerHeadlessHandlers, sdkVersion } from "./src/android_host";
 import { FileAccessDownloadSaver } from "./src/adapters/download_saver_file_access";
+import { LibraryDownloadQueue } from "./src/adapters/download_queue_rnwv";
 import { RnwvWebViewFactory } from "./src/adapters/web_view_rnwv";
 import { ShellApp } from "./src/shell_app";
 import { allowDevelopmentSite } from "./src/development_site";
@@ -15,7 +16,12 @@ import { setDiagnostics } from "../../src/util/debug_colors.ts";
 setDiagnostics(__DEV__); // eslint-disable-line no-undef -- React Native's build-time global
 allowDevelopmentSite(__DEV__); // eslint-disable-line no-undef -- as above
 
-const host = installAndroidHost(new RnwvWebViewFactory(new FileAccessDownloadSaver(sdkVersion())));
+const host = installAndroidHost(
+  new RnwvWebViewFactory({
+    saver: new FileAccessDownloadSaver(sdkVersion()),
+    queue: new LibraryDownloadQueue(),
+  }),
+);
 registerHeadlessHandlers();
 
 AppRegistry.registerComponent("orVane", () => () => React.createElement(ShellApp, { ui: host.ui }));

@@ -59,8 +59,10 @@ export class AppConfig {
    * included). Must be called before the configuration is first read.
    */
   static useDevelopmentSite(baseUrl: string, extraOrigins: readonly string[] = []): void {
-    // The committed file is checked as it stands first: its other values are used as they are.
-    const problems = checkBuildConfig(buildConfig);
+    // The committed file is checked first, its other values being used as they are. It may name a
+    // development site itself (the Android app's debug build runs on the one it names), so its
+    // site is held to a development site's form, not a release's.
+    const problems = checkBuildConfig(buildConfig, { allowDevelopmentUrl: true });
     if (problems.length > 0) throw new ConfigurationError(problems);
     const base = buildConfig as BuildConfig;
     AppConfig._source = {

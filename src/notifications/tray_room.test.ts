@@ -4,8 +4,8 @@ import { pushMessage } from "../hosts/memory/memory_push_client.ts";
 import type { ActiveNotification } from "../platform/local_notifications.ts";
 import { PlatformException } from "../util/failures.ts";
 import { integerHash, summaryNotificationId, takeIndividualNotificationId } from "./notification_ids.ts";
-import { tryShowDataNotification, tryShowNotification } from "./presentation.ts";
-import { maxNotificationsPerApp, notificationsToCancel } from "./tray_room.ts";
+import { notificationDetails, tryShowDataNotification, tryShowNotification } from "./presentation.ts";
+import { maxNotificationsPerApp, notificationsToCancel, turnWaitMs } from "./tray_room.ts";
 
 const member = (id: number, groupKey: string | null = null): ActiveNotification => ({
   id,
@@ -156,6 +156,32 @@ describe("presenting more messages than the tray holds, all in one millisecond",
     expect(showingTitles).toEqual(
       Array.from({ length: maxNotificationsPerApp - rooms.length }, (_, i) => `m${count - 47 + i}`),
     );
+  });
+
+  it("the memory host's tray refuses a new id past the limit as the phone does, and takes an update", async () => {
+    const ln = host.localNotifications;
+    const details = notificationDetails("dataOnly", { groupKey: null, isSummary: false });
+    for (let id = 1; id <= maxNotificationsPerApp + 1; id++) await ln.show(id, `n${id}`, "", details);
+    await ln.show(1, "updated", "", details);
+    expect([ln.showing.size, ln.refused.map((post) => post.id), ln.showing.get(1)?.title]).toEqual([
+      maxNotificationsPerApp,
+      [maxNotificationsPerApp + 1],
+      "updated",
+    ]);
+  });
+
+  it("a post that never ends holds the next presentation back for a few seconds only", async () => {
+    const ln = host.localNotifications;
+    const show = ln.show.bind(ln);
+    vi.spyOn(ln, "show").mockImplementationOnce(() => new Promise<void>(() => undefined));
+    vi.spyOn(ln, "show").mockImplementation(show);
+    tryShowNotification(pushMessage({ type: "notice" }, { title: "stuck" }));
+    tryShowNotification(pushMessage({ type: "notice" }, { title: "next" }));
+    await host.settle();
+    expect(ln.posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(turnWaitMs);
+    await host.settle();
+    expect(ln.posted.map((post) => post.title)).toEqual(["next"]);
   });
 
   it("a tray that cannot be read still gets the message", async () => {

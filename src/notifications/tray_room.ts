@@ -9,7 +9,9 @@
  * that room is left, so that the newest message is always shown.
  *
  * Presentations take turns: each one reads the tray, makes room and posts before the next reads
- * the tray, so that two messages arriving together never count the same free place twice.
+ * the tray, so that two messages arriving together never count the same free place twice. A turn
+ * that does not end (a platform call that never answers) holds the next one back for a few
+ * seconds only, so that one stuck post does not silence every later message.
  */
 import type { ActiveNotification, LocalNotifications } from "../platform/local_notifications.ts";
 import { DebugColors } from "../util/debug_colors.ts";
@@ -74,11 +76,25 @@ export function notificationsToCancel(
   return cancelled;
 }
 
+/** How long a presentation waits for the one before it to end. */
+export const turnWaitMs = 5_000;
+
 let turn: Promise<unknown> = Promise.resolve();
 
-/** Runs `work` after every presentation that began before it has finished. */
+/** Resolves when `previous` settles, or after `ms` at the latest. */
+function endOrTimeout(previous: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void previous.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Runs `work` after every presentation that began before it has finished (or waited its most). */
 export function presentInTurn<T>(work: () => Promise<T>): Promise<T> {
-  const mine = turn.then(work);
+  const mine = endOrTimeout(turn, turnWaitMs).then(work);
   turn = mine.catch(() => undefined);
   return mine;
 }

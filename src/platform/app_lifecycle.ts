@@ -7,6 +7,8 @@ export interface AppLifecycleObserver {
 }
 
 export interface AppLifecycle {
+  /** The state the platform reported last ("resumed" while the app is in the foreground). */
+  readonly state: AppLifecycleState;
   addObserver(observer: AppLifecycleObserver): void;
   removeObserver(observer: AppLifecycleObserver): void;
 }

@@ -90,6 +90,8 @@ export interface WebViewController {
   measureContentWidth(): Promise<number | null>;
   /** Multiplies the zoom by `factor`, not animated. */
   applyZoomFactor(factor: number): Promise<void>;
+  /** Leaves the full screen the page entered (nothing when it shows nothing so). */
+  exitFullScreen(): Promise<void>;
 }
 
 /** Event handlers of a web view; each optional. Events arrive one at a time; an answer may come later,
@@ -114,6 +116,8 @@ export interface WebViewEvents {
   onCustomSchemeRequest?(controller: WebViewController, request: CustomSchemeRequest): Promise<void>;
   onZoomChanged?(controller: WebViewController, oldScale: number, newScale: number): void;
   onPageFocus?(controller: WebViewController): void;
+  /** The page's top document entered or left full screen (a video, or any element of it or its frames). */
+  onFullScreenChanged?(controller: WebViewController, fullScreen: boolean): void;
   /** True: the shell shows the window in a new web view created with the request's `windowId`. */
   onWindowOpen?(controller: WebViewController, request: WindowOpenRequest): Promise<boolean>;
   onWindowClose?(controller: WebViewController): void;

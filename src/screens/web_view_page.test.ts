@@ -105,6 +105,7 @@ describe("set-up and the main web view", () => {
       [
         "onCreated",
         "onCustomSchemeRequest",
+        "onFullScreenChanged",
         "onLoadFailed",
         "onLoadStopped",
         "onNavigationRequest",

@@ -33,6 +33,7 @@ import { listenForIncomingLinks } from "./web_view_page_links.ts";
 import * as notifications from "./web_view_page_notifications.ts";
 import * as permission from "./web_view_page_permission.ts";
 import * as windows from "./web_view_page_windows.ts";
+import { followFullScreen } from "../ui/full_screen.ts";
 
 /** The app's only route: the main screen. */
 export class WebViewPage implements StatefulWidget {
@@ -179,6 +180,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
           onZoomChanged: (controller, _oldScale, newScale) =>
             unawaited(this._resetZoom(controller, newScale)),
           onPageFocus: (controller) => unawaited(this._checkAndAdjustSize(controller)),
+          onFullScreenChanged: (controller, fullScreen) => followFullScreen(controller, fullScreen),
           onNavigationRequest: (controller, request) => navigationPolicy(controller, request),
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => WebViewHelper.instance.getController(), request),

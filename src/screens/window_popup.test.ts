@@ -79,6 +79,7 @@ describe("the popup screen", () => {
     expect(Object.keys(view.webView.events).sort()).toEqual([
       "onCreated",
       "onCustomSchemeRequest",
+      "onFullScreenChanged",
       "onLoadFailed",
       "onNavigationRequest",
       "onPageFinished",

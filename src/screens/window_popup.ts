@@ -16,6 +16,7 @@ import { customSchemeStop, customSchemeWords, navigationPolicy } from "../web/na
 import { LoadFailureWatch } from "../web/load_failure_watch.ts";
 import type { OpenerHandler, PopupScreen } from "./popup_screen.ts";
 import * as bridge from "./window_popup_bridge.ts";
+import { followFullScreen, leftFullScreen } from "../ui/full_screen.ts";
 
 /** The popup screen for one window that a page opened. */
 export class WindowPopup implements StatefulWidget {
@@ -50,6 +51,8 @@ export class _WindowPopupState extends ScreenState implements PopupScreen {
 
   override dispose(): void {
     this._loadFailure.dispose();
+    // A popup that goes takes its full screen with it.
+    if (this._controller.isSet) leftFullScreen(this._controller.value);
     super.dispose();
   }
 
@@ -71,6 +74,7 @@ export class _WindowPopupState extends ScreenState implements PopupScreen {
           onCreated: (controller) => this._onWebViewCreated(controller),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
           onWindowClose: () => this._closeOwnRoute(),
+          onFullScreenChanged: (controller, fullScreen) => followFullScreen(controller, fullScreen),
         }),
       },
       closeButton: { icon: "close", size: 40, alignment: "topRight", onPressed: () => this._closeTopRoute() },

@@ -13,6 +13,7 @@ import { PreferenceStore } from "../storage/preference_store.ts";
 import { _resetDiagnosticsForTests } from "../util/debug_colors.ts";
 import { WebViewHelper } from "../web/web_view_helper.ts";
 import { CapabilityGate } from "../web/capability_gate.ts";
+import { _resetFullScreenForTests } from "../ui/full_screen.ts";
 
 export function resetProcessState(): void {
   _resetServicesForTests();
@@ -26,4 +27,5 @@ export function resetProcessState(): void {
   _resetMainPageReadyForTests();
   _resetIndividualIdsForTests();
   _resetPresentationTurnsForTests();
+  _resetFullScreenForTests();
 }

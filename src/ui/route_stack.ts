@@ -1,6 +1,7 @@
 import type { AppRoot, Navigator, Route, Screen, StatefulWidget } from "../platform/ui.ts";
 import { StateError } from "../util/failures.ts";
 import { reportUnhandled } from "../util/unawaited.ts";
+import { leaveFullScreenOnBackKey } from "./full_screen.ts";
 
 /** What became of a back key press or a barrier tap. */
 export type DismissOutcome = "closed" | "refused" | "leaveApp" | "ignored";
@@ -66,8 +67,12 @@ export class RouteStack implements Navigator {
     return this._routes.find((route) => route.screen === screen);
   }
 
-  /** The back key: the top route's guard decides; then the route closes, or the first route leaves the app. */
+  /**
+   * The back key: first it leaves what a web view shows in full screen; else the top route's guard
+   * decides, then the route closes, or the first route leaves the app.
+   */
   async handleBackKey(): Promise<DismissOutcome> {
+    if (await leaveFullScreenOnBackKey()) return "closed";
     const route = this.top;
     if (!route) return "ignored";
     if (!(await this._mayClose(route))) return "refused";

@@ -1,9 +1,9 @@
 /**
  * The name a download is saved under, the same on every host and in the app's saver: the name the
  * page asked for (its link's `download` attribute, or the server's `Content-Disposition`, as the
- * engine reports it), without folders, control characters or bidirectional controls (which can
- * make "invoice‮txt.exe" read as "invoiceexe.txt"), at most 255 UTF-8 bytes with its extension
- * kept, and with the extension its type stands for when it has none, as Chromium and Android's
+ * engine reports it), without folders, with control and format characters (the bidirectional
+ * controls among them) replaced, at most 255 UTF-8 bytes with its extension kept, and with the
+ * extension its type stands for when it has none, as Chromium and Android's
  * download manager add one ("invoice" of type application/pdf is "invoice.pdf"). Nothing here
  * fails: a name with nothing left is "download".
  */
@@ -53,11 +53,16 @@ const extensionOfType: ReadonlyMap<string, string> = new Map([
 ]);
 
 /**
- * Characters no saved name keeps: C0 controls and DEL, and Unicode's bidirectional controls
- * (ALM, LRM, RLM, the embeddings and overrides U+202A–U+202E, the isolates U+2066–U+2069).
+ * Characters no saved name keeps, each replaced by "_" as Chromium replaces them in the names of
+ * its own downloads (so that a name is the same whichever host saved it): C0 and C1 controls and
+ * DEL; Unicode's format characters, among them the bidirectional controls (ALM, LRM, RLM, the
+ * embeddings and overrides U+202A–U+202E, the isolates U+2066–U+2069) that can make
+ * "invoice‮txt.exe" read as "invoiceexe.txt", the zero-width ones and the byte order mark; and
+ * the characters Windows forbids in a name.
  */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-const removed = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const replaced =
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890\u0891\u08e2\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb"*:<>?|]/g;
 
 const encoder = new TextEncoder();
 
@@ -101,7 +106,7 @@ function fitted(stem: string, middle: string, extension: string): string {
  * type `mimeType` ("" when unknown) is saved under.
  */
 export function downloadFileName(asked: string, mimeType = ""): string {
-  const cleaned = (asked.replace(/\\/g, "/").split("/").pop() ?? "").replace(removed, "").trim();
+  const cleaned = (asked.replace(/\\/g, "/").split("/").pop() ?? "").trim().replace(replaced, "_");
   const name = cleaned === "" || cleaned === "." || cleaned === ".." ? fallbackName : cleaned;
   const { stem, extension } = splitExtension(name);
   const type = mimeType.split(";")[0]?.trim().toLowerCase() ?? "";

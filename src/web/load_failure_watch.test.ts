@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryHost } from "../hosts/memory/memory_host.ts";
 import type { MemoryWebView } from "../hosts/memory/memory_web_view.ts";
 import { loadFailureOf } from "../hosts/common/host_ui.ts";
@@ -13,7 +13,10 @@ import {
 } from "./load_failure_watch.ts";
 
 let host: MemoryHost;
-afterEach(() => host?.uninstall());
+afterEach(() => {
+  vi.useRealTimers();
+  host?.uninstall();
+});
 
 const home = "https://m.orvane.example/";
 
@@ -174,6 +177,87 @@ describe("the main web view's page that could not load", () => {
     await h.settle();
     h.network.set(false);
     expect(h.mainWebView.openedUrls).toEqual([]);
+  });
+});
+
+describe("the timed retry while the screen shows", () => {
+  /** The main page fails; then every load the watch starts fails too, until `until` says otherwise. */
+  async function failing(): Promise<MemoryHost> {
+    const h = await started();
+    vi.useFakeTimers();
+    h.mainWebView.failLoad("unreachable");
+    await h.settle();
+    return h;
+  }
+
+  /** Advances the clock by `ms`, failing every load started meanwhile; the seconds of each load. */
+  async function runFailing(h: MemoryHost, ms: number, startedAt = 0): Promise<number[]> {
+    const loadsAt: number[] = [];
+    for (let t = 1_000; t <= ms; t += 1_000) {
+      const before = h.mainWebView.openedUrls.length;
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (h.mainWebView.openedUrls.length > before) {
+        loadsAt.push((startedAt + t) / 1_000);
+        h.mainWebView.failLoad("unreachable");
+        await h.settle();
+      }
+    }
+    return loadsAt;
+  }
+
+  it("loads the failed address again after 2 s, then after pauses doubling up to a minute", async () => {
+    const h = await failing();
+    expect(await runFailing(h, 250_000)).toEqual([2, 6, 14, 30, 62, 122, 182, 242]);
+    expect(new Set(h.mainWebView.openedUrls)).toEqual(new Set([home]));
+  });
+
+  it.each<[string, (h: MemoryHost) => void | Promise<void>]>([
+    [
+      "the page loads on a retry",
+      async (h) => {
+        await vi.advanceTimersByTimeAsync(2_000);
+        h.mainWebView.finishLoad();
+        await h.settle();
+      },
+    ],
+    [
+      "another page finishes",
+      async (h) => {
+        h.mainWebView.finishLoad(`${home}other`);
+        await h.settle();
+      },
+    ],
+    ["the app goes to the background", (h) => h.lifecycle.change("paused")],
+  ])("stops when %s", async (_label, stop) => {
+    const h = await failing();
+    await stop(h);
+    const loads = h.mainWebView.openedUrls.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.mainWebView.openedUrls.length).toBe(loads);
+  });
+
+  it("a failure in the background waits for the foreground, then starts over at 2 s", async () => {
+    const h = await started();
+    vi.useFakeTimers();
+    h.lifecycle.change("paused");
+    h.mainWebView.failLoad("offline");
+    await h.settle();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.mainWebView.openedUrls).toEqual([]);
+    h.lifecycle.change("resumed");
+    expect(h.mainWebView.openedUrls).toEqual([home]);
+    h.mainWebView.failLoad("offline");
+    await h.settle();
+    expect(await runFailing(h, 7_000)).toEqual([2, 6]);
+  });
+
+  it("the retry button starts the pauses over", async () => {
+    const h = await failing();
+    expect(await runFailing(h, 14_000)).toEqual([2, 6, 14]);
+    screenAt(h, 0)!.retry.onPressed();
+    h.mainWebView.failLoad("unreachable");
+    await h.settle();
+    expect(await runFailing(h, 6_000)).toEqual([2, 6]);
   });
 });
 

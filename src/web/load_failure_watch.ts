@@ -1,8 +1,9 @@
 /**
  * The shell's own screen for a page that could not load, one watch per web view. A failed load of
  * a cause the screen names shows it over the web view; its retry button, the network coming back
- * and the app returning to the foreground load the failed address again; the next page that
- * finishes takes it down. An HTTP error status below 500 is the site's own answer: its 404 page
+ * and the app returning to the foreground load the failed address again, and so does a timer while
+ * the app is in the foreground (a server that comes back is found without the user: after 2 s,
+ * then a pause that doubles up to a minute); the next page that finishes takes it down. An HTTP error status below 500 is the site's own answer: its 404 page
  * stays, as the page wrote it.
  */
 import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app_lifecycle.ts";
@@ -37,6 +38,12 @@ export function loadFailureCauseOf(failure: LoadFailure): LoadFailureCause | nul
   return status !== undefined && status >= 500 && status <= 599 ? "serverError" : null;
 }
 
+/** The first pause before the screen loads the failed address again by itself, in ms. */
+export const firstRetryDelayMs = 2_000;
+
+/** The longest pause between two timed loads, in ms. */
+export const longestRetryDelayMs = 60_000;
+
 /** The failure screen showing: the address to load again, through the web view that failed it. */
 interface Showing {
   readonly cause: LoadFailureCause;
@@ -51,6 +58,8 @@ interface Showing {
 export class LoadFailureWatch implements AppLifecycleObserver {
   private _showing: Showing | undefined;
   private _stopNetwork: (() => void) | undefined;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _nextRetryDelayMs = firstRetryDelayMs;
 
   /** `changed` runs whenever the screen comes or goes, so its screen builds again. */
   constructor(private readonly _changed: () => void) {}
@@ -85,6 +94,7 @@ export class LoadFailureWatch implements AppLifecycleObserver {
     const view = previous?.cause === cause ? previous.view : this._viewOf(cause);
     this._showing = { cause, view, url: failure.url, controller, retrying: false };
     if (!previous) this._startWatching();
+    this._scheduleRetry();
     if (view !== previous?.view) this._changed();
     return true;
   }
@@ -102,23 +112,50 @@ export class LoadFailureWatch implements AppLifecycleObserver {
     return true;
   }
 
-  /** Loads the failed address again, in the web view that failed it; nothing while no screen shows. */
+  /**
+   * Loads the failed address again, in the web view that failed it; nothing while no screen shows.
+   * A retry the user or the device asked for starts the timed pauses over.
+   */
   retry(): void {
-    const showing = this._showing;
-    if (!showing) return;
-    showing.retrying = true;
-    unawaited(showing.controller.openUrl(showing.url));
+    this._nextRetryDelayMs = firstRetryDelayMs;
+    this._load();
   }
 
-  /** Returning to the foreground is a moment the network may be back. */
+  /** Returning to the foreground is a moment the network may be back; the timer rests in the background. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === "resumed") this.retry();
+    else this._cancelRetry();
   }
 
   /** The web view's screen went away: the watch stops listening. */
   dispose(): void {
     this._stopWatching();
     this._showing = undefined;
+  }
+
+  private _load(): void {
+    const showing = this._showing;
+    if (!showing) return;
+    this._cancelRetry();
+    showing.retrying = true;
+    unawaited(showing.controller.openUrl(showing.url));
+  }
+
+  /** After a failure, the next timed load, while the app is in the foreground. */
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    if (service("appLifecycle").state !== "resumed") return;
+    const delay = this._nextRetryDelayMs;
+    this._nextRetryDelayMs = Math.min(delay * 2, longestRetryDelayMs);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._load();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   private _viewOf(cause: LoadFailureCause): LoadFailureView {
@@ -145,6 +182,8 @@ export class LoadFailureWatch implements AppLifecycleObserver {
   }
 
   private _stopWatching(): void {
+    this._cancelRetry();
+    this._nextRetryDelayMs = firstRetryDelayMs;
     if (!this._showing) return;
     service("appLifecycle").removeObserver(this);
     this._stopNetwork?.();

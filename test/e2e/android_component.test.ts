@@ -97,6 +97,7 @@ function recordingProps(record: {
     onHttpError: ({ nativeEvent }) =>
       void events.push(`http ${nativeEvent.statusCode} ${nativeEvent.description} ${nativeEvent.url}`),
     onRenderProcessGone: () => {},
+    onFileDownload: () => {},
   };
 }
 

@@ -171,7 +171,11 @@ describe.each(hostKinds)("a page that cannot load, on the %s", { timeout: 90_000
     await routeWebView(host, 0)!.openUrl(`${site.url}missing`);
     expect(await heading(host)).toBe("the site's own 404");
     await screenGone(host, 0);
-    expect(mainState(host)._isInitialLoadDone).toBe(true);
+    // The 404 is a page of the site, so its load is the first finished one. The main screen marks it
+    // once the zoom lock and the width fix have run in the page, which on the desktop host may end
+    // after the screen went.
+    if (kind === "android harness") expect(mainState(host)._isInitialLoadDone).toBe(true);
+    else await waitFor("the first finished load", () => mainState(host)._isInitialLoadDone);
   });
 
   it("a popup on a 5xx page gets the screen with its close button, which closes the popup", async () => {

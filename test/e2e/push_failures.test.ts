@@ -28,7 +28,11 @@ const hosts: Record<"desktop" | "android harness", StartHost> = {
 };
 
 async function failSends(host: DeviceHost, plan: string): Promise<void> {
-  const answer = await fetch(`${host.endpoint!.url}/device/fail-sends`, { method: "POST", body: plan });
+  const answer = await fetch(`${host.endpoint!.url}/device/fail-sends`, {
+    method: "POST",
+    body: plan,
+    headers: { Authorization: "Bearer local" },
+  });
   expect(answer.status).toBe(200);
 }
 

@@ -5,6 +5,7 @@
  * (support/local_only.mjs): a connection anywhere else or a name lookup fails it.
  */
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -45,6 +46,12 @@ function runExample(host: DeviceHost, args: readonly string[]) {
     timeout: 60_000,
   });
 }
+
+it("push.md prints the firebase-admin sender as the file that runs", () => {
+  const doc = readFileSync(`${repo}docs/push.md`, "utf8");
+  const sender = readFileSync(`${repo}docs/examples/senders/firebase_admin_send.mjs`, "utf8");
+  expect(doc).toContain(`\`\`\`js\n${sender}\`\`\``);
+});
 
 describe.each(Object.keys(hosts) as Array<keyof typeof hosts>)(
   "the example senders on the %s",

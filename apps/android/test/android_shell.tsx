@@ -36,6 +36,8 @@ import { LinkingIncomingLinks } from "../src/adapters/incoming_links_linking";
 import { ReactNativeShareSheet } from "../src/adapters/share_sheet_react_native";
 import { RnwvWebViewFactory } from "../src/adapters/web_view_rnwv";
 import { FileAccessDownloadSaver } from "../src/adapters/download_saver_file_access";
+import { LibraryDownloadQueue, type LibraryDownloadModule } from "../src/adapters/download_queue_rnwv";
+import { CallRecorder } from "./mocks/recorder";
 import { webViewMock, type MockWebViewInstance } from "./mocks/webview";
 
 /** The service's home page in the committed configuration. */
@@ -138,7 +140,12 @@ export class DrivenWebView {
 
 /** The shell started on the Android adapters. */
 export class AndroidShell {
-  readonly webViews = new RnwvWebViewFactory(new FileAccessDownloadSaver(34));
+  /** The library's native module as the app's patch extends it: the held downloads' answers, recorded. */
+  readonly downloadModule = recordingDownloadModule();
+  readonly webViews = new RnwvWebViewFactory({
+    saver: new FileAccessDownloadSaver(34),
+    queue: new LibraryDownloadQueue(() => this.downloadModule),
+  });
   readonly ui = new ReactUiToolkit(this.webViews);
   readonly pushClient = new FirebasePushClient({
     sdkVersion: 34,
@@ -244,4 +251,14 @@ export class AndroidShell {
     if (!webView) throw new Error("a mounted web view that no host web view stands behind");
     return webView;
   }
+}
+
+/** `RNCWebViewModule`'s download methods, recording each call. */
+function recordingDownloadModule(): LibraryDownloadModule & { readonly recorder: CallRecorder } {
+  const recorder = new CallRecorder();
+  return {
+    recorder,
+    enqueueDownload: (...args) => recorder.record("enqueueDownload", args),
+    discardDownload: (...args) => recorder.record("discardDownload", args),
+  } as LibraryDownloadModule & { readonly recorder: CallRecorder };
 }

@@ -3,6 +3,7 @@ import { BackHandler } from "react-native";
 import { frameCheckMs } from "../../../src/hosts/android/native/frame_checks.ts";
 import { setDiagnostics } from "../../../src/util/debug_colors.ts";
 import { loadFailureMessages } from "../../../src/web/load_failure_watch.ts";
+import { CapabilityGate } from "../../../src/web/capability_gate.ts";
 import { AndroidShell, homeOrigin, homeUrl, pageId, settle } from "./android_shell";
 import { bootsplashMock } from "./mocks/bootsplash";
 import { messagingMock } from "./mocks/firebase_messaging";
@@ -399,5 +400,65 @@ describe("a blob: or data: download, from the page's pieces to the phone's Downl
       "https://ads.example",
     );
     expect(asked(main.injected())).toEqual([]);
+  });
+});
+
+describe("an http(s) download the web view's library heard, from its listener to the download manager", () => {
+  const heard = (downloadId: string, fileName: string, mimeType = "application/pdf") => ({
+    downloadUrl: `https://m.orvane.example/files/${downloadId}`,
+    downloadId,
+    fileName,
+    mimeType,
+    contentLength: 10,
+  });
+  const enqueued = (shell: AndroidShell) => shell.downloadModule.recorder.argsOf("enqueueDownload");
+  const discarded = (shell: AndroidShell) => shell.downloadModule.recorder.argsOf("discardDownload");
+
+  it("the app asks the gate, then enqueues the held request under the name every host gives it", async () => {
+    const shell = await started();
+    const main = shell.main();
+    main.instance.fire("onFileDownload", heard("1", "invoice", "application/pdf"));
+    await settle();
+    main.instance.fire("onFileDownload", heard("2", `${"가".repeat(120)}\u202e.pdf`));
+    await settle();
+    const names = enqueued(shell).map(([, name]) => String(name));
+    expect(enqueued(shell).map(([id]) => id)).toEqual(["1", "2"]);
+    expect(names[0]).toBe("invoice.pdf");
+    expect(new TextEncoder().encode(names[1]).length).toBeLessThanOrEqual(255);
+    expect(names[1]).toMatch(/^가+\.pdf$/);
+    expect(shell.lines).toContain("log: download: invoice.pdf → DownloadManager");
+  });
+
+  it("the listener names no frame: past the gate's count a minute the held requests are let go, unfetched", async () => {
+    const shell = await started();
+    const main = shell.main();
+    for (let n = 1; n <= 12; n++) {
+      main.instance.fire("onFileDownload", heard(String(n), `spam${n}.txt`, "text/plain"));
+      await settle();
+    }
+    expect(enqueued(shell)).toHaveLength(CapabilityGate.perMinute);
+    expect(discarded(shell)).toHaveLength(12 - CapabilityGate.perMinute);
+  });
+
+  it.each([
+    [
+      "the library's own event, without the held request's key",
+      { downloadUrl: "https://m.orvane.example/a" },
+    ],
+    ["a key that is not the patch's", { ...heard("1", "a.txt"), downloadId: "../1" }],
+  ])("%s is dropped", async (_label, nativeEvent) => {
+    const shell = await started();
+    shell.main().instance.fire("onFileDownload", nativeEvent);
+    await settle();
+    expect(enqueued(shell)).toEqual([]);
+    expect(discarded(shell)).toEqual([]);
+  });
+
+  it("a library without the patch's methods: the download fails with one console line", async () => {
+    const shell = await started();
+    Object.assign(shell.downloadModule, { enqueueDownload: undefined });
+    shell.main().instance.fire("onFileDownload", heard("1", "a.txt", "text/plain"));
+    await settle();
+    expect(shell.lines.filter((line) => line.startsWith("warn: download: a.txt failed"))).toHaveLength(1);
   });
 });

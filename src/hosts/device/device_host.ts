@@ -52,6 +52,12 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   /** Set when the back key went past the first route: on the phone the app would close. */
   leftApp = false;
   endpoint: PushEndpoint | undefined;
+  /**
+   * How long each step of the start took, in milliseconds and in order: the profile, the browser
+   * with what the web views need before their first page, and `main` up to its return. What the
+   * start-up benchmark reports beside its figure.
+   */
+  readonly startSteps: Array<readonly [step: string, ms: number]> = [];
   private _trayLog: TrayLogFile | undefined;
   private _stopped = false;
 
@@ -79,10 +85,18 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     void AppConfig.instance;
     // Lines about the profile's files come before the host that records them exists.
     const profileLines: string[] = [];
+    const steps: Array<readonly [string, number]> = [];
+    let stepStart = performance.now();
+    const step = (name: string): void => {
+      const now = performance.now();
+      steps.push([name, now - stepStart]);
+      stepStart = now;
+    };
     const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
       profileLines.push(line),
     );
     let host: H | undefined;
+    step("profile");
     const browser = await openBrowser({
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
@@ -96,10 +110,13 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
         ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
         : {}),
     });
+    step("browser");
     try {
       host = make(options, profile, browser);
       for (const line of profileLines) host.write("device", line);
       await host._run();
+      step("main");
+      host.startSteps.push(...steps);
       return host;
     } catch (failure) {
       await (host ? host.stop() : browser.close());
@@ -128,7 +145,9 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     });
     await this._installDevice();
     if (this.options.trayLog !== undefined)
-      this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray);
+      this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray, (line) =>
+        this.write("device", line),
+      );
     if (this.options.pushPort !== false) {
       this.endpoint = await PushEndpoint.start({
         print: (line) => this.write("device", line),
@@ -161,7 +180,10 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     }
   }
 
-  /** The device around the pages: kept cookies, permissions, the file picker and downloads. */
+  /**
+   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
+   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
+   */
   private async _installDevice(): Promise<void> {
     const context = this.browser.context;
     this.jsDialogs.watch(context);
@@ -175,7 +197,6 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     });
     const watch = (page: Page): void => {
       page.on("filechooser", (chooser) => unawaited(this.filePicker.opened(chooser)));
-      page.on("download", (download) => unawaited(this.downloads.take(download)));
     };
     for (const page of context.pages()) watch(page);
     context.on("page", watch);

@@ -22,6 +22,8 @@ export interface DeviceHostOptions {
   readonly debug?: boolean;
   /** Writes every line to the terminal as well as recording it (default true). */
   readonly echo?: boolean;
+  /** Hears each line of the pages' console as it is written (a test shows them so). */
+  readonly onPageConsole?: (line: string) => void;
   /** Appends every line to this file (the host itself keeps the last ones only). */
   readonly logFile?: string;
   /** Who answers the device's questions (permission, settings); by default nobody: the configured answers. */

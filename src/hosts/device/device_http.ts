@@ -10,14 +10,18 @@
  * - `POST /device/fail-sends` with the text of the console's `fail-sends` command as the body:
  *   what the next sends fail with.
  *
- * They answer on 127.0.0.1 only, as the endpoint does; no credential is asked, as none is on the
- * device's console either.
+ * They answer on 127.0.0.1 only, as the endpoint does. Pages run on this machine too (the shell's
+ * own web views among them), so a request must name this machine as its host (no page of another
+ * name reaches them by rebinding it to 127.0.0.1), and the change of plan asks for an
+ * `Authorization: Bearer …` header, as the send path does, which a page's cross-origin request
+ * cannot carry without a preflight that nothing here answers.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxNotificationsPerApp } from "../../notifications/tray_room.ts";
 import { FormatException } from "../../util/failures.ts";
 import type { NotificationTray } from "./notification_tray.ts";
 import type { InjectedFailures } from "./push_service/injected_failures.ts";
+import { checkAuthorization } from "./push_service/service_errors.ts";
 import { trayEntryRecord } from "./tray_events.ts";
 
 /** The parts of the device its paths read and set. */
@@ -38,6 +42,11 @@ export async function answerDevicePath(
   path: string,
 ): Promise<boolean> {
   const method = request.method ?? "GET";
+  if (!path.startsWith("/device/")) return false;
+  if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(request.headers.host ?? "")) {
+    json(response, 403, { error: "the device's paths answer requests to 127.0.0.1 only" });
+    return true;
+  }
   switch (path) {
     case "/device/tray":
       if (method !== "GET") return wrongMethod(response, "GET");
@@ -64,6 +73,10 @@ export async function answerDevicePath(
     }
     case "/device/fail-sends": {
       if (method !== "POST") return wrongMethod(response, "POST");
+      if (checkAuthorization(request.headers.authorization)) {
+        json(response, 401, { error: "write an Authorization: Bearer … header (any token), as for a send" });
+        return true;
+      }
       const failures = targets.failures();
       const text = await readText(request);
       if (failures === undefined || text === null) {

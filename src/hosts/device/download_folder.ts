@@ -76,6 +76,11 @@ export class Downloads {
     return this._queued(() => this._place(source, url, downloadFileName(suggestedName)));
   }
 
+  /** A line of the device about a download (the download manager's notification, on a phone). */
+  line(text: string): void {
+    this._print(text);
+  }
+
   /** A word to the user, as a phone's toast. */
   toast(text: string): void {
     this._print(`toast: ${text}`);

@@ -167,6 +167,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   /** Records a line (and echoes it unless told not to). */
   protected write(kind: HostLine["kind"], text: string): void {
     this._lines.write(kind, text);
+    if (kind === "page") this.options.onPageConsole?.(text);
   }
 
   /** Gives the process's console back, once the host has stopped. */

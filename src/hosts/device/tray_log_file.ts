@@ -13,8 +13,16 @@ export class TrayLogFile {
     private readonly _stopListening: () => void,
   ) {}
 
-  /** Opens `path` (created or emptied) and writes every event of `tray` to it from now on. */
-  static async open(path: string, tray: NotificationTray): Promise<TrayLogFile> {
+  /**
+   * Opens `path` (created or emptied) and writes every event of `tray` to it from now on. A file
+   * that cannot be opened fails the start; one that fails later (a full disk) is said once, on
+   * `print`, and the tray goes on without it.
+   */
+  static async open(
+    path: string,
+    tray: NotificationTray,
+    print: (line: string) => void,
+  ): Promise<TrayLogFile> {
     const stream = createWriteStream(path, { flags: "w" });
     await new Promise<void>((resolve, reject) => {
       stream.once("open", () => resolve());
@@ -22,12 +30,22 @@ export class TrayLogFile {
     });
     const write = (event: TrayEvent) => stream.write(`${JSON.stringify(event)}\n`);
     tray.eventListeners.add(write);
-    return new TrayLogFile(stream, () => tray.eventListeners.delete(write));
+    const stopListening = () => tray.eventListeners.delete(write);
+    stream.on("error", (failure) => {
+      if (!tray.eventListeners.has(write)) return;
+      stopListening();
+      print(`tray log: writing ${path} failed, no more events go to it: ${failure.message}`);
+    });
+    return new TrayLogFile(stream, stopListening);
   }
 
-  /** Stops writing; resolves once every line is on disk. */
+  /** Stops writing; resolves once every line is on disk (or the file has failed). */
   async close(): Promise<void> {
     this._stopListening();
-    await new Promise<void>((resolve) => this._stream.end(() => resolve()));
+    if (this._stream.destroyed) return;
+    await new Promise<void>((resolve) => {
+      this._stream.once("error", () => resolve());
+      this._stream.end(() => resolve());
+    });
   }
 }

@@ -157,6 +157,7 @@ export class MemoryStoragePermission implements StoragePermission {
 
 export class MemoryAppLifecycle implements AppLifecycle {
   readonly observers = new Set<AppLifecycleObserver>();
+  state: AppLifecycleState = "resumed";
 
   addObserver(observer: AppLifecycleObserver): void {
     this.observers.add(observer);
@@ -168,6 +169,7 @@ export class MemoryAppLifecycle implements AppLifecycle {
 
   /** The app's lifecycle changes. */
   change(state: AppLifecycleState): void {
+    this.state = state;
     for (const observer of [...this.observers]) observer.didChangeAppLifecycleState(state);
   }
 }

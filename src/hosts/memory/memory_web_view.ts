@@ -25,6 +25,8 @@ export class MemoryWebView implements HostWebView, WebViewController {
   readonly handlers = new Map<string, ScriptHandler>();
   readonly openedUrls: string[] = [];
   readonly zoomFactors: number[] = [];
+  /** How often the shell asked the page to leave full screen. */
+  fullScreenExits = 0;
   /** Pages in the history; the current one at `historyIndex`. */
   history: string[];
   historyIndex = 0;
@@ -96,6 +98,11 @@ export class MemoryWebView implements HostWebView, WebViewController {
     this.zoomFactors.push(factor);
   }
 
+  async exitFullScreen(): Promise<void> {
+    this.fullScreenExits += 1;
+    this.fullScreenChanged(false);
+  }
+
   // ---- Acting as the page and the platform ----
 
   /** Raises `onCreated`, as the platform does once the web view exists. */
@@ -159,6 +166,11 @@ export class MemoryWebView implements HostWebView, WebViewController {
 
   focus(): void {
     this.params.events.onPageFocus?.(this);
+  }
+
+  /** The page entered or left full screen. */
+  fullScreenChanged(fullScreen: boolean): void {
+    this.params.events.onFullScreenChanged?.(this, fullScreen);
   }
 
   /** Asks the navigation policy; without one the web view's default (`none`) applies. */

@@ -8,14 +8,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
-import { harnessWebViewAt, startAndroidHarness } from "../../../src/hosts/android/harness/index.ts";
+import {
+  harnessWebViewAt,
+  startAndroidHarness,
+  type AndroidHarnessOptions,
+} from "../../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../../src/hosts/device/device_host.ts";
-import type { DeviceHostOptions } from "../../../src/hosts/device/device_host_options.ts";
 import { resetProcessState } from "../../../src/testing/reset_process_state.ts";
 import { waitFor } from "../shell_support.ts";
 import type { HostKind } from "./host_kinds.ts";
-import { serveFixtures, type FixtureServer } from "./serve.ts";
+import { serveFixtures, type FixtureHandler, type FixtureServer } from "./serve.ts";
 
 const folder = fileURLToPath(new URL("../fixtures/attack/", import.meta.url));
 
@@ -41,16 +44,17 @@ export class AttackBench {
     readonly foreign: FixtureServer,
   ) {}
 
-  static async open(): Promise<AttackBench> {
+  /** Serves the fixture pages on three origins; `handlers` answer their paths on each. */
+  static async open(handlers: Readonly<Record<string, FixtureHandler>> = {}): Promise<AttackBench> {
     return new AttackBench(
-      await serveFixtures(folder),
-      await serveFixtures(folder),
-      await serveFixtures(folder),
+      await serveFixtures(folder, handlers),
+      await serveFixtures(folder, handlers),
+      await serveFixtures(folder, handlers),
     );
   }
 
-  /** Starts the shell on the site's home page. */
-  async start(kind: HostKind, extra: DeviceHostOptions = {}): Promise<AttackedHost> {
+  /** Starts the shell on the site's home page; the harness's own options apply to the harness only. */
+  async start(kind: HostKind, extra: AndroidHarnessOptions = {}): Promise<AttackedHost> {
     resetProcessState();
     const profileDir = await mkdtemp(join(tmpdir(), "orvane-attack-e2e-"));
     this._profiles.push(profileDir);

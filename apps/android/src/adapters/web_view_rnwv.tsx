@@ -26,7 +26,7 @@ import {
   type RnwvViewPort,
 } from "../../../../src/hosts/android/native/rnwv_props.ts";
 import { WindowRelay } from "../../../../src/hosts/android/native/window_relay.ts";
-import type { DownloadSaver } from "../../../../src/hosts/android/native/blob_downloads.ts";
+import type { AppDownloads } from "../../../../src/hosts/android/native/listener_downloads.ts";
 import type { ReactWebViewFactory } from "./ui_toolkit_react";
 
 /** Makes the host's web views and draws them. */
@@ -35,8 +35,8 @@ export class RnwvWebViewFactory implements ReactWebViewFactory {
   readonly windows = new WindowRelay<RnwvDriver>();
 
   constructor(
-    /** Where the pages' `blob:` and `data:` downloads go (the library drops them); null drops them too. */
-    private readonly _downloads: DownloadSaver | null = null,
+    /** Where the pages' downloads go: the files they made, and the library's held http(s) requests; null drops them. */
+    private readonly _downloads: AppDownloads | null = null,
   ) {}
 
   create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
@@ -52,12 +52,17 @@ export class RnwvWebViewFactory implements ReactWebViewFactory {
 type WebViewRef = React.ComponentRef<typeof WebView>;
 
 /**
- * The shared builder's keys that are no prop of the library's Android `<WebView>`: none. The
- * library's own types check that each shape fits, and this, that no key is one Android ignores
- * (an iOS-only prop, say, which the native component takes and `RNCWebViewManager` drops): a key
- * named here fails the type check with its name.
+ * The shared builder's keys that are no prop of the library's Android `<WebView>`: none, but for
+ * those the app's patch adds. The library's own types check that each shape fits, and this, that
+ * no key is one Android ignores (an iOS-only prop, say, which the native component takes and
+ * `RNCWebViewManager` drops): a key named here fails the type check with its name.
  */
-type NotAndroidProps = Exclude<keyof RnwvProps, keyof AndroidWebViewProps>;
+type NotAndroidProps = Exclude<keyof RnwvProps, keyof AndroidWebViewProps | PatchedAndroidProps>;
+/**
+ * Props the library types for iOS only that the app's patch (`patches/react-native-webview+…`)
+ * raises on Android too: `onFileDownload`, the downloads its listener holds for the app.
+ */
+type PatchedAndroidProps = "onFileDownload";
 export const rnwvPropsAreAndroidProps: [NotAndroidProps] extends [never] ? true : NotAndroidProps = true;
 
 /** One web view on screen. */

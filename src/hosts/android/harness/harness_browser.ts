@@ -12,11 +12,13 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
+import { HarnessDownloadManager } from "./harness_download_manager.ts";
+import type { AppDownloads } from "../native/listener_downloads.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import {
@@ -48,7 +50,7 @@ export interface HarnessBrowserOptions {
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
 export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): Promise<HarnessBrowser> {
-  const { browser, context, headless } = await launchChromium({
+  const { browser, context, headless, blankPage } = await launchChromium({
     chromiumPath: options.chromiumPath,
     headed: options.headed === true,
     extraFlags: rnwvChromiumFlags,
@@ -60,7 +62,7 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     // the device set it (on a phone it is Android's permission dialog's).
     // No device share: the app's page script gives the harness's pages theirs.
     await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features));
-    return new HarnessBrowser(browser, context, headless, options);
+    return new HarnessBrowser(browser, context, headless, options, blankPage);
   } catch (failure) {
     await context.close().catch(() => {});
     await browser.close().catch(() => {});
@@ -91,7 +93,12 @@ export class HarnessBrowser {
   private _closing = false;
   private _deviceContext: Promise<BrowserContext> | undefined;
   private _routed: Promise<void> | undefined;
-  private readonly _downloadSaver: HarnessDownloadSaver | null;
+  /** Where the pages' downloads go: the files pages made, and Android's download manager. */
+  private readonly _downloads: AppDownloads | null;
+  private readonly _downloadManager: HarnessDownloadManager | undefined;
+
+  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
+  private readonly _takeBlankPage: () => Page | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -99,9 +106,17 @@ export class HarnessBrowser {
     readonly context: BrowserContext,
     readonly headless: boolean,
     private readonly _options: HarnessBrowserOptions,
+    /** The page Chromium started with, for the first component to mount on (no second renderer to start). */
+    blankPage?: Page,
   ) {
+    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
-    this._downloadSaver = _options.downloads ? new HarnessDownloadSaver(_options.downloads) : null;
+    const downloads = _options.downloads;
+    this._downloadManager = downloads ? new HarnessDownloadManager(context, downloads) : undefined;
+    this._downloads =
+      downloads && this._downloadManager
+        ? { saver: new HarnessDownloadSaver(downloads), queue: this._downloadManager }
+        : null;
   }
 
   /** Where in a phone's range (250 to about 500 ms) the web views stop waiting for the load question's answer. */
@@ -155,7 +170,7 @@ export class HarnessBrowser {
   // ---- Web views ----
 
   private _create(params: WebViewParams, role: WebViewRole, route: Route): RnwvDriver {
-    const webView = new RnwvDriver(params, role, route, this.relay, this._downloadSaver);
+    const webView = new RnwvDriver(params, role, route, this.relay, this._downloads);
     this._live.push(webView);
     webView.subscribeDisposed(() => unawaited(this._unmount(webView)));
     unawaited(this._mount(webView));
@@ -170,7 +185,7 @@ export class HarnessBrowser {
     let component: RnwvComponent;
     try {
       await (this._routed ??= this._routeHiddenWindows());
-      const page = await this.context.newPage();
+      const page = this._takeBlankPage() ?? (await this.context.newPage());
       const cdp = await this.context.newCDPSession(page);
       if (webView.params.settings.transparent) {
         await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: { r: 0, g: 0, b: 0, a: 0 } });
@@ -184,6 +199,7 @@ export class HarnessBrowser {
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
           loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
+          ...(this._downloadManager ? { downloadManager: this._downloadManager } : {}),
         },
       );
     } catch (failure) {

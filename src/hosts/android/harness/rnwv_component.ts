@@ -17,6 +17,7 @@ import { failureText } from "../../../util/failures.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvSource, RnwvViewPort } from "../native/rnwv_props.ts";
 import { RnwvChromeClient } from "./rnwv_chrome_client.ts";
+import { RnwvDownloadListener } from "./rnwv_download_listener.ts";
 import { RnwvMessageBridge } from "./rnwv_message_bridge.ts";
 import { checkPlayedSettings } from "./rnwv_settings.ts";
 import {
@@ -51,6 +52,7 @@ export class RnwvComponent implements RnwvViewPort {
   private readonly _client: RnwvWebViewClient;
   private readonly _chromeClient: RnwvChromeClient;
   private readonly _bridge: RnwvMessageBridge;
+  private readonly _downloadListener: RnwvDownloadListener;
   private _mainFrameId = "";
   /** Scripts on their way into the page; unmounting lets them arrive first. */
   private readonly _injecting = new Set<Promise<unknown>>();
@@ -81,6 +83,7 @@ export class RnwvComponent implements RnwvViewPort {
     this._client = new RnwvWebViewClient(context);
     this._chromeClient = new RnwvChromeClient(context);
     this._bridge = new RnwvMessageBridge(context);
+    this._downloadListener = new RnwvDownloadListener(context, _options.downloadManager);
   }
 
   /**
@@ -111,9 +114,9 @@ export class RnwvComponent implements RnwvViewPort {
     return this.page.url();
   }
 
-  /** What the library wrote to the system log (`FLog`), as logcat shows it. */
+  /** What the library wrote to the system log (`FLog`, `Log`), as logcat shows it. */
   get systemLog(): string[] {
-    return this._bridge.systemLog;
+    return [...this._bridge.systemLog, ...this._downloadListener.systemLog];
   }
 
   /** How many messages the library handed the app, by the calling frame's origin. */
@@ -229,6 +232,7 @@ export class RnwvComponent implements RnwvViewPort {
     });
     this._client.listenPage();
     this._chromeClient.listenPage();
+    this._downloadListener.listen();
   }
 
   /** Starts a load the app asked for (`loadUrl`): never asked about, unless it redirects. */

@@ -3,6 +3,9 @@
  * calling frame's origin as native hears it, and the app's message gate in front of `onMessage`
  * (`RNCWebView.createRNCWebViewBridge`, with the app's patch).
  */
+import { jsonScriptLiteral } from "../../../util/json.ts";
+import type { BucketLimits } from "../native/message_throttle.ts";
+import { bridgeObjectScriptSource } from "./harness_page_scripts.generated.ts";
 import { LibraryMessageGate, libraryGateLimits } from "./library_message_gate.ts";
 import type { RnwvViewContext } from "./rnwv_view_context.ts";
 
@@ -11,6 +14,21 @@ const postBinding = "__rnwvPostMessage";
 
 /** The binding by which a frame says its own count dropped a message: the gate in Node records the drop. */
 const droppedBinding = "__rnwvGateDropped";
+
+/** What the bridge object's script is installed with: its bindings and the library gate's buckets. */
+export interface BridgeObjectSettings {
+  readonly postBinding: string;
+  readonly droppedBinding: string;
+  readonly mainFrameLimits: BucketLimits;
+  readonly frameLimits: BucketLimits;
+}
+
+const bridgeObjectSettings: BridgeObjectSettings = {
+  postBinding,
+  droppedBinding,
+  mainFrameLimits: libraryGateLimits.privileged,
+  frameLimits: libraryGateLimits.each,
+};
 
 /**
  * What every frame sees of the bridge object. `RNCWebView.createRNCWebViewBridge`: with
@@ -22,41 +40,9 @@ const droppedBinding = "__rnwvGateDropped";
  * frames together); this one only drops what the library would drop too, and says so at most once
  * a second, so that the gate in Node has the drops on record and writes the library's line however
  * fast the machine carries the messages that fit (an episode ends after seconds without a drop).
+ * Its parts are the modules in `parts/bridge_object/`.
  */
-const bridgeObjectScript = `(function () {
-  var post = window[${JSON.stringify(postBinding)}];
-  var sayDropped = window[${JSON.stringify(droppedBinding)}];
-  if (typeof post !== "function" || typeof sayDropped !== "function") return;
-  try { delete window[${JSON.stringify(postBinding)}]; } catch (failure) {}
-  try { delete window[${JSON.stringify(droppedBinding)}]; } catch (failure) {}
-  var reported = -Infinity;
-  var limits = window === window.top ? ${JSON.stringify(libraryGateLimits.privileged)} : ${JSON.stringify(libraryGateLimits.each)};
-  var clock = performance.now.bind(performance);
-  var messages = limits.messages, chars = limits.chars, at = clock();
-  function fits(length) {
-    var now = clock();
-    var elapsed = Math.max(0, now - at) / 1000;
-    at = now;
-    messages = Math.min(limits.messages, messages + elapsed * limits.messagesPerSecond);
-    chars = Math.min(limits.chars, chars + elapsed * limits.charsPerSecond);
-    if (messages < 1 || chars < length) return false;
-    messages -= 1;
-    chars -= length;
-    return true;
-  }
-  window.ReactNativeWebView = window.ReactNativeWebView || {};
-  window.ReactNativeWebView.postMessage = function postMessage(message) {
-    // Chromium's object takes text and ArrayBuffers (anything else is a TypeError); the app's
-    // patch drops an ArrayBuffer unread, before the gate.
-    if (message instanceof ArrayBuffer) return;
-    if (typeof message !== "string") throw new TypeError("ReactNativeWebView.postMessage takes a string or an ArrayBuffer");
-    if (fits(message.length)) post(message);
-    else if (at - reported >= 1000) {
-      reported = at;
-      sayDropped("");
-    }
-  };
-})();`;
+const bridgeObjectScript = `(${bridgeObjectScriptSource})(${jsonScriptLiteral(bridgeObjectSettings)});`;
 
 /** One `<WebView>`'s bridge: the frames' origins, the gate, and what went past it. */
 export class RnwvMessageBridge {

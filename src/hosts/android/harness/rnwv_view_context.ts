@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvNativeEvent, RnwvProps, RnwvSource } from "../native/rnwv_props.ts";
+import type { HarnessDownloadManager } from "./harness_download_manager.ts";
 
 /** The props the component takes: the app's and its source. */
 export interface RnwvComponentProps extends RnwvProps {
@@ -29,6 +30,8 @@ export interface RnwvComponentOptions {
   readonly loadAnswerCutOffMs?: () => number;
   /** A line of the page's console, or a script that failed in it. */
   readonly onConsole: (line: string) => void;
+  /** The library's module and Android's download manager, which take the downloads the listener hears. */
+  readonly downloadManager?: HarnessDownloadManager;
 }
 
 /** What the clients read of their view. */

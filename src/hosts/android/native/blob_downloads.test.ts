@@ -10,6 +10,7 @@ import { downloadNextScript } from "./injected_scripts.ts";
 import { maxDownloadBytes, type DownloadChunkMessage, type DownloadMessage } from "./page_messages.ts";
 
 const id = "0123456789abcdef0123456789abcdef";
+const service = "https://app.example";
 
 /** A saver that keeps each download's base64 pieces and records what it was asked. */
 class RecordingSaver implements DownloadSaver {
@@ -76,11 +77,11 @@ const piece = (text: string, last: boolean): DownloadChunkMessage => ({
 
 describe("a blob: or data: download", () => {
   it("asks for each piece in turn and saves the file with one console line and a word to the user", async () => {
-    downloads.start(announce(9));
-    expect(injected).toEqual([downloadNextScript(id)]);
-    await downloads.take(piece("abcdef", false));
-    expect(injected).toEqual([downloadNextScript(id), downloadNextScript(id)]);
-    await downloads.take(piece("ghi", true));
+    downloads.start(announce(9), service);
+    expect(injected).toEqual([downloadNextScript(service, id)]);
+    await downloads.take(piece("abcdef", false), service);
+    expect(injected).toEqual([downloadNextScript(service, id), downloadNextScript(service, id)]);
+    await downloads.take(piece("ghi", true), service);
     expect(saver.saved).toEqual([
       { name: "report.csv", mimeType: "text/csv", bytes: Buffer.from("abcdefghi") },
     ]);
@@ -90,26 +91,51 @@ describe("a blob: or data: download", () => {
   });
 
   it("an empty file is saved too", async () => {
-    downloads.start(announce(0, ""));
-    await downloads.take({ kind: "downloadChunk", downloadId: id, data: "", last: true });
+    downloads.start(announce(0, ""), service);
+    await downloads.take({ kind: "downloadChunk", downloadId: id, data: "", last: true }, service);
     expect(saver.saved).toEqual([{ name: "download.csv", mimeType: "text/csv", bytes: Buffer.alloc(0) }]);
   });
 
   it("drops a piece native did not ask for, and pieces of downloads it does not know", async () => {
-    await downloads.take(piece("x", true));
-    downloads.start(announce(2));
+    await downloads.take(piece("x", true), service);
+    downloads.start(announce(2), service);
     // The second comes before native, still writing the first, asked for it.
-    await Promise.all([downloads.take(piece("a", false)), downloads.take(piece("b", false))]);
+    await Promise.all([
+      downloads.take(piece("a", false), service),
+      downloads.take(piece("b", false), service),
+    ]);
     expect(saver.files.get(id)).toEqual([Buffer.from("a").toString("base64")]);
     expect(saver.saved).toEqual([]);
+  });
+
+  it("belongs to the origin that announced it: asked for in its documents only, fed by them only", async () => {
+    downloads.start(announce(3), service);
+    const [ask] = injected;
+    // The web view shows a partner's page by the time the ask arrives: it hears nothing, not the id.
+    const heard = (origin: string): unknown[] => {
+      const calls: unknown[] = [];
+      new Function("window", ask as string)({
+        __shellPage: { downloadNext: (...args: unknown[]) => calls.push(args) },
+        location: { origin },
+      });
+      return calls;
+    };
+    expect(heard("https://partner.example")).toEqual([]);
+    expect(heard("null")).toEqual([]);
+    expect(heard(service)).toEqual([[id]]);
+    // A piece posted by another origin's document, with the id it learnt some other way, is not taken.
+    await downloads.take(piece("evl", true), "https://partner.example");
+    expect(saver.files.size).toBe(0);
+    await downloads.take(piece("abc", true), service);
+    expect(saver.saved.map((saved) => saved.bytes.toString())).toEqual(["abc"]);
   });
 
   it.each([
     ["more bytes than announced", 3, [piece("abcd", true)], "4 bytes arrived for 3"],
     ["fewer bytes than announced by the last piece", 3, [piece("ab", true)], "2 bytes arrived for 3"],
   ])("%s fail it, and what was written is deleted", async (_label, size, pieces, why) => {
-    downloads.start(announce(size));
-    for (const next of pieces) await downloads.take(next);
+    downloads.start(announce(size), service);
+    for (const next of pieces) await downloads.take(next, service);
     expect(saver.saved).toEqual([]);
     expect(saver.discarded).toEqual([id]);
     expect(lines).toEqual([`warn: download: report.csv failed: ${why}`]);
@@ -118,14 +144,14 @@ describe("a blob: or data: download", () => {
 
   it("a file the phone cannot write fails with the saver's reason", async () => {
     saver.failAppend = true;
-    downloads.start(announce(1));
-    await downloads.take(piece("a", true));
+    downloads.start(announce(1), service);
+    await downloads.take(piece("a", true), service);
     expect(lines).toEqual(["warn: download: report.csv failed: No space left on device"]);
     expect(saver.discarded).toEqual([id]);
   });
 
   it("a file over the app's limit is refused before any byte is asked for", () => {
-    downloads.start(announce(maxDownloadBytes + 1, "movie.mp4"));
+    downloads.start(announce(maxDownloadBytes + 1, "movie.mp4"), service);
     expect(injected).toEqual([]);
     expect(lines).toEqual([
       `warn: download: movie.mp4 (${maxDownloadBytes + 1} bytes) is larger than the app saves (${maxDownloadBytes} bytes); not saved`,
@@ -135,21 +161,21 @@ describe("a blob: or data: download", () => {
 
   it("one the page stops feeding is given up after a while", async () => {
     vi.useFakeTimers();
-    downloads.start(announce(6));
-    await downloads.take(piece("abc", false));
+    downloads.start(announce(6), service);
+    await downloads.take(piece("abc", false), service);
     await vi.advanceTimersByTimeAsync(downloadIdleMs - 1);
     expect(saver.discarded).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(saver.discarded).toEqual([id]);
     expect(lines).toEqual(["warn: download: report.csv failed: the page stopped sending it"]);
-    await downloads.take(piece("def", true));
+    await downloads.take(piece("def", true), service);
     expect(saver.saved).toEqual([]);
   });
 });
 
 describe("the name a download is saved under", () => {
   it.each([
-    ["the page's name, made safe", "../rtlo-invoice\u202etxt.exe", "text/plain", "rtlo-invoicetxt.exe"],
+    ["the page's name, made safe", "../rtlo-invoice\u202etxt.exe", "text/plain", "rtlo-invoice_txt.exe"],
     ["its type's extension added", "invoice", "application/pdf", "invoice.pdf"],
     [
       "120 Hangul syllables, cut to 255 bytes",
@@ -158,8 +184,8 @@ describe("the name a download is saved under", () => {
       `${"가".repeat(83)}.pdf`,
     ],
   ])("%s", async (_label, asked, mimeType, savedAs) => {
-    downloads.start({ ...announce(3, asked), mimeType });
-    await downloads.take(piece("abc", true));
+    downloads.start({ ...announce(3, asked), mimeType }, service);
+    await downloads.take(piece("abc", true), service);
     expect(saver.saved.map((saved) => saved.name)).toEqual([savedAs]);
     expect(saver.told).toEqual([downloadTexts.saved(savedAs)]);
   });

@@ -5,6 +5,10 @@
  * Downloads, with one console line and a word to the user. Nothing a page posts makes native hold
  * more than one piece: a piece native did not ask for is dropped, more bytes than announced fail
  * the download, and one the page stops feeding is given up after a while.
+ *
+ * A download belongs to the origin of the document that announced it, as the web view reported
+ * it: native asks for pieces in a document of that origin only (the page may have moved on to
+ * another site meanwhile), and takes pieces from that origin only.
  */
 import { failureText } from "../../../util/failures.ts";
 import { reportUnhandled } from "../../../util/unawaited.ts";
@@ -41,6 +45,8 @@ export function base64Bytes(data: string): number {
 }
 
 interface OpenDownload {
+  /** The origin of the document that announced it. */
+  readonly origin: string;
   readonly name: string;
   readonly mimeType: string;
   readonly size: number;
@@ -60,8 +66,8 @@ export class BlobDownloads {
     private readonly _inject: (script: string) => void,
   ) {}
 
-  /** The page announced a download. */
-  start(message: DownloadMessage): void {
+  /** A document of `origin` (as the web view reported it) announced a download. */
+  start(message: DownloadMessage, origin: string): void {
     const name = downloadFileName(message.name, message.mimeType);
     if (this._open.has(message.downloadId)) return;
     if (message.size > maxDownloadBytes) {
@@ -72,6 +78,7 @@ export class BlobDownloads {
       return;
     }
     const download: OpenDownload = {
+      origin,
       name,
       mimeType: message.mimeType,
       size: message.size,
@@ -82,11 +89,14 @@ export class BlobDownloads {
     this._askNext(message.downloadId, download);
   }
 
-  /** A piece of a download arrived; resolves once it is written (and the file saved, for the last). */
-  async take(message: DownloadChunkMessage): Promise<void> {
+  /**
+   * A piece of a download arrived from a document of `origin`; resolves once it is written (and
+   * the file saved, for the last). A piece from another origin is not the download's.
+   */
+  async take(message: DownloadChunkMessage, origin: string): Promise<void> {
     const { downloadId } = message;
     const download = this._open.get(downloadId);
-    if (!download || !download.asked) return;
+    if (!download || !download.asked || download.origin !== origin) return;
     download.asked = false;
     clearTimeout(download.timer);
     download.received += base64Bytes(message.data);
@@ -114,7 +124,7 @@ export class BlobDownloads {
     download.timer = setTimeout(() => {
       void this._fail(downloadId, download, "the page stopped sending it");
     }, downloadIdleMs);
-    this._inject(downloadNextScript(downloadId));
+    this._inject(downloadNextScript(download.origin, downloadId));
   }
 
   private async _fail(downloadId: string, download: OpenDownload, why: string): Promise<void> {

@@ -68,7 +68,7 @@ describe("injected scripts", () => {
     ["the opener's state", openerStateScript(page, { closed: true, url: null }), ["openerState", true, null]],
     ["a width request", measureWidthScript(7), ["measureWidth", 7]],
     ["a zoom", applyZoomScript(0.5), ["applyZoom", 0.5]],
-    ["a request for a download's next piece", downloadNextScript("d"), ["downloadNext", "d"]],
+    ["a request for a download's next piece", downloadNextScript(page, "d"), ["downloadNext", "d"]],
   ])("%s reaches the page with every value unchanged", (_label, script, call) => {
     expect(runInPage(script)).toEqual([call]);
     // One statement on one line: the separators are escaped, not merely legal.
@@ -90,6 +90,7 @@ describe("injected scripts", () => {
     ["a closed window", windowClosedScript(page, "w")],
     ["a window's location", windowLocationScript(page, "w", `${page}/order`)],
     ["the opener's state", openerStateScript(page, { closed: false, url: `${page}/cart` })],
+    ["a request for a download's next piece", downloadNextScript(page, "0123456789abcdef0123456789abcdef")],
   ])("%s does nothing in a document of another origin, nor an opaque one", (_label, script) => {
     for (const origin of ["https://evil.example", "null", `${page}:8443`]) {
       expect(runInPage(script, origin), origin).toEqual([]);

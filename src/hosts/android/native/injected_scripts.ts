@@ -113,9 +113,13 @@ export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: 
   return pageCallFor(origin, "shareAnswer", shareId, answer);
 }
 
-/** Asks the page for the next piece of its download `downloadId`. */
-export function downloadNextScript(downloadId: string): string {
-  return pageCall("downloadNext", downloadId);
+/**
+ * Asks the page of `origin`, the origin native saw start the download, for the next piece of its
+ * download `downloadId`. A page the web view shows by the time the script arrives that is of any
+ * other origin hears nothing, not even the id.
+ */
+export function downloadNextScript(origin: string, downloadId: string): string {
+  return pageCallFor(origin, "downloadNext", downloadId);
 }
 
 /**
@@ -157,6 +161,10 @@ export function frameCheckScript(requestId: number, url: string): string {
 export function applyZoomScript(factor: number): string {
   return pageCall("applyZoom", factor);
 }
+
+/** Leaves the full screen the page shows, if it shows one (whatever page is shown; it carries no page's data). */
+export const exitFullScreenScript =
+  "if(document.fullscreenElement){document.exitFullscreen().catch(function(){});}";
 
 /**
  * The document a popup shows for a form posted into it: it submits the same fields to the same

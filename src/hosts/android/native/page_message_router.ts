@@ -16,7 +16,8 @@ import {
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import { FrameChecks } from "./frame_checks.ts";
 import { shareFromPage } from "../../../web/web_share.ts";
-import { BlobDownloads, type DownloadSaver } from "./blob_downloads.ts";
+import { BlobDownloads } from "./blob_downloads.ts";
+import { ListenerDownloads, type AppDownloads } from "./listener_downloads.ts";
 import { shareAnswerScript } from "./injected_scripts.ts";
 import { PageBridge } from "./page_bridge.ts";
 import {
@@ -53,17 +54,29 @@ export class PageMessageRouter<V extends NativeWebView> {
    */
   private readonly _refused = new Set<string>();
   private readonly _downloads: BlobDownloads | null;
+  private readonly _listened: ListenerDownloads | null;
 
   constructor(
     private readonly _view: V,
     private readonly _windows: WindowRelay<V>,
-    /** Where the page's `blob:` and `data:` downloads go; without one they are dropped, as the library drops them. */
-    downloads: DownloadSaver | null = null,
+    /**
+     * Where the page's downloads go: its `blob:` and `data:` files, and the http(s) ones the
+     * library heard; without it they are dropped (the library takes none by itself once patched).
+     */
+    downloads: AppDownloads | null = null,
   ) {
     const inject = (script: string): void => _view.inject(script);
     this.bridge = new PageBridge({ inject, topUrl: () => _view.topUrl() });
     this._frames = new FrameChecks(inject);
-    this._downloads = downloads && new BlobDownloads(downloads, inject);
+    this._downloads = downloads && new BlobDownloads(downloads.saver, inject);
+    this._listened = downloads && new ListenerDownloads(downloads.queue, _windows.gate);
+  }
+
+  /** An http(s) download the library's listener heard (`onFileDownload`). */
+  fileDownload(nativeEvent: unknown): void {
+    if (this._view.disposed) return;
+    if (this._listened) this._listened.take(nativeEvent);
+    else DebugColors.webview("no place for downloads: dropped one the web view heard");
   }
 
   /** `evaluateScript` through `inject`: null, or a relayed script's refusal (`RelayedScripts`). */
@@ -210,6 +223,10 @@ export class PageMessageRouter<V extends NativeWebView> {
         return;
       case "blur":
         return;
+      case "fullScreen":
+        if (received.fromTopFrame)
+          this.raise(() => view.params.events.onFullScreenChanged?.(view, message.on));
+        return;
       case "close":
         if (received.fromTopFrame) view.raiseWindowClose();
         return;
@@ -244,12 +261,12 @@ export class PageMessageRouter<V extends NativeWebView> {
         });
         if (!saving) return;
         saving();
-        if (this._downloads) this._downloads.start(message);
+        if (this._downloads) this._downloads.start(message, received.origin);
         else DebugColors.webview(`no place for downloads: dropped ${message.name || "a download"}`);
         return;
       }
       case "downloadChunk":
-        if (this._downloads) unawaited(this._downloads.take(message));
+        if (this._downloads) unawaited(this._downloads.take(message, received.origin));
         return;
     }
   }

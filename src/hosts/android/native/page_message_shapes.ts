@@ -109,6 +109,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
   close: {},
   focus: {},
   blur: {},
+  fullScreen: { on: field((value): value is boolean => typeof value === "boolean", "whether it is on") },
   zoom: { oldScale: scale, newScale: scale },
   width: {
     requestId,

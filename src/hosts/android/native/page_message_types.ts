@@ -96,6 +96,12 @@ export interface FocusMessage {
   readonly kind: "focus" | "blur";
 }
 
+/** The page's top document entered or left full screen. */
+export interface FullScreenMessage {
+  readonly kind: "fullScreen";
+  readonly on: boolean;
+}
+
 /** The answer to a width measurement native asked for. */
 export interface WidthMessage {
   readonly kind: "width";
@@ -172,6 +178,7 @@ export type PageMessage =
   | CloseMessage
   | ZoomMessage
   | FocusMessage
+  | FullScreenMessage
   | WidthMessage
   | ForeignMessage
   | FrameCheckMessage

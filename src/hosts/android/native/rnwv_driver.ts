@@ -11,9 +11,9 @@
  */
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
-import { applyZoomScript } from "./injected_scripts.ts";
+import { applyZoomScript, exitFullScreenScript } from "./injected_scripts.ts";
 import { FinishAfterFailure, loadFailureOfError, loadFailureOfHttpError } from "./load_failure_events.ts";
-import type { DownloadSaver } from "./blob_downloads.ts";
+import type { AppDownloads } from "./listener_downloads.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
 import type { NativeMessageEvent } from "./page_messages.ts";
 import { topPageScript } from "../page/page_script.ts";
@@ -87,8 +87,8 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     readonly role: WebViewRole,
     readonly route: Route,
     private readonly _windows: WindowRelay<RnwvDriver>,
-    /** Where the page's `blob:` and `data:` downloads go, which the library drops; null drops them too. */
-    downloads: DownloadSaver | null = null,
+    /** Where the page's downloads go (`PageMessageRouter`); null drops them. */
+    downloads: AppDownloads | null = null,
   ) {
     this.testID = `web-view-${role}-${RnwvDriver._next++}`;
     this._side = new PageMessageRouter<RnwvDriver>(this, _windows, downloads);
@@ -198,6 +198,10 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     });
   }
 
+  exitFullScreen(): Promise<void> {
+    return settled(() => this.inject(exitFullScreenScript));
+  }
+
   // ---- What the component reports ----
 
   /** The component mounted: waiting commands run in order, and the web view exists (`onCreated`, once). */
@@ -294,6 +298,11 @@ export class RnwvDriver implements HostWebView, NativeWebView {
   }
 
   /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
+  /** `onFileDownload`: an http(s) download the library heard, which it holds until the app answers. */
+  fileDownload(nativeEvent: unknown): void {
+    this._side.fileDownload(nativeEvent);
+  }
+
   renderProcessGone(): void {
     DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
     this._generation++;

@@ -31,6 +31,7 @@ export interface RnwvPropsTarget {
   loadFailed(error: { readonly url: string; readonly code: number; readonly description: string }): void;
   httpError(error: { readonly url: string; readonly statusCode: number }): void;
   renderProcessGone(): void;
+  fileDownload(nativeEvent: unknown): void;
 }
 
 /** What the library puts in every event it raises (`WebViewNativeEvent`). */
@@ -95,6 +96,12 @@ export interface RnwvProps {
   readonly onError: (event: RnwvErrorEvent) => void;
   readonly onHttpError: (event: RnwvHttpErrorEvent) => void;
   readonly onRenderProcessGone: (event: RnwvEvent<{ readonly didCrash: boolean }>) => void;
+  /**
+   * An http(s) download the library's listener heard. The library types it for iOS
+   * (`FileDownload`, the address only); the app's patch raises it on Android too, with the held
+   * request's key, name and type, which the app reads as unknown until checked.
+   */
+  readonly onFileDownload: (event: RnwvEvent<{ readonly downloadUrl: string }>) => void;
 }
 
 /** What the mounted component offers its web view: the commands of its ref. */
@@ -156,6 +163,7 @@ export function rnwvProps(driver: RnwvPropsTarget): RnwvProps {
     },
     onHttpError: ({ nativeEvent }) => driver.httpError(nativeEvent),
     onRenderProcessGone: () => driver.renderProcessGone(),
+    onFileDownload: ({ nativeEvent }) => driver.fileDownload(nativeEvent),
   };
   Object.freeze(props);
   built.set(driver, props);

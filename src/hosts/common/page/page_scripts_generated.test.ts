@@ -5,12 +5,10 @@ import {
   generateHostModule,
   generatePageScripts,
   generateSharedParts,
-  generatedModule,
-  hostModules,
   minifiedFunction,
   partText,
-  sharedPartsModule,
 } from "../../../../scripts/build_page_scripts.ts";
+import { generatedModule, hostModules, sharedPartsModule } from "../../../../scripts/page_script_plans.ts";
 
 const root = new URL("../../../../", import.meta.url);
 

@@ -12,7 +12,7 @@ import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
-import { launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
   installDeviceBindings,
@@ -29,6 +29,8 @@ import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
+import { ChromiumDownloads } from "./chromium_downloads.ts";
+import type { Downloads } from "../../device/download_folder.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 
 /** How the desktop host's Chromium is found and shown. */
@@ -49,6 +51,8 @@ export interface DesktopBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
+  /** The device's downloads, where the downloads the gate lets through are saved. */
+  downloads?: () => Downloads | undefined;
   /** Where the web views' storage lives across starts; in memory only when absent. */
   storageDir?: string;
 }
@@ -58,14 +62,14 @@ const replyDeliveryMs = 100;
 
 /** Starts Chromium and opens the shared browser context; fails with a `PlatformException` when Chromium cannot start. */
 export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
-  const { browser, context, headless } = await launchChromium({
+  const { browser, context, headless, blankPage } = await launchChromium({
     chromiumPath: options.chromiumPath,
     headed: options.headed === true,
     storageDir: options.storageDir,
     artifactsDir: options.artifactsDir,
   });
   try {
-    const desktop = new DesktopBrowser(browser, context, headless, options);
+    const desktop = new DesktopBrowser(browser, context, headless, options, blankPage);
     await desktop.install();
     return desktop;
   } catch (failure) {
@@ -91,7 +95,12 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _gate: CapabilityGate;
   /** The pages' documents, their origins and gestures, as Chromium tells them. */
   private readonly _documents: EngineDocuments;
+  /** The downloads Chromium starts in the web views' pages, decided before they are saved. */
+  private readonly _downloads: ChromiumDownloads;
   private _deviceContext: Promise<BrowserContext> | undefined;
+
+  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
+  private readonly _takeBlankPage: () => Page | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -99,18 +108,36 @@ export class DesktopBrowser implements WebViewHost {
     /** False only when headed was asked for and a display exists. */
     readonly headless: boolean,
     private readonly _options: DesktopBrowserOptions,
+    /** The page Chromium started with, for the first web view that opens a page of its own. */
+    blankPage?: Page,
   ) {
+    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
     this._popups = new PopupOpening(
-      (slot, page, early) => this._wiring.wire(slot, page, "popup", early),
+      async (slot, page, early) => {
+        // A phone shows every popup full screen, whatever size its opener asked for.
+        await page.setViewportSize(phoneViewport.viewport);
+        await this._wiring.wire(slot, page, "popup", early);
+      },
       this._registry,
       _context,
       this._gate,
       this._documents,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups);
+    this._downloads = new ChromiumDownloads({
+      originOfFrame: (frameId) => this._documents.originOfFrame(frameId),
+      isTopFrame: (frameId) => this._registry.isTopFrame(frameId),
+      gestureOf: (frameId) => this._documents.tapGestureOf(frameId),
+      gate: this._gate,
+      save: async (download) => {
+        const downloads = _options.downloads?.();
+        if (downloads) await downloads.take(download);
+        else await download.cancel();
+      },
+    });
     this._wiring = new PageWiring(_context, this._registry, {
       console: (line, webView) => this.console(line, webView),
       windowOpened: (opener, url, userGesture) => this._popups.windowOpened(opener, url, userGesture),
@@ -123,7 +150,10 @@ export class DesktopBrowser implements WebViewHost {
         });
         if (launched) slot.deliver((webView) => unawaited(webView.handleForeignLink(url).finally(launched)));
       },
-      pageSession: (page, cdp) => this._documents.pageWired(page, cdp),
+      pageSession: (page, cdp) => {
+        this._downloads.pageWired(cdp);
+        return this._documents.pageWired(page, cdp);
+      },
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
     });
@@ -184,6 +214,9 @@ export class DesktopBrowser implements WebViewHost {
         },
       },
     );
+    // A persistent context opens with a blank page, which the first web view takes.
+    for (const page of this._context.pages()) this._downloads.watch(page);
+    this._context.on("page", (page) => this._downloads.watch(page));
     await new NavigationRouting(this._registry, this._popups).install(this._context);
     await this._popups.install(this._browser);
     await this._redirects.install(this._browser);
@@ -256,7 +289,7 @@ export class DesktopBrowser implements WebViewHost {
   private async _openPage(webView: DesktopWebView): Promise<void> {
     const slot = webView.slot;
     try {
-      const page = await this._context.newPage();
+      const page = this._takeBlankPage() ?? (await this._context.newPage());
       await this._wiring.wire(slot, page, webView.role);
     } catch (failure) {
       slot.pageFailed(failure);

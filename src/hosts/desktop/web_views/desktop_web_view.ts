@@ -176,6 +176,14 @@ export class DesktopWebView implements HostWebView, WebViewController {
     }
   }
 
+  async exitFullScreen(): Promise<void> {
+    const page = this.slot.open?.page;
+    if (!page) return;
+    await page.evaluate(() => {
+      if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    });
+  }
+
   async applyZoomFactor(factor: number): Promise<void> {
     if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`Invalid zoom factor: ${factor}`);
     const metrics = await this._devtools("Page.getLayoutMetrics", (cdp) => cdp.send("Page.getLayoutMetrics"));
@@ -213,6 +221,10 @@ export class DesktopWebView implements HostWebView, WebViewController {
 
   raisePageFocus(): void {
     this._raise(() => this.params.events.onPageFocus?.(this));
+  }
+
+  raiseFullScreenChanged(fullScreen: boolean): void {
+    this._raise(() => this.params.events.onFullScreenChanged?.(this, fullScreen));
   }
 
   raiseWindowClose(): void {

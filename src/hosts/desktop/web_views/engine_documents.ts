@@ -274,6 +274,15 @@ export class EngineDocuments {
     return state ? tapGesture(state) : noGesture;
   }
 
+  /**
+   * The gesture of what the frame `frameId` started without Chromium taking an activation for it
+   * (a download): the user's tap or key press in its document within an activation's lifetime,
+   * one thing per tap.
+   */
+  async tapGestureOf(frameId: string): Promise<Gesture> {
+    return this.windowGesture(frameId, true);
+  }
+
   private _pageOf(page: Page): PageDocuments {
     let documents = this._pages.get(page);
     if (!documents) {

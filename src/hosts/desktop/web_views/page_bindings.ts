@@ -96,6 +96,9 @@ function pageReport(slot: WebViewSlot, message: PageMessage, fromTopFrame: boole
     case "focus":
       if (fromTopFrame) slot.deliver((webView) => webView.raisePageFocus());
       return;
+    case "fullScreen":
+      if (fromTopFrame) slot.deliver((webView) => webView.raiseFullScreenChanged(message.on));
+      return;
     case "close":
       // The shell decides what a popup's or a dialog's window.close() closes; the main page's does nothing.
       if (fromTopFrame) slot.deliver((webView) => webView.role !== "main" && webView.raiseWindowClose());

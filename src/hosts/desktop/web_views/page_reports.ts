@@ -4,13 +4,14 @@
  */
 
 /**
- * One report of a page: a link of another app it followed, a settled zoom, focus or `window.close()`.
+ * One report of a page: a link of another app it followed, a settled zoom, focus, full screen or `window.close()`.
  * A link's gesture is Chromium's to tell (`EngineDocuments`), not the page's.
  */
 export type PageMessage =
   | { readonly kind: "navigate"; readonly url: string }
   | { readonly kind: "zoom"; readonly oldScale: number; readonly newScale: number }
   | { readonly kind: "focus" }
+  | { readonly kind: "fullScreen"; readonly on: boolean }
   | { readonly kind: "close" };
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -20,6 +21,7 @@ const readers: { readonly [K in PageMessage["kind"]]: (fields: Fields) => PageMe
   zoom: ({ oldScale, newScale }) =>
     isScale(oldScale) && isScale(newScale) ? { kind: "zoom", oldScale, newScale } : null,
   focus: () => ({ kind: "focus" }),
+  fullScreen: ({ on }) => (typeof on === "boolean" ? { kind: "fullScreen", on } : null),
   close: () => ({ kind: "close" }),
 };
 

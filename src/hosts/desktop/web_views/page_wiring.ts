@@ -184,9 +184,13 @@ export class PageWiring {
     cdp.on("Page.frameDetached", (event) => {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
-    await cdp.send("Page.enable");
-    await hooks.pageSession(page, cdp);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
+    // The session's events are heard from here on; the three are sent in this order and none
+    // waits for another's answer.
+    const [, , { frameTree }] = await Promise.all([
+      cdp.send("Page.enable"),
+      hooks.pageSession(page, cdp),
+      cdp.send("Page.getFrameTree"),
+    ]);
     registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;
     if (role === "popup" && closeButtonPressed)

@@ -6,7 +6,7 @@
  * is a `PlatformException` with the code "chromium-launch".
  */
 import { mkdir } from "node:fs/promises";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { findChromium, hasDisplay } from "./chromium_executable.ts";
 import { chromiumEnvironment } from "./external_protocols.ts";
@@ -45,6 +45,24 @@ export interface LaunchedChromium {
   readonly context: BrowserContext;
   /** False only when headed was asked for and a display exists. */
   readonly headless: boolean;
+  /**
+   * The blank page a browser on a storage folder starts with, for the first web view to take: a
+   * new page starts a renderer, which costs the first page's load about as much again as the load.
+   */
+  readonly blankPage?: Page;
+}
+
+/**
+ * Hands out `page` (a launch's `blankPage`) once, while it is still open and blank; afterwards,
+ * and for a launch without one, nothing, and a web view opens a page of its own.
+ */
+export function blankPageOnce(page: Page | undefined): () => Page | undefined {
+  let left = page;
+  return () => {
+    const taken = left;
+    left = undefined;
+    return taken && !taken.isClosed() && taken.url() === "about:blank" ? taken : undefined;
+  };
 }
 
 /** How Chromium is started. */
@@ -98,7 +116,8 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
 
 /**
  * Chromium on a storage folder: its one context is the web views' context. The blank page it
- * opens with is closed, so that the context's pages are the web views' alone.
+ * opens with is kept for the first web view (`blankPage`), so that the context's pages are the
+ * web views' alone once that one opens.
  */
 async function launchPersistent(
   storageDir: string,
@@ -119,8 +138,9 @@ async function launchPersistent(
     await context.close().catch(() => {});
     throw new PlatformException("chromium-launch", "Chromium's storage context has no browser");
   }
-  for (const page of context.pages()) await page.close().catch(() => {});
-  return { browser, context, headless: launch.headless };
+  const [blankPage, ...others] = context.pages();
+  for (const page of others) await page.close().catch(() => {});
+  return { browser, context, headless: launch.headless, ...(blankPage ? { blankPage } : {}) };
 }
 
 function launchFailure(executablePath: string, failure: unknown, storageDir?: string): PlatformException {

@@ -66,6 +66,12 @@ watchZoom(settings.zoomSettleMs, setTimer, clearTimer, (oldScale, newScale) => {
 window.addEventListener("focus", () => {
   send({ kind: "focus" });
 });
+// A video or any element of the page or its frames in full screen: the back key leaves it first.
+// The window hears it (the event bubbles up to it), and keeps listening when a popup's first
+// document is replaced by its page.
+window.addEventListener("fullscreenchange", () => {
+  send({ kind: "fullScreen", on: document.fullscreenElement !== null });
+});
 window.addEventListener("blur", () => {
   send({ kind: "blur" });
 });

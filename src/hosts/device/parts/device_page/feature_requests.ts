@@ -3,7 +3,7 @@
  * who asked; the answer is Chromium's, as the device set it.
  */
 import type { DeviceFeature } from "../../device_permissions.ts";
-import { callKey } from "./call_key.ts";
+import { callKey } from "../call_key.ts";
 import { device } from "./page_start.ts";
 
 /** Tells the device who asks for which feature. */

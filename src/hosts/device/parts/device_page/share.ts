@@ -8,7 +8,7 @@
  */
 import { settings } from "./scope.ts";
 import { device } from "./page_start.ts";
-import { callKey } from "./call_key.ts";
+import { callKey } from "../call_key.ts";
 
 /** The share data as the page sees it after conversion: each member a text, files counted. */
 type ShareMembers = { files?: null[]; text?: string; title?: string; url?: string };

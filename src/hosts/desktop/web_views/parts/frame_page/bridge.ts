@@ -1,6 +1,6 @@
 /** The page side of the bridge, `window.shellBridge.callHandler(name, ...args)`. */
 import { call } from "./page_start.ts";
-import { callKey } from "./call_key.ts";
+import { callKey } from "../../../../device/parts/call_key.ts";
 import { PageError, parse, stringify } from "./prelude.ts";
 
 /** What the host answers a call: the handler's reply as JSON text, or the text of its failure. */

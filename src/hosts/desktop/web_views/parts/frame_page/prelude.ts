@@ -5,7 +5,7 @@
  */
 import type { PageMessage } from "../../page_reports.ts";
 import { settings } from "./scope.ts";
-import { callKey } from "./call_key.ts";
+import { callKey } from "../../../../device/parts/call_key.ts";
 import { report } from "./page_start.ts";
 
 export const setTimer = window.setTimeout.bind(window);
