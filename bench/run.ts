@@ -11,6 +11,7 @@ import { dispatchThroughput } from "./dispatch_throughput.ts";
 import { aaTolerance, machine, stealBoundCpus, table, type BenchSection, type Row } from "./harness.ts";
 import { notificationLatency } from "./notifications.ts";
 import { pushThroughput } from "./push_throughput.ts";
+import { soakRows } from "./soak.ts";
 
 /** The sections, in the order they run; each measures shell and baseline within itself. */
 const sections: readonly BenchSection[] = [
@@ -26,6 +27,7 @@ const sections: readonly BenchSection[] = [
     name: "Android app size against a bare React Native app",
     run: async () => ({ rows: await androidSize() }),
   },
+  { name: "soak (SOAK_SECONDS, default 60)", run: async () => ({ rows: await soakRows() }) },
 ];
 
 async function runAll(): Promise<void> {

@@ -180,6 +180,12 @@ async function run(argv: readonly string[]): Promise<number> {
     process.on("SIGINT", () => (stopping ? process.exit(130) : stop("SIGINT")));
     for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
     watchLaunchers((reason) => stop(reason));
+    // The host has stopped itself by then; the shell leaves with the reason.
+    void host.browserGone.then(async (reason) => {
+      console.error(`npm start: ${reason}`);
+      await demo?.close();
+      process.exit(1);
+    });
     if (withConsole) {
       console.log("device console: type help for the commands");
       new DeviceConsole(host, asker ?? new ConsoleAsker((line) => process.stdout.write(`${line}\n`)), {

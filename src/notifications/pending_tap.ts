@@ -83,6 +83,14 @@ export async function takeKeptTap(): Promise<{
   }
 }
 
+/**
+ * The main page's renderer went away: until its new page has loaded (and `takeKeptTap` ran again),
+ * taps are kept for the replay, as before the first load.
+ */
+export function mainPageGone(): void {
+  mainPageReady = false;
+}
+
 /** Back to process start: the main page not ready. */
 export function _resetMainPageReadyForTests(): void {
   mainPageReady = false;

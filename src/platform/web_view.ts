@@ -121,6 +121,12 @@ export interface WebViewEvents {
   /** True: the shell shows the window in a new web view created with the request's `windowId`. */
   onWindowOpen?(controller: WebViewController, request: WindowOpenRequest): Promise<boolean>;
   onWindowClose?(controller: WebViewController): void;
+  /**
+   * The page's renderer went away (it died, or stopped answering and was ended). The web view
+   * stays and shows a new page at the address it showed, whose load raises `onPageFinished` as
+   * any load does; scripts sent meanwhile may be lost.
+   */
+  onRenderProcessGone?(controller: WebViewController): void;
 }
 
 /** An identity that keeps the same web view (page and history) across rebuilds of its screen. */

@@ -111,6 +111,7 @@ describe("set-up and the main web view", () => {
         "onNavigationRequest",
         "onPageFinished",
         "onPageFocus",
+        "onRenderProcessGone",
         "onWindowOpen",
         "onZoomChanged",
       ].sort(),

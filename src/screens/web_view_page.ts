@@ -17,6 +17,7 @@ import {
   type WebViewSettings,
   type WindowOpenRequest,
 } from "../platform/web_view.ts";
+import { mainPageGone } from "../notifications/pending_tap.ts";
 import { Preference } from "../storage/preference.ts";
 import { ScreenState } from "../ui/screen_state.ts";
 import { DebugColors } from "../util/debug_colors.ts";
@@ -60,6 +61,10 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   private readonly _notifications = new Late<LocalNotifications>("localNotifications", true);
   /** True from the first finished page load on. */
   _isInitialLoadDone = false;
+  /** Set when the renderer went away after the first load: the next finish replays a kept tap. */
+  private _pageCameBack = false;
+  /** How many times the main page's renderer went away. */
+  private _renderersGone = 0;
   /** Released once, when the main web view's first load ended in any way (`_onFirstLoadEnded`). */
   private _launchScreenReleased = false;
   /** The home page is shown again at most once after a first load that ended without a page. */
@@ -185,6 +190,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
           onCustomSchemeRequest: (_controller, request) =>
             customSchemeStop(() => WebViewHelper.instance.getController(), request),
           onWindowOpen: (controller, request) => this._handleCreateWindow(controller, request),
+          onRenderProcessGone: () => this._onRenderProcessGone(),
         }),
       },
     };
@@ -210,6 +216,7 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   /** Every finished load locks the zoom and fixes the width; the first also releases the launch
    * screen and replays a tap that waited for the page. */
   async _onPageFinished(controller: WebViewController): Promise<void> {
+    const renderer = this._renderersGone;
     try {
       await this._injectZoomPreventionScript(controller);
       await this._adjustWebViewSize(controller);
@@ -217,11 +224,27 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
       // A script that could not run must not keep the launch screen up or a waiting tap unplayed.
       reportUnhandled(failure);
     }
+    // A renderer that went away meanwhile took this page with it: its finish ends nothing and
+    // replays nothing into a page still loading; the new page's finish does.
+    if (renderer !== this._renderersGone) return;
     if (!this._isInitialLoadDone) {
       this._isInitialLoadDone = true;
       this._onFirstLoadEnded(controller, "finished");
       await this._checkPendingNotification();
+    } else if (this._pageCameBack) {
+      this._pageCameBack = false;
+      await this._checkPendingNotification();
     }
+  }
+
+  /**
+   * The main page's renderer went away; the web view shows the page again in a new one. Taps that
+   * come until that page has loaded are kept and replayed after its load, as at a cold start.
+   */
+  _onRenderProcessGone(): void {
+    this._renderersGone++;
+    mainPageGone();
+    if (this._isInitialLoadDone) this._pageCameBack = true;
   }
 
   /**

@@ -271,6 +271,59 @@ describe("paths by situation", () => {
   });
 });
 
+describe("a main page whose renderer went away", () => {
+  const chatTap = { type: "chat", info: "abc" };
+  const tapBy: Record<string, () => Promise<void>> = {
+    "a local notification": () => host.localNotifications.tapPayload(JSON.stringify(chatTap)),
+    "the push service's notification": async () => {
+      host.pushClient.deliverOpenedApp(pushMessage(chatTap, { title: "T" }));
+      await host.settle();
+    },
+  };
+
+  it.each(Object.keys(tapBy))(
+    "%s tapped before the page is back is kept and reaches notiClick once, after the new page's load",
+    async (by) => {
+      await host.start();
+      await finishFirstLoad();
+      host.mainWebView.renderProcessGone();
+      await tapBy[by]!();
+      expect(notiClicks(host.mainWebView)).toEqual([]);
+      expect(storedPayload()).toEqual(chatTap);
+      await finishFirstLoad();
+      expect(notiClicks(host.mainWebView)).toHaveLength(1);
+      expect(pending()).toBeUndefined();
+      // Later loads replay nothing, and a later tap goes straight to the page.
+      await finishFirstLoad();
+      await tapBy[by]!();
+      expect(notiClicks(host.mainWebView)).toHaveLength(2);
+    },
+  );
+
+  it("between a finish and its handling, the finish replays nothing: the new page's finish does", async () => {
+    await host.start();
+    // The renderer goes while the first finish is still being handled (its scripts under way).
+    host.mainWebView.finishLoad();
+    host.mainWebView.renderProcessGone();
+    await host.localNotifications.tapPayload(JSON.stringify(chatTap));
+    await host.settle();
+    expect(notiClicks(host.mainWebView)).toEqual([]);
+    expect(host.launchScreen.releases).toBe(0);
+    await finishFirstLoad();
+    expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: chatTap }]);
+    expect(host.launchScreen.releases).toBe(1);
+  });
+
+  it("before the first load, changes nothing: the kept tap is replayed once after it", async () => {
+    await host.start();
+    host.mainWebView.renderProcessGone();
+    await host.localNotifications.tapPayload(JSON.stringify(chatTap));
+    await finishFirstLoad();
+    await finishFirstLoad();
+    expect(notiClicks(host.mainWebView)).toEqual([{ variant: "short", data: chatTap }]);
+  });
+});
+
 describe("routing of _handleMessage", () => {
   beforeEach(async () => {
     await host.start();

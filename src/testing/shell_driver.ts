@@ -293,7 +293,9 @@ export class ShellDriver {
     try {
       await this.host.stop();
     } finally {
-      if (this._ownProfile) await rm(this._ownProfile, { recursive: true, force: true });
+      // Chromium's helpers may still be writing the web view's storage for a moment after it stopped.
+      if (this._ownProfile)
+        await rm(this._ownProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   }
 }

@@ -40,7 +40,8 @@ describe.each(hostKinds)("a page's dialogs on the %s", { timeout: 60_000 }, (kin
     await raise(page, "alert", "저장했습니다 <b>1</b>");
     const line = await waitForLine(host, /^dialog: /);
     expect(line).toContain('The page at "http://127.0.0.1" says: "저장했습니다 <b>1</b>"');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Longer than a hung page is given: a page waiting for its user is not hung.
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
     expect(host.jsDialogs.open.map((view) => view.kind)).toEqual(["alert"]);
     host.pressDialogButton("확인");
     expect(await answerOf(page)).toEqual({});

@@ -77,6 +77,15 @@ function processesNaming(text: string): number[] {
     .map((line) => Number(line.trim().split(/\s+/)[0]));
 }
 
+/** kill -9 `pid`; a Chromium child that left with its parent between `ps` and now is already gone. */
+function killIfAlive(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
 /** Runs `npm start` on `url` in a process of its own until the page logged its cookies, waits, then kills it all with kill -9. */
 async function runAndKill(kind: HostKind, profileDir: string, url: string, afterMs: number): Promise<void> {
   const shell = spawn(
@@ -105,7 +114,7 @@ async function runAndKill(kind: HostKind, profileDir: string, url: string, after
     await new Promise((resolve) => setTimeout(resolve, afterMs));
   } finally {
     shell.kill("SIGKILL");
-    for (const pid of processesNaming(profileDir)) process.kill(pid, "SIGKILL");
+    for (const pid of processesNaming(profileDir)) killIfAlive(pid);
     await exited;
     await waitFor("Chromium gone", () => processesNaming(profileDir).length === 0);
   }

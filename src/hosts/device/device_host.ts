@@ -60,6 +60,13 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   readonly startSteps: Array<readonly [step: string, ms: number]> = [];
   private _trayLog: TrayLogFile | undefined;
   private _stopped = false;
+  private _browserGone: (reason: string) => void = () => undefined;
+  /**
+   * Resolves with the reason once Chromium went away without the shell closing it; the host has
+   * stopped by then. A shell without its browser is no shell: it says so and stops rather than
+   * take pushes and taps that reach no page.
+   */
+  readonly browserGone = new Promise<string>((resolve) => (this._browserGone = resolve));
 
   /**
    * Opens the profile and the browser that `openBrowser` opens, registers every adapter, starts the
@@ -102,6 +109,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?.write("page", line),
       onPageClosed: (webView) => host?._pageClosed(webView),
+      onRendererGone: (line) => host?.write("device", line),
+      onBrowserGone: () => host?._browserWentAway(),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
       storageDir: profile.webViewDir,
@@ -355,6 +364,16 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   }
 
   // ---- Shutting down ----
+
+  private _browserWentAway(): void {
+    if (this._stopped) return;
+    const reason = "Chromium went away (killed or crashed); the shell stops";
+    this.write("error", `chromium: ${reason}`);
+    unawaited(async () => {
+      await this.stop();
+      this._browserGone(reason);
+    });
+  }
 
   /** Closes the endpoint, the background context and the browser, and gives the console back. */
   async stop(): Promise<void> {

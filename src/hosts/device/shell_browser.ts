@@ -31,6 +31,10 @@ export interface ShellBrowserOptions {
   storageDir?: string;
   /** Where the browser keeps its own files, its downloads before they are saved (`Profile.browserArtifactsDir`). */
   artifactsDir?: string;
+  /** A line for the device console: a page's renderer went away, and what became of its web view. */
+  onRendererGone?: (line: string) => void;
+  /** Chromium went away (killed, crashed) without the shell closing it. */
+  onBrowserGone?: () => void;
 }
 
 /** What the device needs of the browser whose pages are the shell's web views. */

@@ -142,6 +142,11 @@ export class MemoryWebView implements HostWebView, WebViewController {
     }
   }
 
+  /** The page's renderer went away, as the platform reports it. */
+  renderProcessGone(): void {
+    this.params.events.onRenderProcessGone?.(this);
+  }
+
   /** A load finished (by default of the current page). */
   finishLoad(url = this.currentUrl): void {
     this.params.events.onPageFinished?.(this, url);

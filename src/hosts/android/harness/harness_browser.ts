@@ -46,6 +46,10 @@ export interface HarnessBrowserOptions {
   onFeatureRequest?: FeatureRequestListener;
   /** Where the web views' storage lives across starts (the app's data on a phone); in memory only when absent. */
   storageDir?: string;
+  /** A line for the device console: a page's renderer went away, and its web view came back. */
+  onRendererGone?: (line: string) => void;
+  /** Chromium went away (killed, crashed) without the shell closing it. */
+  onBrowserGone?: () => void;
 }
 
 /** Starts Chromium; fails with a `PlatformException` when it cannot start. */
@@ -111,6 +115,9 @@ export class HarnessBrowser {
   ) {
     this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    _browser.on("disconnected", () => {
+      if (!this._closing) _options.onBrowserGone?.();
+    });
     const downloads = _options.downloads;
     this._downloadManager = downloads ? new HarnessDownloadManager(context, downloads) : undefined;
     this._downloads =
@@ -212,8 +219,35 @@ export class HarnessBrowser {
       await this._unmount(webView);
       return;
     }
-    webView.subscribeSource(() => component.setSource(webView.source));
+    // `key={generation}`, as the app's component has it: a new generation mounts a new component.
+    const generation = webView.generation;
+    const unsubscribe = webView.subscribeSource(() => {
+      if (webView.generation === generation) {
+        component.setSource(webView.source);
+        return;
+      }
+      unsubscribe();
+      unawaited(this._remount(webView, component));
+    });
     webView.attach(component);
+  }
+
+  /**
+   * The component's renderer went away and the web view is of a new generation: the dead
+   * component unmounts and a new one mounts with the web view's source, as React does for a new
+   * key. The web view's commands wait for the new one.
+   */
+  private async _remount(webView: RnwvDriver, dead: RnwvComponent): Promise<void> {
+    const what = dead.endedAsHung ? "stopped answering and its renderer was ended" : "lost its renderer";
+    const line = `web view: the page at ${dead.url} ${what}; showing it again`;
+    if (this._options.onRendererGone) this._options.onRendererGone(line);
+    else DebugColors.webview(line);
+    if (this._components.get(webView) === dead) this._components.delete(webView);
+    this._byPage.delete(dead.page);
+    webView.detach();
+    unawaited(dead.close());
+    if (webView.disposed || this._closing) return;
+    await this._mount(webView);
   }
 
   /** The web view went: its component unmounts, as the app's does when its route is gone. */

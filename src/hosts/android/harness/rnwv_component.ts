@@ -28,6 +28,7 @@ import {
   type RnwvViewContext,
 } from "./rnwv_view_context.ts";
 import { RnwvWebViewClient } from "./rnwv_web_view_client.ts";
+import { watchRenderer } from "../../device/chromium/renderer_watch.ts";
 
 export { checkedLoadAnswerCutOff, loadAnswerCutOff } from "./rnwv_web_view_client.ts";
 export type { RnwvComponentOptions, RnwvComponentProps } from "./rnwv_view_context.ts";
@@ -56,6 +57,11 @@ export class RnwvComponent implements RnwvViewPort {
   private _mainFrameId = "";
   /** Scripts on their way into the page; unmounting lets them arrive first. */
   private readonly _injecting = new Set<Promise<unknown>>();
+  /** Set once the page's renderer went away: the view is dead, its page is never used again. */
+  private _rendererGone = false;
+  /** Set when the renderer is ended on purpose (it stopped answering) rather than crashing. */
+  private _ending = false;
+  private _stopWatch: () => void = () => undefined;
 
   private constructor(
     readonly page: Page,
@@ -182,6 +188,7 @@ export class RnwvComponent implements RnwvViewPort {
 
   /** Unmounts: the page and the windows it opened close; nothing is raised afterwards. */
   async close(): Promise<void> {
+    this._stopWatch();
     this._events.close();
     // Scripts under way may arrive first, but only for a while: a script sent while the page's
     // navigation is held (a load question, a response the component holds) is answered only once the
@@ -195,6 +202,37 @@ export class RnwvComponent implements RnwvViewPort {
     clearTimeout(waited);
     await this._chromeClient.closeWindows();
     await this.page.close().catch(() => {});
+  }
+
+  /** True when the renderer was ended because the page stopped answering. */
+  get endedAsHung(): boolean {
+    return this._ending;
+  }
+
+  /** True once the page's renderer went away (`onRenderProcessGone` was raised). */
+  get rendererGone(): boolean {
+    return this._rendererGone;
+  }
+
+  /**
+   * `RNCWebViewClient.onRenderProcessGone`: the renderer crashed, or was ended (`didCrash`
+   * false, as when the system kills it); the library logs which, raises `onRenderProcessGone` with
+   * the web view's event for its last address and `didCrash`, and keeps the app alive. The view is
+   * dead from then on: the app mounts a new one.
+   */
+  private _renderProcessGone(): void {
+    if (this._rendererGone) return;
+    this._rendererGone = true;
+    this._stopWatch();
+    const didCrash = !this._ending;
+    this._bridge.systemLog.push(
+      didCrash
+        ? "E RNCWebViewClient: The WebView rendering process crashed."
+        : "W RNCWebViewClient: The WebView rendering process was killed by the system.",
+    );
+    const event = { ...this._events.state(), didCrash };
+    this._events.raise(() => this._props.onRenderProcessGone({ nativeEvent: event }));
+    this._events.close();
   }
 
   /** A window Chromium opened for this page, which the page scripts did not catch (the chrome client's). */
@@ -232,6 +270,12 @@ export class RnwvComponent implements RnwvViewPort {
     });
     this._client.listenPage();
     this._chromeClient.listenPage();
+    this.page.on("crash", () => this._renderProcessGone());
+    // A renderer that stops answering is ended, which the page hears as its renderer gone.
+    this._stopWatch = watchRenderer(cdp, () => {
+      this._ending = true;
+      this._options.onHung?.();
+    });
     this._downloadListener.listen();
   }
 

@@ -30,6 +30,8 @@ export interface RnwvComponentOptions {
   readonly loadAnswerCutOffMs?: () => number;
   /** A line of the page's console, or a script that failed in it. */
   readonly onConsole: (line: string) => void;
+  /** The page stopped answering; its renderer is ended next. */
+  readonly onHung?: () => void;
   /** The library's module and Android's download manager, which take the downloads the listener hears. */
   readonly downloadManager?: HarnessDownloadManager;
 }

@@ -297,16 +297,20 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     this._windows.webViewOpened(this, targetUrl);
   }
 
-  /** The page's renderer died; the component mounts a new one, which loads the page it showed. */
   /** `onFileDownload`: an http(s) download the library heard, which it holds until the app answers. */
   fileDownload(nativeEvent: unknown): void {
     this._side.fileDownload(nativeEvent);
   }
 
+  /**
+   * The page's renderer died (`onRenderProcessGone`): the shell hears of it, then a new component
+   * is mounted in the dead one's place (a new generation), which loads the page it showed.
+   */
   renderProcessGone(): void {
     DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
     this._generation++;
     if (this._topUrl !== null) this._source = { uri: this._topUrl };
+    this._side.raise(() => this.params.events.onRenderProcessGone?.(this));
     this._sourceChanged();
   }
 

@@ -23,7 +23,7 @@ import {
 import { EngineDocuments } from "./engine_documents.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
 import { installPageBindings } from "./page_bindings.ts";
-import { PageRegistry } from "./page_registry.ts";
+import { PageRegistry, type WebViewSlot } from "./page_registry.ts";
 import { framePageScript } from "./frame_page_script.ts";
 import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
@@ -55,6 +55,10 @@ export interface DesktopBrowserOptions {
   downloads?: () => Downloads | undefined;
   /** Where the web views' storage lives across starts; in memory only when absent. */
   storageDir?: string;
+  /** A line for the device console: a page's renderer went away, and what became of its web view. */
+  onRendererGone?: (line: string) => void;
+  /** Chromium went away (killed, crashed) without the shell closing it. */
+  onBrowserGone?: () => void;
 }
 
 /** How long a closing page is kept for the last answers to reach it. */
@@ -113,6 +117,9 @@ export class DesktopBrowser implements WebViewHost {
   ) {
     this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
+    _browser.on("disconnected", () => {
+      if (!this._registry.closing) _options.onBrowserGone?.();
+    });
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
     this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
     this._popups = new PopupOpening(
@@ -156,6 +163,7 @@ export class DesktopBrowser implements WebViewHost {
       },
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
+      rendererGone: (slot, page, hung) => this._rendererGone(slot, page, hung),
     });
   }
 
@@ -201,25 +209,33 @@ export class DesktopBrowser implements WebViewHost {
 
   /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
   async install(): Promise<void> {
-    // The bindings exist before the page script runs, which keeps references to them.
-    await installPageBindings(this._context, this._registry, this._gate, this._documents);
-    await this._context.addInitScript({ content: framePageScript() });
-    await installDeviceBindings(
-      this._context,
-      (origin, features) => this._options.onFeatureRequest?.(origin, features),
-      {
-        share: {
-          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
-          gate: this._gate,
-        },
-      },
-    );
     // A persistent context opens with a blank page, which the first web view takes.
     for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
-    await new NavigationRouting(this._registry, this._popups).install(this._context);
-    await this._popups.install(this._browser);
-    await this._redirects.install(this._browser);
+    // The bindings and the page scripts go in this order: a document runs the scripts in the order
+    // they were added, and the page script keeps references to bindings that must exist by then.
+    // The routing and the browser's watches wait for none of them, nor they for the routing: all
+    // are in place before the first page loads.
+    const pageScripts = async (): Promise<void> => {
+      await installPageBindings(this._context, this._registry, this._gate, this._documents);
+      await this._context.addInitScript({ content: framePageScript() });
+      await installDeviceBindings(
+        this._context,
+        (origin, features) => this._options.onFeatureRequest?.(origin, features),
+        {
+          share: {
+            callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+            gate: this._gate,
+          },
+        },
+      );
+    };
+    await Promise.all([
+      pageScripts(),
+      new NavigationRouting(this._registry, this._popups).install(this._context),
+      this._popups.install(this._browser),
+      this._redirects.install(this._browser),
+    ]);
   }
 
   /** Who called the device's binding, by Chromium's word. */
@@ -308,6 +324,56 @@ export class DesktopBrowser implements WebViewHost {
     if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
     webView.raiseCreated();
     slot.ready(webView);
+  }
+
+  /**
+   * A page's renderer died, or stopped answering and was ended. Chromium cannot load a crashed
+   * page again, so a main or dialog web view gets a new page at the address it showed (its
+   * handlers and bindings are the context's and the web view's, so the bridge answers there as
+   * before); a popup's window, whose opener a new page would not have, closes with its route.
+   */
+  private _rendererGone(slot: WebViewSlot, dead: Page, hung: boolean): void {
+    const webView = this._live.find((candidate) => candidate.slot === slot);
+    const shown = dead.url();
+    unawaited(dead.close().catch(() => {}));
+    if (!webView || webView.disposed || this._registry.closing) return;
+    const url = shown === "about:blank" ? (webView.params.startUrl ?? shown) : shown;
+    const what = hung ? "stopped answering and its renderer was ended" : "lost its renderer";
+    if (webView.role === "popup") {
+      this._rendererLine(`web view: the popup at ${url} ${what}; it closes`);
+      webView.slot.pageClosed = true;
+      webView.raisePageClosed();
+      return;
+    }
+    this._rendererLine(`web view: the page at ${url} ${what}; showing it again`);
+    unawaited(this._revive(webView, url));
+  }
+
+  private _rendererLine(line: string): void {
+    if (this._options.onRendererGone) this._options.onRendererGone(line);
+    else DebugColors.webview(line);
+  }
+
+  /** The web view's new page: wired to the same slot, with its settings, at `url`. */
+  private async _revive(webView: DesktopWebView, url: string): Promise<void> {
+    webView.slot.pageLost();
+    webView.raiseRenderProcessGone();
+    try {
+      const page = await this._context.newPage();
+      await this._wiring.wire(webView.slot, page, webView.role);
+    } catch (failure) {
+      webView.slot.pageFailed(failure);
+      if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
+      return;
+    }
+    if (webView.disposed) {
+      this.webViewDisposed(webView);
+      return;
+    }
+    await this._applySettings(webView);
+    await webView.openUrl(url).catch((failure: unknown) => {
+      if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
+    });
   }
 
   /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */

@@ -231,6 +231,11 @@ export class DesktopWebView implements HostWebView, WebViewController {
     this._raise(() => this.params.events.onWindowClose?.(this));
   }
 
+  /** The page's renderer went away; a new page is coming in its place. */
+  raiseRenderProcessGone(): void {
+    this._raise(() => this.params.events.onRenderProcessGone?.(this));
+  }
+
   /** The page closed by Chromium's own doing: the host hears it, the shell's handlers do not. */
   raisePageClosed(): void {
     this._raise(() => this._host.pageClosed(this));

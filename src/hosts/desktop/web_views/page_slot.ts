@@ -35,7 +35,7 @@ export interface OpenPage {
 /** A page and its web view, whichever comes first; events wait here for the web view. */
 export class PageSlot<W extends SlotReceiver = SlotReceiver> {
   private _open: OpenPage | undefined;
-  private readonly _opened = new Deferred<OpenPage>();
+  private _opened = new Deferred<OpenPage>();
   private _receiver: W | undefined;
   private _state: "waiting" | "ready" | "gone" = "waiting";
   private _queue: Array<(receiver: W) => void> = [];
@@ -57,6 +57,15 @@ export class PageSlot<W extends SlotReceiver = SlotReceiver> {
   pageOpened(open: OpenPage): void {
     this._open = open;
     this._opened.resolve(open);
+  }
+
+  /**
+   * The page's renderer went away and a new page is on its way: commands wait for that one. Its
+   * events still go to the same receiver.
+   */
+  pageLost(): void {
+    this._open = undefined;
+    this._opened = new Deferred<OpenPage>();
   }
 
   /** The page could not be opened. */

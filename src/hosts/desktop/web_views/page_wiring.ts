@@ -10,6 +10,7 @@ import type { DesktopWebView } from "./desktop_web_view.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import { drawPopupCloseButton } from "./popup_close_button.ts";
+import { watchRenderer } from "../../device/chromium/renderer_watch.ts";
 
 /** Where the page events that are not the web view's own go. */
 export interface PageWiringHooks {
@@ -25,6 +26,11 @@ export interface PageWiringHooks {
   popupArrived(opener: WebViewSlot, popup: Page): void;
   /** Given, popups show their close button over the page; a click on it calls this. */
   popupCloseButton?: (webView: DesktopWebView) => void;
+  /**
+   * The page's renderer went away: it died, or `hung` (it stopped answering and the watch ended
+   * it). The page is unwired already; it is the browser's to close and replace.
+   */
+  rendererGone(slot: WebViewSlot, page: Page, hung: boolean): void;
 }
 
 /** A load the shell or the page cancelled. */
@@ -64,6 +70,8 @@ export class PageWiring {
    * error page's finish.
    */
   private readonly _errorPages = new Map<Page, { failureNamed: boolean } | { finish: () => void }>();
+  /** What undoes the wiring of each wired page. */
+  private readonly _unwire = new Map<Page, () => void>();
 
   constructor(
     private readonly _context: BrowserContext,
@@ -131,6 +139,18 @@ export class PageWiring {
   }
 
   /**
+   * Wires `page` no more: its events and its renderer's watch stop, and it leaves the registry, so
+   * its closing tells nobody anything (a page whose renderer went away, which is replaced).
+   */
+  unwire(page: Page): void {
+    this._unwire.get(page)?.();
+    this._unwire.delete(page);
+    this._earlyFailures.delete(page);
+    this._errorPages.delete(page);
+    this._registry.remove(page);
+  }
+
+  /**
    * Connects `page` to `slot`. The page's own listeners come first, synchronously: a popup's
    * first load may follow at once. Events `early` held since the page arrived come next, in order.
    */
@@ -160,7 +180,14 @@ export class PageWiring {
         if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !aborted)
           slot.deliver((webView) => webView.raiseLoadStopped(request.url(), "failed"));
       },
+      crash: () => {
+        const hung = hungPages.has(page);
+        this.unwire(page);
+        hooks.rendererGone(slot, page, hung);
+      },
       close: () => {
+        this._unwire.get(page)?.();
+        this._unwire.delete(page);
         slot.pageClosed = true;
         this._earlyFailures.delete(page);
         this._errorPages.delete(page);
@@ -174,6 +201,11 @@ export class PageWiring {
     listen(page, handlers);
     early?.replay(handlers);
     const cdp = await this._context.newCDPSession(page);
+    const stopWatch = watchRenderer(cdp, () => hungPages.add(page));
+    this._unwire.set(page, () => {
+      stopWatch();
+      unlisten(page, handlers);
+    });
     cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url, event.userGesture));
     // What slipped past the page script (an iframe written into the markup) at least reaches the policy.
     cdp.on("Page.frameRequestedNavigation", (event) => {
@@ -199,6 +231,9 @@ export class PageWiring {
   }
 }
 
+/** Pages whose renderer the watch ended because they stopped answering. */
+const hungPages = new WeakSet<Page>();
+
 /** What the wiring does with each page event it listens to. */
 interface PageHandlers {
   load(): void;
@@ -206,6 +241,7 @@ interface PageHandlers {
   pageerror(error: Error): void;
   popup(popup: Page): void;
   requestfailed(request: Request): void;
+  crash(): void;
   close(): void;
 }
 
@@ -215,6 +251,7 @@ function listen(page: Page, handlers: PageHandlers): void {
   page.on("pageerror", handlers.pageerror);
   page.on("popup", handlers.popup);
   page.on("requestfailed", handlers.requestfailed);
+  page.on("crash", handlers.crash);
   page.on("close", handlers.close);
 }
 
@@ -224,6 +261,7 @@ function unlisten(page: Page, handlers: PageHandlers): void {
   page.off("pageerror", handlers.pageerror);
   page.off("popup", handlers.popup);
   page.off("requestfailed", handlers.requestfailed);
+  page.off("crash", handlers.crash);
   page.off("close", handlers.close);
 }
 
@@ -243,6 +281,7 @@ export class EarlyPageEvents {
       pageerror: (error) => hold((on) => on.pageerror(error)),
       popup: (popup) => hold((on) => on.popup(popup)),
       requestfailed: (request) => hold((on) => on.requestfailed(request)),
+      crash: () => hold((on) => on.crash()),
       close: () => hold((on) => on.close()),
     };
     listen(_page, this._holding);

@@ -27,6 +27,13 @@ import {
 /** Bodies above this size are refused unread; a message the service accepts is a few kilobytes. */
 const maxBodyBytes = 1 << 20;
 const sendPath = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+/**
+ * Connections the kernel holds for the endpoint until it accepts them. A backend's burst opens a
+ * few thousand at once; with Node's default of 511 the rest of their SYNs are dropped, and the
+ * senders' retries back off for seconds until their connect times out. The kernel caps it at
+ * net.core.somaxconn.
+ */
+const acceptBacklog = 4096;
 
 export interface PushEndpointOptions {
   readonly print: DevicePrint;
@@ -61,7 +68,7 @@ export class PushEndpoint {
     );
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.listen({ port: options.port ?? 0, host: "127.0.0.1", backlog: acceptBacklog }, () => {
         server.off("error", reject);
         resolve();
       });

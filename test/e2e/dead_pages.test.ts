@@ -1,0 +1,192 @@
+/**
+ * End to end on both hosts: the main page's renderer killed, the main page hung in a script that
+ * never yields, and Chromium itself killed. A dead or hung page is noticed with one line and comes
+ * back in a new page at the same address, with the bridge answering, and a tap sent while it is
+ * down reaches `window.notiClick` once, after the new page loaded. A dead browser stops the shell
+ * with its reason.
+ */
+import { readFileSync, readdirSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { harnessComponentAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
+import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
+import { resetProcessState } from "../../src/testing/reset_process_state.ts";
+import { waitFor, waitForLine } from "./shell_support.ts";
+import { serveFixtures, type FixtureServer } from "./support/serve.ts";
+
+const hosts = ["desktop host", "Android harness"] as const;
+type HostKind = (typeof hosts)[number];
+
+let site: FixtureServer;
+const stops: Array<() => Promise<void>> = [];
+const profiles: string[] = [];
+beforeAll(async () => {
+  site = await serveFixtures(fileURLToPath(new URL("./fixtures/faults/", import.meta.url)));
+});
+afterEach(async () => {
+  for (const stop of stops.splice(0)) await stop();
+});
+afterAll(async () => {
+  await site.close();
+  for (const dir of profiles.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+interface Shell {
+  readonly host: DeviceHost;
+  readonly profileDir: string;
+  /** The main web view's page as it is now (a new one after its renderer went away). */
+  mainPage(): Page | undefined;
+}
+
+async function start(kind: HostKind): Promise<Shell> {
+  resetProcessState();
+  const profileDir = await mkdtemp(join(tmpdir(), "orvane-faults-e2e-"));
+  profiles.push(profileDir);
+  const options = {
+    siteUrl: site.url("/"),
+    profileDir,
+    echo: process.env.E2E_ECHO === "1",
+    debug: process.env.E2E_ECHO === "1",
+    pushPort: false as const,
+  };
+  if (kind === "desktop host") {
+    const host = await DesktopHost.start(options);
+    stops.push(() => host.stop());
+    return { host, profileDir, mainPage: () => host.mainWebView?.slot.open?.page };
+  }
+  const host = await startAndroidHarness(options);
+  stops.push(() => host.stop());
+  return {
+    host,
+    profileDir,
+    mainPage: () => {
+      const component = harnessComponentAt(host, 0);
+      return component && !component.rendererGone ? component.page : undefined;
+    },
+  };
+}
+
+/** The main page once it shows the site with the page script, and the bridge answers there. */
+async function answeringPage(shell: Shell, timeoutMs = 10_000): Promise<Page> {
+  return waitFor(
+    "the main page, answering the bridge",
+    async () => {
+      const page = shell.mainPage();
+      if (!page || page.isClosed()) return false;
+      const reply = await page
+        .evaluate(async () => {
+          const bridge = (
+            window as Window & { shellBridge?: { callHandler(...a: unknown[]): Promise<unknown> } }
+          ).shellBridge;
+          if (!bridge || document.readyState !== "complete") return null;
+          return bridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }));
+        })
+        .catch(() => null);
+      return (reply as { protocol?: number } | null)?.protocol === 5 && page;
+    },
+    timeoutMs,
+  );
+}
+
+const notiClicks = (): string[] => site.requests.filter((path) => path.startsWith("/noticlick?"));
+
+/** Posts a chat message and taps its notification. */
+async function tapAChat(shell: Shell, text: string): Promise<void> {
+  await shell.host.push(`chat 42 "${text}"`);
+  const entry = await waitFor("the chat in the tray", () =>
+    shell.host.tray.showing.find((candidate) => candidate.body === text && !candidate.summary),
+  );
+  await shell.host.tap(entry.number);
+}
+
+/** The Chromium browser process of the shell: the one keeping its storage in the shell's profile. */
+function browserProcess(profileDir: string): number {
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let command = "";
+    try {
+      command = readFileSync(`/proc/${name}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    if (command.includes("chromium") && !command.includes("--type=") && command.includes(profileDir))
+      return Number(name);
+  }
+  throw new Error(`no Chromium keeps its storage under ${profileDir}`);
+}
+
+const faults: Array<{ fault: string; line: RegExp; cause: (page: Page) => Promise<void> }> = [
+  {
+    fault: "a killed renderer",
+    line: /^web view: the page at .* lost its renderer; showing it again$/,
+    cause: async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      // The session dies with the renderer: nothing answers the command itself.
+      cdp.send("Page.crash").catch(() => {});
+    },
+  },
+  {
+    fault: "a hung page",
+    line: /^web view: the page at .* stopped answering and its renderer was ended; showing it again$/,
+    cause: async (page) => {
+      await page.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;) {
+              // never yields
+            }
+          }, 0),
+      );
+    },
+  },
+];
+
+describe.each(hosts)("a dead or hung main page on the %s", { timeout: 60_000 }, (kind) => {
+  it.each(faults)(
+    "$fault: one line, the page and the bridge back, a tap meanwhile reaches notiClick once",
+    async ({ line, cause }) => {
+      const shell = await start(kind);
+      const before = await answeringPage(shell);
+      const address = before.url();
+      const clicksBefore = notiClicks().length;
+
+      await cause(before);
+      await waitForLine(shell.host, line);
+      await tapAChat(shell, "while it was down");
+
+      const after = await answeringPage(shell, 15_000);
+      expect(after).not.toBe(before);
+      expect(after.url()).toBe(address);
+      expect(shell.host.routeKinds).toEqual(["page"]);
+      await waitFor("the tap in notiClick", () => notiClicks().length > clicksBefore);
+      // Given time to arrive twice, it arrives once.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(notiClicks().slice(clicksBefore)).toHaveLength(1);
+
+      // A tap on the page that came back goes straight to it.
+      await tapAChat(shell, "once it was back");
+      await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
+    },
+  );
+
+  it("a killed browser: the shell says so and stops", async () => {
+    const shell = await start(kind);
+    await answeringPage(shell);
+    process.kill(browserProcess(shell.profileDir), "SIGKILL");
+    const reason = await waitFor("the host's stop", () =>
+      Promise.race([
+        shell.host.browserGone,
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), 200)),
+      ]),
+    );
+    expect(reason).toMatch(/Chromium went away/);
+    expect(shell.host.linesOf("error")).toContainEqual(
+      expect.stringMatching(/^chromium: Chromium went away/),
+    );
+  });
+});
