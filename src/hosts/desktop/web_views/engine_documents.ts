@@ -90,15 +90,20 @@ export class EngineSession {
       const context = this._contexts.get(executionContextId);
       if (key !== undefined && context?.world === "main") this._documents.callHeard(key, this, context);
     });
-    await cdp.send("Runtime.enable");
-    // The same binding again: Chromium tells every session that added it of each call.
-    await cdp.send("Runtime.addBinding", { name: playwrightBinding });
-    this.readyAt = performance.now();
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: gestureWorldScriptSource,
-      worldName: gestureWorld,
-      runImmediately: true,
-    });
+    // Sent at once: a session carries out its commands in the order they came, so none needs the
+    // answer to the one before.
+    await Promise.all([
+      cdp.send("Runtime.enable"),
+      // The same binding again: Chromium tells every session that added it of each call.
+      cdp.send("Runtime.addBinding", { name: playwrightBinding }).then(() => {
+        this.readyAt = performance.now();
+      }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: gestureWorldScriptSource,
+        worldName: gestureWorld,
+        runImmediately: true,
+      }),
+    ]);
   }
 
   /** The origin of the document now in `frameId`, or null when the session knows none. */
@@ -160,8 +165,7 @@ export class EngineDocuments {
   /** A web view's page is wired: its session (`cdp`, Page domain enabled) hears its documents from now on. */
   async pageWired(page: Page, cdp: CDPSession): Promise<void> {
     const session = new EngineSession(cdp, this);
-    await session.attach();
-    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const [, { frameTree }] = await Promise.all([session.attach(), cdp.send("Page.getFrameTree")]);
     this._pageOf(page).wired({ session, mainFrameId: frameTree.frame.id });
     // A frame that moves to a process of its own has a session of its own.
     page.on("framenavigated", (frame) => {
