@@ -7,7 +7,6 @@
  */
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
-import { frameOrigin } from "../../web/bridge_origin_guard.ts";
 import { CapabilityGate, type Gesture } from "../../web/capability_gate.ts";
 import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
 import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
@@ -61,6 +60,8 @@ export interface DeviceBindingOptions {
    * theirs from the app's page script over the app's share path, the device's stays out.
    */
   readonly share?: { readonly callers: DeviceCallers; readonly gate?: CapabilityGate };
+  /** Without the share's callers: what the device console's line names as the asking frame's origin. */
+  readonly lineOrigin?: (source: BindingSource) => string;
 }
 
 /** What the device's page script is installed with. */
@@ -136,7 +137,7 @@ async function deviceMessage(
       // For the device console's line only: Chromium itself decides the request.
       const origin = options.share
         ? (await options.share.callers(source, key, receivedAt)).origin
-        : frameOrigin(source.frame.url());
+        : (options.lineOrigin?.(source) ?? null);
       onFeatureRequest(origin ?? "null", asked);
       return null;
     }
