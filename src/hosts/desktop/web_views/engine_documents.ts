@@ -104,7 +104,10 @@ export class EngineSession {
         heardAt: performance.now(),
       });
       this._documents.frameSeen(aux.frameId, this);
+      if (world === "main") void this._countTaps(aux.frameId);
     });
+    // A document written anew keeps its context but loses the listeners.
+    cdp.on("Page.documentOpened", ({ frame }) => void this._countTaps(frame.id));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
       this._contexts.delete(executionContextId),
     );
@@ -129,6 +132,27 @@ export class EngineSession {
         runImmediately: true,
       }),
     ]);
+  }
+
+  /**
+   * Makes sure the document now in `frameId` counts taps. The script for new documents runs before
+   * the page's own, but Chromium runs it in no srcdoc or about:blank document written by its
+   * parent; there the world is made when the document's context is, and its listeners are added
+   * again once the parent wrote it (a tap before is not seen).
+   */
+  private async _countTaps(frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await this.cdp.send("Page.createIsolatedWorld", {
+        frameId,
+        worldName: gestureWorld,
+      });
+      await this.cdp.send("Runtime.evaluate", {
+        expression: gestureWorldScriptSource,
+        contextId: executionContextId,
+      });
+    } catch {
+      // The frame went meanwhile.
+    }
   }
 
   /** The origin of the document now in `frameId`, or null when the session knows none. */
@@ -292,12 +316,13 @@ export class EngineDocuments {
   }
 
   /**
-   * The gesture of a window the frame `frameId` opened, Chromium having said it opened in one
-   * (`userGesture`): opening took the activation, so the tap alone is asked for.
+   * The gesture of a window the frame `frameId` opened, with Chromium's word that it opened in one
+   * (`userGesture`; undefined when no notice came, as for a frame in a process of its own):
+   * opening took the activation, so the user's tap in that document is asked for.
    */
-  async windowGesture(frameId: string, userGesture: boolean): Promise<Gesture> {
+  async windowGesture(frameId: string, userGesture: boolean | undefined): Promise<Gesture> {
     const session = this._frames.get(frameId);
-    if (!userGesture || !session) return noGesture;
+    if (userGesture === false || !session) return noGesture;
     const state = await session.gestureState(frameId);
     return state ? tapGesture(state) : noGesture;
   }
