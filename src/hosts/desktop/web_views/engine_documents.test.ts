@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../device/chromium/browser_launch.ts";
-import { EngineDocuments } from "./engine_documents.ts";
+import { EngineDocuments, callKeyPattern, engineOrigin } from "./engine_documents.ts";
 
 // A host name of its own makes the page plain http from another host: no secure context.
 const plainHost = "plain.test";
@@ -48,4 +48,30 @@ it("a tap in a page that is no secure context is the user's gesture, as in any o
     key: expect.stringMatching(/^[0-9a-f]{32}:1$/),
   });
   expect(failures).toEqual([]);
+});
+
+describe("engineOrigin", () => {
+  it.each([
+    ["a tuple origin", "https://m.orvane.example", "https://m.orvane.example"],
+    ["one with a port", "http://127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["DevTools' opaque origin of a sandboxed or data: frame", "://", "null"],
+    ["the empty origin of an initial document", "", "null"],
+    ["the serialized opaque origin", "null", "null"],
+    ["an address rather than an origin", "https://m.orvane.example/ugc", "null"],
+  ])("%s: %j", (_label, serialized, origin) => {
+    expect(engineOrigin(serialized)).toBe(origin);
+  });
+});
+
+describe("callKeyPattern", () => {
+  it("finds the key a call names first, in the binding's payload as DevTools reports it", () => {
+    const key = `shell-call-${"ab".repeat(16)}`;
+    const payload = JSON.stringify({
+      name: "__shellBridgeCall",
+      seq: 7,
+      serializedArgs: [key, "echo", "[]"],
+    });
+    expect(callKeyPattern.exec(payload)?.[1]).toBe(key);
+    expect(callKeyPattern.exec(JSON.stringify({ serializedArgs: ["shell-call-short"] }))).toBeNull();
+  });
 });
