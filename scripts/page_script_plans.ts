@@ -176,5 +176,34 @@ const harnessModule: HostModule = {
   ],
 };
 
-/** The generated modules of the Chromium hosts, besides the Android one. */
-export const hostModules: readonly HostModule[] = [desktopModule, deviceModule, harnessModule];
+/** The core's scripts for the main page: the zoom lock and the width fix after each load. */
+const coreParts = "src/web/parts/";
+const coreModule: HostModule = {
+  path: "src/web/core_page_scripts.generated.ts",
+  partFolders: [coreParts],
+  scripts: [
+    {
+      name: "zoomPreventionSource",
+      doc: "The zoom lock as a function expression; it is called with its settings.",
+      pieces: [
+        { line: "function lockZoom(settings) {" },
+        { line: '"use strict";' },
+        { part: `${coreParts}zoom_prevention.ts` },
+        { line: "}" },
+      ],
+    },
+    {
+      name: "widthFixSource",
+      doc: "The width fix as a function expression; it is called with its settings.",
+      pieces: [
+        { line: "function fixWidth(settings) {" },
+        { line: '"use strict";' },
+        { part: `${coreParts}width_fix.ts` },
+        { line: "}" },
+      ],
+    },
+  ],
+};
+
+/** The generated modules besides the Android one: the Chromium hosts' and the core's. */
+export const hostModules: readonly HostModule[] = [desktopModule, deviceModule, harnessModule, coreModule];

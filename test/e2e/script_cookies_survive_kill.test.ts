@@ -63,8 +63,11 @@ async function startHere(kind: HostKind, profileDir: string, url: string): Promi
     pageOf = () => host.browser.componentOf(harnessWebViewAt(host, 0))?.page;
   }
   const page = await waitFor("the main page", pageOf);
+  // The web view's first document is about:blank, complete before the shell's load of `url` replaces it.
   await waitFor("the page's load", () =>
-    page.evaluate(() => document.readyState === "complete").catch(() => false),
+    page
+      .evaluate((url) => location.href === url && document.readyState === "complete", url)
+      .catch(() => false),
   );
   return page;
 }
