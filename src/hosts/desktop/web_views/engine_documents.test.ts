@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../device/chromium/browser_launch.ts";
-import { EngineDocuments, callKeyPattern, engineOrigin } from "./engine_documents.ts";
+import { EngineDocuments, callKeyOf, engineOrigin } from "./engine_documents.ts";
 
 // A host name of its own makes the page plain http from another host: no secure context.
 const plainHost = "plain.test";
@@ -63,15 +63,22 @@ describe("engineOrigin", () => {
   });
 });
 
-describe("callKeyPattern", () => {
-  it("finds the key a call names first, in the binding's payload as DevTools reports it", () => {
-    const key = `shell-call-${"ab".repeat(16)}`;
-    const payload = JSON.stringify({
-      name: "__shellBridgeCall",
-      seq: 7,
-      serializedArgs: [key, "echo", "[]"],
-    });
-    expect(callKeyPattern.exec(payload)?.[1]).toBe(key);
-    expect(callKeyPattern.exec(JSON.stringify({ serializedArgs: ["shell-call-short"] }))).toBeNull();
+describe("callKeyOf", () => {
+  const key = `shell-call-${"ab".repeat(16)}`;
+  it.each<[string, string, string | undefined]>([
+    [
+      "the key a call names first",
+      JSON.stringify({ name: "__shellBridgeCall", seq: 7, serializedArgs: [key, "echo", "[]"] }),
+      key,
+    ],
+    [
+      "a key named anywhere but first",
+      JSON.stringify({ name: key, serializedArgs: ["echo", key] }),
+      undefined,
+    ],
+    ["a key too short", JSON.stringify({ serializedArgs: ["shell-call-short"] }), undefined],
+    ["text that is not JSON", `"${key}"`.slice(1), undefined],
+  ])("%s", (_label, payload, found) => {
+    expect(callKeyOf(payload)).toBe(found);
   });
 });
