@@ -106,6 +106,10 @@ export class EngineSession {
       this._documents.frameSeen(aux.frameId, this);
       if (world === "main") void this._countTaps(aux.frameId);
     });
+    cdp.on("Page.frameDetached", ({ frameId, reason }) => {
+      // A frame moving to a process of its own is detached with "swap": its new session takes it.
+      if (reason === "remove") this._documents.frameGone(frameId, this);
+    });
     // A document written anew keeps its context but loses the listeners.
     cdp.on("Page.documentOpened", ({ frame }) => void this._countTaps(frame.id));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
@@ -246,6 +250,11 @@ export class EngineDocuments {
   /** A session heard a context of `frameId`: the frame is that session's. */
   frameSeen(frameId: string, session: EngineSession): void {
     this._frames.set(frameId, session);
+  }
+
+  /** The frame `frameId` of `session` was removed. */
+  frameGone(frameId: string, session: EngineSession): void {
+    if (this._frames.get(frameId) === session) this._frames.delete(frameId);
   }
 
   /** A session heard a binding call named `key` from `context`. */
