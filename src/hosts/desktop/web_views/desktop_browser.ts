@@ -15,8 +15,10 @@ import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts"
 import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
-  installDeviceBindings,
+  devicePageScript,
+  exposeDeviceBinding,
   type BindingSource,
+  type DeviceBindingOptions,
   type DeviceCaller,
   type FeatureRequestListener,
 } from "../../device/device_bindings.ts";
@@ -217,18 +219,22 @@ export class DesktopBrowser implements WebViewHost {
     // The routing and the browser's watches wait for none of them, nor they for the routing: all
     // are in place before the first page loads.
     const pageScripts = async (): Promise<void> => {
-      await installPageBindings(this._context, this._registry, this._gate, this._documents);
-      await this._context.addInitScript({ content: framePageScript() });
-      await installDeviceBindings(
-        this._context,
-        (origin, features) => this._options.onFeatureRequest?.(origin, features),
-        {
-          share: {
-            callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
-            gate: this._gate,
-          },
+      const device: DeviceBindingOptions = {
+        share: {
+          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+          gate: this._gate,
         },
-      );
+      };
+      await Promise.all([
+        installPageBindings(this._context, this._registry, this._gate, this._documents),
+        exposeDeviceBinding(
+          this._context,
+          (origin, features) => this._options.onFeatureRequest?.(origin, features),
+          device,
+        ),
+      ]);
+      // One script for the two: each document runs the frame's page script, then the device's.
+      await this._context.addInitScript({ content: `${framePageScript()};\n${devicePageScript(device)}` });
     };
     await Promise.all([
       pageScripts(),
