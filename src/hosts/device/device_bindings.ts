@@ -87,10 +87,22 @@ export async function installDeviceBindings(
   onFeatureRequest: FeatureRequestListener,
   options: DeviceBindingOptions = {},
 ): Promise<void> {
+  await exposeDeviceBinding(context, onFeatureRequest, options);
+  await context.addInitScript({ content: devicePageScript(options) });
+}
+
+/**
+ * Exposes the binding alone, for a host that adds the page script itself (`devicePageScript`)
+ * after its other scripts: a document runs them in the order they were added.
+ */
+export async function exposeDeviceBinding(
+  context: BrowserContext,
+  onFeatureRequest: FeatureRequestListener,
+  options: DeviceBindingOptions = {},
+): Promise<void> {
   await context.exposeBinding(deviceBinding, (source: BindingSource, key: unknown, message: unknown) =>
     deviceMessage(source, key, message, onFeatureRequest, options, performance.now()),
   );
-  await context.addInitScript({ content: devicePageScript(options) });
 }
 
 async function deviceMessage(

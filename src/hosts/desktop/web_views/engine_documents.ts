@@ -10,6 +10,8 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { noGesture, type Gesture } from "../../../web/capability_gate.ts";
 import { callKeyOf, callKeyPattern } from "./binding_call_keys.ts";
+
+export { callKeyOf } from "./binding_call_keys.ts";
 import { gestureWorldScriptSource } from "./desktop_page_scripts.generated.ts";
 import { FrameParents } from "./deciding_frame.ts";
 import { PageDocuments } from "./page_documents.ts";
@@ -90,6 +92,13 @@ export class EngineSession {
       this._documents.frameSeen(aux.frameId, this);
       if (world === "main") void this._countTaps(aux.frameId);
     });
+    cdp.on("Page.frameDetached", ({ frameId, reason }) => {
+      // A frame moving to a process of its own is detached with "swap": its new session takes it,
+      // and it stays where it was in the frame tree.
+      if (reason !== "remove") return;
+      this._documents.frameGone(frameId, this);
+      this._documents.parents.detached(frameId);
+    });
     // A document written anew keeps its context but loses the listeners.
     cdp.on("Page.documentOpened", ({ frame }) => void this._countTaps(frame.id));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
@@ -100,10 +109,7 @@ export class EngineSession {
     cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) =>
       this._documents.parents.attached(frameId, parentFrameId),
     );
-    cdp.on("Page.frameDetached", ({ frameId, reason }) => {
-      // A frame that moves to a process of its own is detached here and stays where it was.
-      if (reason === "remove") this._documents.parents.detached(frameId);
-    });
+
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== playwrightBinding) return;
       const key = callKeyOf(payload);
@@ -263,6 +269,11 @@ export class EngineDocuments {
   /** A session heard that a document in `frameId` opened a file picker. */
   chooserOpened(session: EngineSession, frameId: string): void {
     this._onChooser?.(session.page, frameId, session);
+  }
+
+  /** The frame `frameId` of `session` was removed. */
+  frameGone(frameId: string, session: EngineSession): void {
+    if (this._frames.get(frameId) === session) this._frames.delete(frameId);
   }
 
   /** A session heard a binding call named `key` from `context`. */
