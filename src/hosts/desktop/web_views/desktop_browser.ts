@@ -194,7 +194,7 @@ export class DesktopBrowser implements WebViewHost {
     const pageScripts = async (): Promise<void> => {
       const device: DeviceBindingOptions = {
         share: {
-          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+          callers: (source, key) => this._deviceCaller(source, key),
           gate: this._gate,
         },
       };
@@ -218,13 +218,9 @@ export class DesktopBrowser implements WebViewHost {
   }
 
   /** Who called the device's binding, by Chromium's word. */
-  private async _deviceCaller(
-    source: BindingSource,
-    key: unknown,
-    receivedAt: number,
-  ): Promise<DeviceCaller> {
+  private async _deviceCaller(source: BindingSource, key: unknown): Promise<DeviceCaller> {
     const documents = this._documents;
-    const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+    const caller = await documents.callerOf(key);
     return {
       origin: caller.origin,
       isTopFrame: source.frame.parentFrame() === null,
