@@ -125,17 +125,18 @@ export async function startUp(url: string): Promise<Row[]> {
     steps.set(step, [...(steps.get(step) ?? []), ms]);
   };
   const shellRun = async (): Promise<number> => {
-    let shell: { host: DesktopHost; profile: string } | undefined;
-    const ms = await timeMs(async () => {
-      shell = await startShell(url);
-    });
+    // From the start to the launch screen's release as the host recorded it, not to when a poll
+    // of it saw the release.
+    const started = performance.now();
+    const shell = await startShell(url);
+    const ms = (shell.host.launchScreen.releasedAt ?? performance.now()) - started;
     let before = 0;
-    for (const [step, stepMs] of shell!.host.startSteps) {
+    for (const [step, stepMs] of shell.host.startSteps) {
       record(`shell: ${step}`, stepMs);
       before += stepMs;
     }
     record("shell: main's return to the launch screen's release", ms - before);
-    await stopShell(shell!);
+    await stopShell(shell);
     return ms;
   };
   // The bare browser keeps its storage in a folder as the shell's does (a phone's web view keeps

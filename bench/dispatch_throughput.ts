@@ -58,10 +58,24 @@ export async function dispatchThroughput(): Promise<Row[]> {
   );
   const perSecond = (ms: number): number => batch / (ms / 1000);
 
+  // A first million calls grows the heap by what warming up keeps for good (compiled code, its
+  // feedback, the caches that fill once); a leak goes on growing with the second million. The
+  // memory host's push client records every call it gets, for tests (a phone's keeps none): that
+  // record is emptied as it goes, so that only the shell's own memory is counted.
   const gc = (globalThis as { gc?: () => void }).gc;
+  const million = async (): Promise<void> => {
+    for (let i = 0; i < 1_000_000; i++) {
+      await oneShell(i);
+      if (i % 10_000 === 0) host.pushClient.calls.length = 0;
+    }
+    host.pushClient.calls.length = 0;
+  };
+  gc?.();
+  const start = process.memoryUsage().heapUsed;
+  await million();
   gc?.();
   const before = process.memoryUsage().heapUsed;
-  for (let i = 0; i < 1_000_000; i++) await oneShell(i);
+  await million();
   gc?.();
   const after = process.memoryUsage().heapUsed;
   host.uninstall();
@@ -82,14 +96,16 @@ export async function dispatchThroughput(): Promise<Row[]> {
     },
     {
       benchmark: "dispatch, in process",
-      measure: "heap after forced GC, before → after 1,000,000 calls",
+      measure: "heap after forced GC, after 1,000,000 → after 2,000,000 calls",
       unit: "MiB",
       shell: { median: mb(after), p99: null },
       baseline: { median: mb(before), p99: null },
       target: "no growth",
       met: gc ? after - before < 2 * 2 ** 20 : undefined,
       note: gc
-        ? `growth ${(mb(after) - mb(before)).toFixed(2)} MiB`
+        ? `growth ${(mb(after) - mb(before)).toFixed(2)} MiB over the second million; the first grew it ${(
+            mb(before) - mb(start)
+          ).toFixed(2)} MiB from ${mb(start).toFixed(1)} MiB`
         : "run with --expose-gc (npm run bench does) to force GC",
     },
   ];

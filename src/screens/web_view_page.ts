@@ -218,8 +218,8 @@ export class WebViewPageState extends ScreenState implements MainScreen, AppLife
   async _onPageFinished(controller: WebViewController): Promise<void> {
     const renderer = this._renderersGone;
     try {
-      await this._injectZoomPreventionScript(controller);
-      await this._adjustWebViewSize(controller);
+      // Both go at once: the web view runs them in the order they were handed over.
+      await Promise.all([this._injectZoomPreventionScript(controller), this._adjustWebViewSize(controller)]);
     } catch (failure) {
       // A script that could not run must not keep the launch screen up or a waiting tap unplayed.
       reportUnhandled(failure);

@@ -23,8 +23,8 @@ import type { DeviceHostOptions } from "../hosts/device/device_host_options.ts";
 import type { HostLine } from "../hosts/device/host_lines.ts";
 import type { JsDialogView } from "../hosts/device/js_dialogs.ts";
 import type { TrayEntry } from "../hosts/device/notification_tray.ts";
-import type { PushMessage } from "../platform/push_client.ts";
 import type { DismissOutcome } from "../ui/route_stack.ts";
+import { pushMessageOf, type PushInput } from "./push_input.ts";
 import { resetProcessState } from "./reset_process_state.ts";
 
 /** The two hosts: plain Chromium as the desktop's web views, or Chromium under the Android web view's rules. */
@@ -45,8 +45,14 @@ export interface StartShellOptions {
   readonly echo?: boolean;
   /** Shows the launch screen, dialogs and the failure screen as pages (default false). */
   readonly screenPages?: boolean;
-  /** Anything else the device takes: permissions, location, installed apps, launch by a tap… */
-  readonly device?: Omit<DeviceHostOptions, "siteUrl" | "extraOrigins" | "profileDir" | "echo">;
+  /** Anything else the device takes: permissions, location, installed apps, launch by a tap… An
+   * `initialMessage` is written as `push` takes it. */
+  readonly device?: Omit<
+    DeviceHostOptions,
+    "siteUrl" | "extraOrigins" | "profileDir" | "echo" | "initialMessage"
+  > & {
+    readonly initialMessage?: PushInput;
+  };
 }
 
 /** How long the driver's waits last by default, in ms. */
@@ -66,13 +72,17 @@ export class ShellDriver {
 
   /** Starts the shell; see `startShell`. */
   static async start(options: StartShellOptions): Promise<ShellDriver> {
+    // Read before anything is made, so that a message of a wrong form leaves nothing behind.
+    const { initialMessage, ...device } = options.device ?? {};
+    const launchMessage = initialMessage === undefined ? undefined : pushMessageOf(initialMessage);
     resetProcessState();
     const ownProfile =
       options.profileDir === undefined ? await mkdtemp(join(tmpdir(), "orvane-shell-test-")) : undefined;
     const show = options.showPageConsole === true;
     const hostOptions: DeviceHostOptions = {
       pushPort: 0,
-      ...options.device,
+      ...device,
+      ...(launchMessage !== undefined ? { initialMessage: launchMessage } : {}),
       siteUrl: options.url,
       extraOrigins: options.extraOrigins ?? [],
       profileDir: options.profileDir ?? ownProfile!,
@@ -145,7 +155,7 @@ export class ShellDriver {
 
   // ---- What the user does ----
 
-  /** The back key: a page's dialog, full screen, the page's history, a popup, then leaving the app. */
+  /** The back key: a page's dialog, full screen, the popup or dialog web view on top, the main page's history, then leaving the app. */
   back(): Promise<DismissOutcome> {
     return this.host.backKey();
   }
@@ -172,9 +182,13 @@ export class ShellDriver {
 
   // ---- Pushes and the tray ----
 
-  /** A push message arrives: a message, or the console's text (`chat 42 "hello"`, `data key=value …`, JSON). */
-  push(message: PushMessage | string): Promise<Delivery> {
-    return this.host.push(message);
+  /**
+   * A push message arrives: an object as the backend sends it (`{ data: {…}, notification: {…} }`,
+   * or an HTTP v1 body `{ message: {…} }`), or the console's text (`chat 42 "hello"`,
+   * `data key=value …`, JSON).
+   */
+  push(message: PushInput): Promise<Delivery> {
+    return this.host.push(pushMessageOf(message));
   }
 
   /** The notifications in the tray, oldest first; `number` is what `tap` takes. */

@@ -14,10 +14,10 @@ export function showModal(widget: StatefulWidget): Route {
 export class DialogScreen extends ScreenState {
   constructor(
     private readonly _describe: () => ViewDescription,
-    private readonly _guard?: () => Promise<boolean>,
+    guard?: () => Promise<boolean>,
   ) {
     super();
-    if (_guard) this.onBackKey = _guard;
+    if (guard) this.onBackKey = guard;
   }
 
   onBackKey?: () => Promise<boolean>;

@@ -12,35 +12,6 @@ import { CapabilityGate, serviceOrigins, unknownGesture } from "./capability_gat
 
 export { bridgeHandlerName } from "./capability_gate.ts";
 
-/**
- * Origins of frame URLs parsed lately, for lines and for hosts whose engine reports a serialized
- * origin as text. Long URLs (`data:` pages) are not kept.
- */
-const recentOrigins = new Map<string, string | null>();
-const recentOriginsKept = 16;
-const longestUrlKept = 2048;
-
-/**
- * The origin an address names; null for one that cannot be parsed, "null" for opaque ones. Not
- * the origin of the document at that address, which may be opaque (a sandboxed frame): trust is
- * decided on the engine's origin of the document, never on this.
- */
-export function frameOrigin(frameUrl: string): string | null {
-  const known = recentOrigins.get(frameUrl);
-  if (known !== undefined) return known;
-  let origin: string | null;
-  try {
-    origin = new URL(frameUrl).origin;
-  } catch {
-    origin = null;
-  }
-  if (frameUrl.length <= longestUrlKept) {
-    if (recentOrigins.size >= recentOriginsKept) recentOrigins.delete(recentOrigins.keys().next().value!);
-    recentOrigins.set(frameUrl, origin);
-  }
-  return origin;
-}
-
 /** The origins whose pages may use the bridge and receive relayed scripts: the home page's and the listed ones. */
 export function allowedOrigins(): readonly string[] {
   return serviceOrigins();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { securityRules } from "../../test/security_table.ts";
 import { _resetDiagnosticsForTests, setDiagnostics } from "../util/debug_colors.ts";
 import {
   CapabilityGate,
@@ -39,6 +40,10 @@ describe("CapabilityGate", () => {
   });
 
   const everyCapability = Object.keys(capabilityRules) as Capability[];
+
+  it("decides each capability by the rule docs/security.md gives it", () => {
+    expect(Object.fromEntries(securityRules())).toEqual(capabilityRules);
+  });
 
   it("lets the service's own documents reach everything without a gesture, as often as they like", () => {
     for (const capability of everyCapability)

@@ -348,7 +348,8 @@ describe(
       const foreignUrl = androidBench.foreign.url("/index.html");
       await home.evaluate((url) => location.assign(url), foreignUrl);
       const foreign = await pageAt(host, 0, foreignUrl);
-      // What a foreign page can post by hand: ten shares and ten downloads, no tap, no page script asked.
+      // What a foreign page can post by hand: ten shares (each naming a gesture it made up) and ten
+      // downloads, no tap, no page script asked.
       await foreign.evaluate(() => {
         const id = (n: number): string => n.toString(16).padStart(32, "0");
         const post = (message: unknown): void =>
@@ -356,7 +357,13 @@ describe(
             window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
           ).ReactNativeWebView.postMessage(JSON.stringify(message));
         for (let n = 1; n <= 10; n++) {
-          post({ kind: "share", shareId: id(n), data: { text: "spam" }, base: location.href });
+          post({
+            kind: "share",
+            shareId: id(n),
+            data: { text: "spam" },
+            base: location.href,
+            gesture: `forged:${n}`,
+          });
           post({
             kind: "download",
             downloadId: id(100 + n),

@@ -282,7 +282,7 @@ describe.each(hostKinds)("popups on the %s", { timeout: 90_000 }, (kind) => {
       expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
 
       // A popup answers app information, and nothing about the device.
-      expect((await popup.evaluate(() => window.OrvaneBridge.getAppInfo())).data.os).toBe("AOS");
+      expect((await popup.evaluate(() => window.OrvaneBridge.getAppInfo()))?.data.os).toBe("AOS");
       expect(await popup.evaluate(() => window.OrvaneBridge.getDeviceInfo())).toBeNull();
 
       // appOpenerScript runs in the page that opened the popup.

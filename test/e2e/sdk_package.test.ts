@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { harnessWebViewAt, startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
+import type { DeviceHostOptions } from "../../src/hosts/device/device_host_options.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { hostKinds, type HostKind } from "./support/attack_bench.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
@@ -29,7 +30,7 @@ const consumer = `import { OrvaneBridge, Protocol, type WebMsg, type Notificatio
 
 // Compile-time checks: these lines do not compile if the types promise a value where null comes.
 type Reply<K extends keyof typeof OrvaneBridge> = (typeof OrvaneBridge)[K] extends (...args: never[]) => Promise<infer R> ? R : never;
-const nullable: [null extends Reply<"checkNotificationPermission"> ? true : false, null extends Reply<"getDeviceInfo"> ? true : false, null extends Reply<"refreshDeviceToken"> ? true : false] = [true, true, true];
+const nullable: [null extends Reply<"checkNotificationPermission"> ? true : false, null extends Reply<"getDeviceInfo"> ? true : false, null extends Reply<"refreshDeviceToken"> ? true : false, null extends Reply<"getAppInfo"> ? true : false, null extends Reply<"popAllWindows"> ? true : false] = [true, true, true, true, true];
 const permission: WebMsg<9, NotificationPermissionInfo> | null = await OrvaneBridge.checkNotificationPermission();
 const app = await OrvaneBridge.getAppInfo();
 const device = await OrvaneBridge.getDeviceInfo();
@@ -40,7 +41,7 @@ const loaded: null = await OrvaneBridge.pageLoaded();
   protocol: Protocol.checkNotificationPermission,
   nullable,
   hasPermission: permission === null ? null : permission.data.hasPermission,
-  os: app.data.os,
+  os: app === null ? null : app.data.os,
   hasDevice: device === null ? null : device.data.deviceUuid.length > 0,
   loaded,
 };
@@ -131,7 +132,10 @@ it("a consumer that forgets null does not compile", async () => {
   expect(outcome).toMatch(/error TS(18047|2531): .*possibly 'null'/);
 });
 
-async function start(kind: HostKind): Promise<(index: number) => Page | undefined> {
+async function start(
+  kind: HostKind,
+  more: Partial<DeviceHostOptions> = {},
+): Promise<(index: number) => Page | undefined> {
   resetProcessState();
   const profileDir = await mkdtemp(join(tmpdir(), "orvane-sdk-e2e-"));
   profiles.push(profileDir);
@@ -140,6 +144,7 @@ async function start(kind: HostKind): Promise<(index: number) => Page | undefine
     profileDir,
     echo: process.env.E2E_ECHO === "1",
     pushPort: false as const,
+    ...more,
   };
   if (kind === "desktop") {
     const host = (running = await DesktopHost.start(options));
@@ -162,7 +167,7 @@ describe.each(hostKinds)("the compiled consumer on the %s", { timeout: 60_000 },
     expect(await resultOf(main)).toEqual({
       inApp: true,
       protocol: 9,
-      nullable: [true, true, true],
+      nullable: [true, true, true, true, true],
       hasPermission: true,
       os: "AOS",
       hasDevice: true,
@@ -173,9 +178,28 @@ describe.each(hostKinds)("the compiled consumer on the %s", { timeout: 60_000 },
     expect(await resultOf(popup)).toEqual({
       inApp: true,
       protocol: 9,
-      nullable: [true, true, true],
+      nullable: [true, true, true, true, true],
       hasPermission: null,
       os: "AOS",
+      hasDevice: null,
+      loaded: null,
+    });
+  });
+
+  it("gets null for every call in the dialog web view, which has no bridge", async () => {
+    // A launch by a tap on the push service's notification of an "openLink" message.
+    const link = site.url("/index.html?dialog");
+    const pageAt = await start(kind, { initialMessage: { data: new Map([["openLink", link]]) } });
+    const dialog = await waitFor("the dialog web view's page", () => {
+      const page = pageAt(1);
+      return page?.url() === link ? page : undefined;
+    });
+    expect(await resultOf(dialog)).toEqual({
+      inApp: true,
+      protocol: 9,
+      nullable: [true, true, true, true, true],
+      hasPermission: null,
+      os: null,
       hasDevice: null,
       loaded: null,
     });

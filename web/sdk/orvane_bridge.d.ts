@@ -60,15 +60,17 @@ export interface OrvaneBridgeApi {
   /** Sends any message: {protocol, data?} plus top-level extras. */
   send(protocol: number, data?: unknown, extras?: Readonly<Record<string, unknown>>): Promise<unknown>;
   move(data?: unknown): Promise<null>;
-  /** Null in a popup, and when the main screen went away meanwhile. */
+  /** Null in a popup and the dialog web view, and when the main screen went away meanwhile. */
   requestPermission(options?: { readonly force?: boolean }): Promise<WebMsg<2, PermissionInfo> | null>;
-  /** Null in a popup, and without a push token or device id. */
+  /** Null in a popup and the dialog web view, and without a push token or device id. */
   getDeviceInfo(): Promise<WebMsg<3, DeviceInfo> | null>;
-  /** The new token itself; null in a popup, and without a token. */
+  /** The new token itself; null in a popup and the dialog web view, and without a token. */
   refreshDeviceToken(): Promise<string | null>;
-  getAppInfo(): Promise<WebMsg<5, AppInfo>>;
+  /** Null in the dialog web view, which has no bridge. */
+  getAppInfo(): Promise<WebMsg<5, AppInfo> | null>;
   sendAppUpdateInfo(info: Partial<AppUpdateInfo>): Promise<null>;
-  popAllWindows(): Promise<WebMsg<7, AppPopAllOfWindowInfo>>;
+  /** Null in the dialog web view, which has no bridge. */
+  popAllWindows(): Promise<WebMsg<7, AppPopAllOfWindowInfo> | null>;
   runInOpener(script: string): Promise<null>;
   /** Null in a popup and the dialog web view: only the main page is told. */
   checkNotificationPermission(): Promise<WebMsg<9, NotificationPermissionInfo> | null>;

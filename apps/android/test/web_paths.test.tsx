@@ -330,7 +330,13 @@ describe("links to the service from other apps (App Links)", () => {
 });
 
 describe("sharing, from the page's message to the answer in the page", () => {
-  const share = (data: object) => ({ kind: "share", shareId: pageId(40), data, base: `${homeUrl}sale/1` });
+  const share = (data: object) => ({
+    kind: "share",
+    shareId: pageId(40),
+    data,
+    base: `${homeUrl}sale/1`,
+    gesture: null,
+  });
   const answers = (scripts: string[], origin?: string) =>
     pageCalls(scripts, origin).filter((call) => call.method === "shareAnswer");
 

@@ -7,8 +7,7 @@
  */
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
-import { frameOrigin } from "../../web/bridge_origin_guard.ts";
-import { CapabilityGate, noGesture, type Gesture } from "../../web/capability_gate.ts";
+import { CapabilityGate, type Gesture } from "../../web/capability_gate.ts";
 import { shareFromPage, type ShareAnswer } from "../../web/web_share.ts";
 import { deviceFeatures, type DeviceFeature } from "./device_permissions.ts";
 import { devicePageScriptSource } from "./device_page_scripts.generated.ts";
@@ -47,6 +46,11 @@ export type DeviceShareAnswer =
   ShareAnswer | { readonly outcome: "failed"; readonly error: "NotAllowedError"; readonly message: string };
 
 const notAllowed = { outcome: "failed", error: "NotAllowedError", message: "Permission denied" } as const;
+const noGestureAnswer = {
+  outcome: "failed",
+  error: "NotAllowedError",
+  message: "Must be handling a user gesture to perform a share request.",
+} as const;
 
 /** What the device's page script does besides the feature request reports. */
 export interface DeviceBindingOptions {
@@ -56,6 +60,8 @@ export interface DeviceBindingOptions {
    * theirs from the app's page script over the app's share path, the device's stays out.
    */
   readonly share?: { readonly callers: DeviceCallers; readonly gate?: CapabilityGate };
+  /** Without the share's callers: what the device console's line names as the asking frame's origin. */
+  readonly lineOrigin?: (source: BindingSource) => string;
 }
 
 /** What the device's page script is installed with. */
@@ -81,10 +87,22 @@ export async function installDeviceBindings(
   onFeatureRequest: FeatureRequestListener,
   options: DeviceBindingOptions = {},
 ): Promise<void> {
+  await exposeDeviceBinding(context, onFeatureRequest, options);
+  await context.addInitScript({ content: devicePageScript(options) });
+}
+
+/**
+ * Exposes the binding alone, for a host that adds the page script itself (`devicePageScript`)
+ * after its other scripts: a document runs them in the order they were added.
+ */
+export async function exposeDeviceBinding(
+  context: BrowserContext,
+  onFeatureRequest: FeatureRequestListener,
+  options: DeviceBindingOptions = {},
+): Promise<void> {
   await context.exposeBinding(deviceBinding, (source: BindingSource, key: unknown, message: unknown) =>
     deviceMessage(source, key, message, onFeatureRequest, options, performance.now()),
   );
-  await context.addInitScript({ content: devicePageScript(options) });
 }
 
 async function deviceMessage(
@@ -104,8 +122,11 @@ async function deviceMessage(
       const caller = await options.share.callers(source, key, receivedAt);
       if (!caller.isTopFrame && (caller.origin === null || caller.origin !== caller.topOrigin))
         return notAllowed;
+      // The Web Share API shares only in a user gesture, the service's pages too; Chromium's record
+      // of it, which a page cannot forge, decides (the gate adds the counts of other origins).
+      const gesture = await caller.gesture();
+      if (gesture.kind === "none") return noGestureAnswer;
       const gate = options.share.gate ?? CapabilityGate.instance;
-      const gesture = gate.isServiceOrigin(caller.origin) ? noGesture : await caller.gesture();
       const shown = gate.admit({
         capability: "share",
         origin: caller.origin,
@@ -128,7 +149,7 @@ async function deviceMessage(
       // For the device console's line only: Chromium itself decides the request.
       const origin = options.share
         ? (await options.share.callers(source, key, receivedAt)).origin
-        : frameOrigin(source.frame.url());
+        : (options.lineOrigin?.(source) ?? null);
       onFeatureRequest(origin ?? "null", asked);
       return null;
     }

@@ -196,8 +196,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   private async _installDevice(): Promise<void> {
     const context = this.browser.context;
     this.jsDialogs.watch(context);
-    await this.cookies.restore();
-    await this.permissions.apply();
+    // Both are in place before the first page opens, and neither waits for the other.
+    await Promise.all([this.cookies.restore(), this.permissions.apply()]);
     // On the phone the cookie store is flushed when the app leaves the foreground.
     this.lifecycle.addObserver({
       didChangeAppLifecycleState: (state) => {

@@ -185,6 +185,8 @@ export interface SplashDisplay {
 export class DesktopLaunchScreen implements LaunchScreen {
   holds = 0;
   releases = 0;
+  /** When the first release came (`performance.now()`), for the start-up benchmark. */
+  releasedAt: number | undefined;
 
   constructor(
     private readonly _print: DevicePrint,
@@ -202,6 +204,7 @@ export class DesktopLaunchScreen implements LaunchScreen {
   }
 
   release(): void {
+    this.releasedAt ??= performance.now();
     this.releases++;
     this._print("launch screen: released");
     if (!this.isHeld) this._display?.hideSplash();

@@ -14,7 +14,7 @@ import type {
   WebViewParams,
 } from "../../platform/web_view.ts";
 import { failureText } from "../../util/failures.ts";
-import { frameOrigin } from "../../web/bridge_origin_guard.ts";
+import { addressOrigin } from "../../web/address_origin.ts";
 import { jsonEncode } from "../../util/json.ts";
 import type { HostWebView, WebViewFactory, WebViewRole } from "../common/host_ui.ts";
 
@@ -129,7 +129,7 @@ export class MemoryWebView implements HostWebView, WebViewController {
     // The stand-in engine: a document's origin is its address's unless the test names it (a
     // sandboxed frame's is "null" at any address).
     const from: ScriptCaller = {
-      origin: caller?.origin !== undefined ? caller.origin : frameOrigin(frameUrl),
+      origin: caller?.origin !== undefined ? caller.origin : addressOrigin(frameUrl),
       isTopFrame: caller?.isTopFrame ?? true,
       frameUrl,
     };

@@ -4,7 +4,8 @@
 // result or the name and text of its failure, so that runs on different VMs can be compared.
 import { AppConfig, checkBuildConfig } from "../../../../src/config/app_config.ts";
 import { decodeBridgeMessage } from "../../../../src/web/bridge_dispatch.ts";
-import { frameOrigin, isBridgeCallerAllowed } from "../../../../src/web/bridge_origin_guard.ts";
+import { addressOrigin } from "../../../../src/web/address_origin.ts";
+import { isBridgeCallerAllowed } from "../../../../src/web/bridge_origin_guard.ts";
 import { guardedOpenerScript } from "../../../../src/web/opener_script_guard.ts";
 import { PaymentLinkConverter, parseUrl } from "../../../../src/web/payment_link_converter.ts";
 import { jsonDecode, jsonEncode } from "../../../../src/util/json.ts";
@@ -57,9 +58,9 @@ export function smokeResults(): Record<string, unknown[]> {
     ],
     config: [checkBuildConfig({}).length, attempt(() => AppConfig.instance.bridgeOrigins)],
     origins: [
-      frameOrigin("https://m.orvane.example/chat?x=1"),
-      frameOrigin("about:blank"),
-      frameOrigin("intent://x#Intent;end"),
+      addressOrigin("https://m.orvane.example/chat?x=1"),
+      addressOrigin("about:blank"),
+      addressOrigin("intent://x#Intent;end"),
       isBridgeCallerAllowed({
         origin: "https://m.orvane.example",
         frameUrl: "https://m.orvane.example/a",

@@ -20,6 +20,7 @@ import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { HarnessDownloadManager } from "./harness_download_manager.ts";
 import type { AppDownloads } from "../native/listener_downloads.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
+import { addressOrigin } from "../../../web/address_origin.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import {
   RnwvComponent,
@@ -65,7 +66,10 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
     // the device set it (on a phone it is Android's permission dialog's).
     // No device share: the app's page script gives the harness's pages theirs.
-    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features));
+    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
+      // For the console's line only: Chromium itself decides the request.
+      lineOrigin: (source) => addressOrigin(source.frame.url()) ?? "null",
+    });
     return new HarnessBrowser(browser, context, headless, options, blankPage);
   } catch (failure) {
     await context.close().catch(() => {});

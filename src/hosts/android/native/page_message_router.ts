@@ -231,13 +231,13 @@ export class PageMessageRouter<V extends NativeWebView> {
         if (received.fromTopFrame) view.raiseWindowClose();
         return;
       case "share": {
-        // A page that is not the service's could post this itself, with no tap: the gate's counts
-        // hold it to what a foreign page gets of windows and other apps.
+        // The page's word on the gesture, which a page that is not the service's could forge by
+        // posting this itself: one share per gesture it names, and the gate's counts.
         const shown = this._windows.gate.admit({
           capability: "share",
           origin: received.origin,
           isTopDocument: received.fromTopFrame,
-          gesture: unknownGesture,
+          gesture: pageGesture(message.gesture),
         });
         if (!shown) {
           const refused = {

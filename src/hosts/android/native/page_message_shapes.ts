@@ -129,6 +129,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
     shareId: field(isPageId, "a share id"),
     data: field(isRecord, "its share data"),
     base: field(isText, "a base URL"),
+    gesture,
   },
   download: {
     downloadId,

@@ -144,6 +144,8 @@ export interface ShareMessage {
   readonly data: Readonly<Record<string, unknown>>;
   /** The sharing document's base URL, against which a relative `url` resolves. */
   readonly base: string;
+  /** The user gesture the page says it shares in; null for none. */
+  readonly gesture: string | null;
 }
 
 /** A `blob:` or `data:` download the page script stopped and read; its bytes follow as it is asked for them. */

@@ -58,7 +58,10 @@ describe("readPageMessage", () => {
     ["no width", { kind: "width", requestId: 3, width: null }],
     ["a foreign link", { kind: "foreign", url: "intent://x#Intent;end", frame: "top", gesture: null }],
     ["a frame's foreign link", { kind: "foreign", url: "tel:1", frame: "sub", gesture: "3:2" }],
-    ["a share", { kind: "share", shareId: id, data: { title: "t", files: [null] }, base: top }],
+    [
+      "a share",
+      { kind: "share", shareId: id, data: { title: "t", files: [null] }, base: top, gesture: "7:1" },
+    ],
     ["a download", { kind: "download", downloadId: id, name: "a.csv", mimeType: "text/csv", size: 0 }],
     ["a piece of a download", { kind: "downloadChunk", downloadId: id, data: "aGk=", last: false }],
     ["an empty last piece", { kind: "downloadChunk", downloadId: id, data: "", last: true }],
@@ -177,7 +180,7 @@ describe("readPageMessage", () => {
     expect(read('{"kind":"foreign","url":"tel:1","frame":"top","gesture":null}', foreign)).toMatchObject({
       fromTopFrame: false,
     });
-    const share = { kind: "share", shareId: id, data: { text: "x" }, base: `${foreign}/` };
+    const share = { kind: "share", shareId: id, data: { text: "x" }, base: `${foreign}/`, gesture: null };
     const download = { kind: "download", downloadId: id, name: "", mimeType: "", size: 1 };
     for (const message of [{ kind: "close" }, { kind: "focus" }, share, download]) {
       expect(read(JSON.stringify(message), foreign)).toBeNull();

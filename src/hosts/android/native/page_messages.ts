@@ -9,7 +9,7 @@
  * message, is what the bridge's origin guard looks at.
  */
 import { DebugColors } from "../../../util/debug_colors.ts";
-import { frameOrigin } from "../../../web/bridge_origin_guard.ts";
+import { addressOrigin } from "../../../web/address_origin.ts";
 import { parsePageMessage } from "./page_message_shapes.ts";
 import type { PageMessage } from "./page_message_types.ts";
 
@@ -128,5 +128,5 @@ export function nestingExceeds(text: string, limit: number): boolean {
 
 /** The origin of a URL as a web view reports it; "null" for one without (about:, data:, unparsable). */
 export function originOf(url: string): string {
-  return frameOrigin(url) ?? "null";
+  return addressOrigin(url) ?? "null";
 }

@@ -23,6 +23,26 @@ interface DownloadStart {
   readonly frameId: string;
   readonly url: string;
   readonly at: number;
+  /** The frame and its ancestors up to the top frame, as the page's frame tree held them then. */
+  readonly frames: Promise<readonly string[]>;
+}
+
+/** A frame of DevTools' frame tree, as far as the downloads read it. */
+interface FrameTreeNode {
+  readonly frame: { readonly id: string };
+  readonly childFrames?: readonly FrameTreeNode[];
+}
+
+/** `frameId` and its ancestors, nearest first, in `tree`; `[frameId]` when the tree lacks it. */
+function framesUpFrom(tree: FrameTreeNode, frameId: string): string[] {
+  const path: string[] = [];
+  const walk = (node: FrameTreeNode): boolean => {
+    path.push(node.frame.id);
+    if (node.frame.id === frameId || (node.childFrames ?? []).some(walk)) return true;
+    path.pop();
+    return false;
+  };
+  return walk(tree) ? path.reverse() : [frameId];
 }
 
 /** How long the frame of a download is waited for: DevTools tells it about when Playwright does. */
@@ -52,7 +72,12 @@ export class ChromiumDownloads {
   /** A web view's page is wired: its DevTools session names the frame of each download it starts. */
   pageWired(cdp: CDPSession): void {
     cdp.on("Page.downloadWillBegin", (event: DownloadWillBegin) => {
-      const start = { frameId: event.frameId, url: event.url, at: Date.now() };
+      const frames = cdp
+        .send("Page.getFrameTree")
+        .then(({ frameTree }) => framesUpFrom(frameTree, event.frameId))
+        // The page went meanwhile: only the frame itself is known.
+        .catch(() => [event.frameId]);
+      const start = { frameId: event.frameId, url: event.url, at: Date.now(), frames };
       const waiter = this._waiting.findIndex((matches) => matches(start));
       if (waiter >= 0) {
         this._waiting.splice(waiter, 1);
@@ -71,9 +96,10 @@ export class ChromiumDownloads {
   private async _take(download: Download): Promise<void> {
     const start = await this._startOf(download.url());
     const { gate } = this._callers;
-    const origin = start ? this._callers.originOfFrame(start.frameId) : null;
+    const decider = start ? await this._deciderOf(start) : null;
+    const origin = decider?.origin ?? null;
     const gesture =
-      start && !gate.isServiceOrigin(origin) ? await this._callers.gestureOf(start.frameId) : noGesture;
+      decider && !gate.isServiceOrigin(origin) ? await this._callers.gestureOf(decider.frameId) : noGesture;
     const admitted = gate.admit({
       capability: "download",
       origin,
@@ -90,6 +116,22 @@ export class ChromiumDownloads {
     } finally {
       admitted();
     }
+  }
+
+  /**
+   * The frame whose document decides a download: the frame that Chromium names, unless one of its
+   * ancestors is not the service's. A frame's download may come from a navigation its parent (or
+   * a frame of its parent's origin) started, and a frame still showing the service's page while
+   * it navigates to a download does not make that download the service's: the nearest ancestor
+   * that is not the service's decides then, with its gesture.
+   */
+  private async _deciderOf(start: DownloadStart): Promise<{ frameId: string; origin: string | null }> {
+    const callers = this._callers;
+    for (const frameId of await start.frames) {
+      const origin = callers.originOfFrame(frameId);
+      if (!callers.gate.isServiceOrigin(origin)) return { frameId, origin };
+    }
+    return { frameId: start.frameId, origin: callers.originOfFrame(start.frameId) };
   }
 
   /** The start DevTools reported for a download of `url`, waiting a little for it; null when none came. */

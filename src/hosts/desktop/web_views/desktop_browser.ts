@@ -15,10 +15,11 @@ import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts"
 import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
-  installDeviceBindings,
+  devicePageScript,
+  exposeDeviceBinding,
   type BindingSource,
+  type DeviceBindingOptions,
   type DeviceCaller,
-  type FeatureRequestListener,
 } from "../../device/device_bindings.ts";
 import { EngineDocuments } from "./engine_documents.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
@@ -30,36 +31,10 @@ import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { ChromiumDownloads } from "./chromium_downloads.ts";
-import type { Downloads } from "../../device/download_folder.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
+import type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
-/** How the desktop host's Chromium is found and shown. */
-export interface DesktopBrowserOptions {
-  /** Where the browser keeps its own files, its downloads before they are saved. */
-  artifactsDir?: string;
-  /** The Chromium executable; else $CHROMIUM_PATH, else `chromium` / `chromium-browser` on the PATH. */
-  chromiumPath?: string;
-  /** Show windows; honoured only when a display exists. Headless otherwise. */
-  headed?: boolean;
-  /** Console lines of the pages (and scripts that failed in them), for the device console. */
-  onConsole?: (line: string, webView: DesktopWebView) => void;
-  /** Given, popups show their close button over the page; a click on it calls this. */
-  onPopupCloseButton?: (webView: DesktopWebView) => void;
-  /** Chromium closed a web view's page without the shell asking: whoever shows the web view takes it away. */
-  onPageClosed?: (webView: DesktopWebView) => void;
-  /** A page asked for the camera, the microphone or the location. */
-  onFeatureRequest?: FeatureRequestListener;
-  /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
-  capabilityGate?: CapabilityGate;
-  /** The device's downloads, where the downloads the gate lets through are saved. */
-  downloads?: () => Downloads | undefined;
-  /** Where the web views' storage lives across starts; in memory only when absent. */
-  storageDir?: string;
-  /** A line for the device console: a page's renderer went away, and what became of its web view. */
-  onRendererGone?: (line: string) => void;
-  /** Chromium went away (killed, crashed) without the shell closing it. */
-  onBrowserGone?: () => void;
-}
+export type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
 /** How long a closing page is kept for the last answers to reach it. */
 const replyDeliveryMs = 100;
@@ -217,18 +192,22 @@ export class DesktopBrowser implements WebViewHost {
     // The routing and the browser's watches wait for none of them, nor they for the routing: all
     // are in place before the first page loads.
     const pageScripts = async (): Promise<void> => {
-      await installPageBindings(this._context, this._registry, this._gate, this._documents);
-      await this._context.addInitScript({ content: framePageScript() });
-      await installDeviceBindings(
-        this._context,
-        (origin, features) => this._options.onFeatureRequest?.(origin, features),
-        {
-          share: {
-            callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
-            gate: this._gate,
-          },
+      const device: DeviceBindingOptions = {
+        share: {
+          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+          gate: this._gate,
         },
-      );
+      };
+      await Promise.all([
+        installPageBindings(this._context, this._registry, this._gate, this._documents),
+        exposeDeviceBinding(
+          this._context,
+          (origin, features) => this._options.onFeatureRequest?.(origin, features),
+          device,
+        ),
+      ]);
+      // One script for the two: each document runs the frame's page script, then the device's.
+      await this._context.addInitScript({ content: `${framePageScript()};\n${devicePageScript(device)}` });
     };
     await Promise.all([
       pageScripts(),

@@ -18,7 +18,25 @@ const playwrightBinding = "__playwright__binding__";
 const gestureWorld = "__shellGestures";
 
 /** The key a page script names a call with: the first argument of each binding call. */
-export const callKeyPattern = /"(shell-call-[0-9a-f]{32})"/;
+const callKeyPattern = /^shell-call-[0-9a-f]{32}$/;
+
+/**
+ * The key of a binding call, read from its payload as Playwright reads it (`JSON.parse`, the first
+ * argument): a page can post the payload by hand, and one that names a second key anywhere else
+ * must not have its call recorded under that other key.
+ */
+export function callKeyOf(payload: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch (failure) {
+    if (failure instanceof SyntaxError) return undefined;
+    throw failure;
+  }
+  const args = (parsed as { serializedArgs?: unknown } | null)?.serializedArgs;
+  const key: unknown = Array.isArray(args) ? args[0] : undefined;
+  return typeof key === "string" && callKeyPattern.test(key) ? key : undefined;
+}
 
 /** How long a tap lets a document open or share: Chromium's transient activation lasts as long. */
 const activationMs = 5_000;
@@ -39,6 +57,8 @@ interface EngineContext {
   readonly origin: string;
   readonly frameId: string;
   readonly world: "main" | "gestures" | "other";
+  /** When the session heard of it (`performance.now()`). */
+  readonly heardAt: number;
 }
 
 /** A document that called a binding: its session and frame, and its origin. */
@@ -77,16 +97,28 @@ export class EngineSession {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined) return;
       const world = aux.isDefault === true ? "main" : context.name === gestureWorld ? "gestures" : "other";
-      this._contexts.set(context.id, { origin: engineOrigin(context.origin), frameId: aux.frameId, world });
+      this._contexts.set(context.id, {
+        origin: engineOrigin(context.origin),
+        frameId: aux.frameId,
+        world,
+        heardAt: performance.now(),
+      });
       this._documents.frameSeen(aux.frameId, this);
+      if (world === "main") void this._countTaps(aux.frameId);
     });
+    cdp.on("Page.frameDetached", ({ frameId, reason }) => {
+      // A frame moving to a process of its own is detached with "swap": its new session takes it.
+      if (reason === "remove") this._documents.frameGone(frameId, this);
+    });
+    // A document written anew keeps its context but loses the listeners.
+    cdp.on("Page.documentOpened", ({ frame }) => void this._countTaps(frame.id));
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
       this._contexts.delete(executionContextId),
     );
     cdp.on("Runtime.executionContextsCleared", () => this._contexts.clear());
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== playwrightBinding) return;
-      const key = callKeyPattern.exec(payload)?.[1];
+      const key = callKeyOf(payload);
       const context = this._contexts.get(executionContextId);
       if (key !== undefined && context?.world === "main") this._documents.callHeard(key, this, context);
     });
@@ -106,13 +138,49 @@ export class EngineSession {
     ]);
   }
 
+  /**
+   * Makes sure the document now in `frameId` counts taps. The script for new documents runs before
+   * the page's own, but Chromium runs it in no srcdoc or about:blank document written by its
+   * parent; there the world is made when the document's context is, and its listeners are added
+   * again once the parent wrote it (a tap before is not seen).
+   */
+  private async _countTaps(frameId: string): Promise<void> {
+    try {
+      const { executionContextId } = await this.cdp.send("Page.createIsolatedWorld", {
+        frameId,
+        worldName: gestureWorld,
+      });
+      await this.cdp.send("Runtime.evaluate", {
+        expression: gestureWorldScriptSource,
+        contextId: executionContextId,
+      });
+    } catch {
+      // The frame went meanwhile.
+    }
+  }
+
   /** The origin of the document now in `frameId`, or null when the session knows none. */
   originOf(frameId: string): string | null {
-    let origin: string | null = null;
+    return this._currentDocument(frameId)?.origin ?? null;
+  }
+
+  /**
+   * The origin of the document in `frameId`, for a call made before the session heard every call:
+   * only when that document was already there as the session came. A document that came later
+   * replaced the one that called, and may be of another origin (a page that calls and then loads
+   * the service's address): null then.
+   */
+  originOfEarlyCaller(frameId: string): string | null {
+    const context = this._currentDocument(frameId);
+    return context !== undefined && context.heardAt <= this.readyAt ? context.origin : null;
+  }
+
+  private _currentDocument(frameId: string): EngineContext | undefined {
+    let current: EngineContext | undefined;
     // The newest context of the frame's main world is its current document.
     for (const context of this._contexts.values())
-      if (context.frameId === frameId && context.world === "main") origin = context.origin;
-    return origin;
+      if (context.frameId === frameId && context.world === "main") current = context;
+    return current;
   }
 
   /** What the gesture world of `frameId` records now; null when it cannot be read. */
@@ -184,6 +252,11 @@ export class EngineDocuments {
     this._frames.set(frameId, session);
   }
 
+  /** The frame `frameId` of `session` was removed. */
+  frameGone(frameId: string, session: EngineSession): void {
+    if (this._frames.get(frameId) === session) this._frames.delete(frameId);
+  }
+
   /** A session heard a binding call named `key` from `context`. */
   callHeard(key: string, session: EngineSession, context: EngineContext): void {
     const waiting = this._waiting.get(key);
@@ -206,10 +279,13 @@ export class EngineDocuments {
   /**
    * The document that made a binding call of `frame` named `key`, which Playwright handed the
    * host at `receivedAt`. A call made before the host's session was there has no record: for a
-   * top frame, or a frame with a session of its own, its current document answers, else nobody.
+   * top frame, or a frame with a session of its own, its document answers if it is still the one
+   * the session found, else nobody. A call the session should have heard but did not (its record
+   * pushed out by a flood, or a payload posted by hand) is told by nobody: the frame's document
+   * now may be another than the one that called.
    */
   async callerOf(page: Page, frame: Frame, key: unknown, receivedAt: number): Promise<EngineCaller> {
-    if (typeof key !== "string" || !/^shell-call-[0-9a-f]{32}$/.test(key)) return untold;
+    if (typeof key !== "string" || !callKeyPattern.test(key)) return untold;
     const own = await this._framesOwn.get(frame);
     // A popup's first script calls before its page is wired: its session comes with the wiring.
     const ofPage = await this._pageOf(page).soon();
@@ -221,10 +297,16 @@ export class EngineDocuments {
     if (record === "twice") return untold;
     if (record)
       return { origin: record.context.origin, session: record.session, frameId: record.context.frameId };
-    if (own) return { origin: own.session.originOf(own.frameId), session: own.session, frameId: own.frameId };
+    if (heardAll) return untold;
+    if (own)
+      return {
+        origin: own.session.originOfEarlyCaller(own.frameId),
+        session: own.session,
+        frameId: own.frameId,
+      };
     if (top)
       return {
-        origin: top.session.originOf(top.mainFrameId),
+        origin: top.session.originOfEarlyCaller(top.mainFrameId),
         session: top.session,
         frameId: top.mainFrameId,
       };
@@ -243,12 +325,13 @@ export class EngineDocuments {
   }
 
   /**
-   * The gesture of a window the frame `frameId` opened, Chromium having said it opened in one
-   * (`userGesture`): opening took the activation, so the tap alone is asked for.
+   * The gesture of a window the frame `frameId` opened, with Chromium's word that it opened in one
+   * (`userGesture`; undefined when no notice came, as for a frame in a process of its own):
+   * opening took the activation, so the user's tap in that document is asked for.
    */
-  async windowGesture(frameId: string, userGesture: boolean): Promise<Gesture> {
+  async windowGesture(frameId: string, userGesture: boolean | undefined): Promise<Gesture> {
     const session = this._frames.get(frameId);
-    if (!userGesture || !session) return noGesture;
+    if (userGesture === false || !session) return noGesture;
     const state = await session.gestureState(frameId);
     return state ? tapGesture(state) : noGesture;
   }

@@ -23,25 +23,28 @@ export async function installPageBindings(
   gate: CapabilityGate,
   documents: EngineDocuments,
 ): Promise<void> {
-  await context.exposeBinding(
-    callBinding,
-    (source: BindingSource, key: unknown, name: unknown, argsText: unknown) =>
-      bridgeCall(registry, documents, source, key, name, argsText),
-  );
-  await context.exposeBinding(reportBinding, async (source: BindingSource, key: unknown, value: unknown) => {
-    const receivedAt = performance.now();
-    const message = parsePageMessage(value);
-    const fromTopFrame = source.frame.parentFrame() === null;
-    // A popup page reports from its first script, maybe before it is told which window it is.
-    const slot = await registry.slotOfSoon(source.page);
-    if (!slot || !message) return;
-    if (message.kind !== "navigate") {
-      pageReport(slot, message, fromTopFrame);
-      return;
-    }
-    const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
-    await foreignLink(slot, message.url, caller, fromTopFrame, gate, documents);
-  });
+  // Neither waits for the other: only the page script, added after both, needs them.
+  await Promise.all([
+    context.exposeBinding(
+      callBinding,
+      (source: BindingSource, key: unknown, name: unknown, argsText: unknown) =>
+        bridgeCall(registry, documents, source, key, name, argsText),
+    ),
+    context.exposeBinding(reportBinding, async (source: BindingSource, key: unknown, value: unknown) => {
+      const receivedAt = performance.now();
+      const message = parsePageMessage(value);
+      const fromTopFrame = source.frame.parentFrame() === null;
+      // A popup page reports from its first script, maybe before it is told which window it is.
+      const slot = await registry.slotOfSoon(source.page);
+      if (!slot || !message) return;
+      if (message.kind !== "navigate") {
+        pageReport(slot, message, fromTopFrame);
+        return;
+      }
+      const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+      await foreignLink(slot, message.url, caller, fromTopFrame, gate, documents);
+    }),
+  ]);
 }
 
 async function bridgeCall(

@@ -22,8 +22,11 @@ export class OpenedWindow {
   decision: "undecided" | "shown" | "refused" = "undecided";
   page: Page | undefined;
   firstNavigationSeen = false;
-  /** Chromium's word that the page opened it during a user gesture (false when it did not say). */
-  userGesture = false;
+  /**
+   * Chromium's word that the page opened it during a user gesture; undefined when no notice came
+   * (a frame in a process of its own opened it: its session, not the page's, hears the notice).
+   */
+  userGesture: boolean | undefined;
   /** The DevTools id of the window's target, which is its top frame's id, once known. */
   targetId: string | undefined;
   /** The DevTools id of the frame that opened it, as its target tells, once known. */

@@ -7,6 +7,7 @@
  * of its origin shares through it (a tap in a frame activates its ancestors too). Native answers
  * once the sheet settled, with a script that runs only in a document of the origin that shared.
  */
+import { takeGesture } from "../../../common/page/parts/link_stops.ts";
 import { settings } from "./scope.ts";
 import { pageApi, type ShareAnswer } from "./native_calls.ts";
 import { isTop, newId, PageDOMException, PagePromise, PageURL, post, stringify } from "./prelude.ts";
@@ -14,11 +15,15 @@ import { isTop, newId, PageDOMException, PagePromise, PageURL, post, stringify }
 const PageTypeError = TypeError;
 const shareMembers = ["files", "text", "title", "url"];
 
-/** True for the top frame and frames of its origin: the frames the standard lets share by default. */
+/**
+ * True for the top frame and frames of its origin: the frames the standard lets share by default.
+ * The documents' own origins, not their addresses': a srcdoc or about:blank frame has the origin of
+ * the page that made it.
+ */
 function mayShare(): boolean {
   if (isTop) return true;
   try {
-    return (window.top as Window).location.origin === window.location.origin;
+    return (window.top as Window).origin === window.origin;
   } catch {
     return false;
   }
@@ -82,7 +87,8 @@ if (isTop) {
     if (openShare)
       return PagePromise.resolve(failedShare("InvalidStateError", "An earlier share has not yet completed."));
     const shareId = newId();
-    const text = stringify({ kind: "share", shareId, data: members, base });
+    // The gesture's key: native holds a page that is not the service's to one share per gesture.
+    const text = stringify({ kind: "share", shareId, data: members, base, gesture: takeGesture() });
     // Native drops longer messages unread: the share would never end.
     if (text.length > settings.maxMessageChars)
       return PagePromise.resolve(failedShare("TypeError", "The share data is too large for the shell"));

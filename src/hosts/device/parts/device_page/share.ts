@@ -27,11 +27,15 @@ const PageURL = URL;
 const PagePromise = Promise;
 const shareMembers = ["files", "text", "title", "url"] as const;
 
-/** True for the top frame and frames of its origin: the frames the standard lets share by default. */
+/**
+ * True for the top frame and frames of its origin: the frames the standard lets share by default.
+ * The documents' own origins, not their addresses': a srcdoc or about:blank frame has the origin of
+ * the page that made it.
+ */
 function mayShare(): boolean {
   if (window.top === window) return true;
   try {
-    return (window.top as Window).location.origin === window.location.origin;
+    return (window.top as Window).origin === window.origin;
   } catch {
     return false;
   }

@@ -8,29 +8,36 @@
  */
 import type { GestureState } from "../../engine_documents.ts";
 
-const world = globalThis as unknown as { __shellGestures?: () => GestureState };
+const world = globalThis as unknown as {
+  __shellGestures?: () => GestureState;
+  __shellGesturesHeard?: (event: Event) => void;
+};
 
 if (typeof world.__shellGestures !== "function") {
-  // getRandomValues, not randomUUID: a document that is no secure context (the about:blank a new
-  // tab starts with, a page served over http from another host) has no randomUUID.
+  // getRandomValues, not randomUUID: documents that are no secure context (data:) have it too.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  let documentKey = "";
-  for (const byte of bytes) documentKey += (byte + 256).toString(16).slice(1);
+  const documentKey = Array.from(bytes, (byte) => (byte + 256).toString(16).slice(1)).join("");
   let taps = 0;
   let lastTapAt = Number.NEGATIVE_INFINITY;
-  const heard = (event: Event): void => {
+  world.__shellGesturesHeard = (event: Event): void => {
     if (!event.isTrusted) return;
     // Chromium's own rules: a held key repeating, and Escape, activate nothing.
     if (event instanceof KeyboardEvent && (event.repeat || event.key === "Escape")) return;
     taps += 1;
     lastTapAt = performance.now();
   };
-  addEventListener("pointerdown", heard, true);
-  addEventListener("keydown", heard, true);
   world.__shellGestures = () => ({
     documentKey,
     taps,
     sinceTapMs: taps === 0 ? null : performance.now() - lastTapAt,
     active: navigator.userActivation.isActive,
   });
+}
+
+// Again on every run: document.open() erases the window's listeners, and the host runs this once
+// more after it (adding the same listener twice adds it once).
+const heard = world.__shellGesturesHeard;
+if (heard) {
+  addEventListener("pointerdown", heard, true);
+  addEventListener("keydown", heard, true);
 }
