@@ -100,7 +100,8 @@ export async function runMemoryTranscript(
 
 function describeScript(source: string): string {
   if (source.includes("meta[name=")) return "viewport locked (zoom prevention)";
-  const width = /style\.width = "([^"]+)"/.exec(source);
+  // The width fix is called with its width as its argument's "width".
+  const width = /function fixWidth\b[\s\S]*"width":"([^"]+)"/.exec(source);
   if (width) return `body width fixed to ${width[1]}`;
   return source.split("\n")[0]!.slice(0, 60);
 }

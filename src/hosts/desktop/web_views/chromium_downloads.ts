@@ -1,12 +1,12 @@
 /**
  * The downloads Chromium starts in the web views' pages, each decided before it is saved: Chromium
- * names the frame that caused it (DevTools' `Page.downloadWillBegin`), and that frame's security
- * document's origin as Chromium tells it decides. The service's own documents download as they
- * always did; any other document only in a user gesture: a tap or key press of the user in that
- * document just before, one download per tap, within the gate's counts (Chromium's own activation
- * is no proof here: every reply of a Playwright binding hands the calling frame one). A refused
- * download is cancelled and its bytes deleted; nothing is saved, and nothing is written but the
- * gate's line.
+ * names the frame that caused it (DevTools' `Page.downloadWillBegin`), and the origin of the
+ * document in that frame, as Chromium tells it, decides. The service's own documents download as
+ * they always did; any other document only in a user gesture: a tap or key press of the user in
+ * that document just before, one download per tap, within the gate's counts (Chromium's own
+ * activation is no proof here: every reply of a Playwright binding hands the calling frame one).
+ * A refused download is cancelled and its bytes deleted; nothing is saved, and nothing is written
+ * but the gate's line.
  */
 import type { CDPSession, Download, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
