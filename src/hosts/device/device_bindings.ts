@@ -34,12 +34,8 @@ export interface DeviceCaller {
   gesture(): Promise<Gesture>;
 }
 
-/** Tells the caller of a call named `key` that Playwright handed over at `receivedAt` (`performance.now()`). */
-export type DeviceCallers = (
-  source: BindingSource,
-  key: unknown,
-  receivedAt: number,
-) => Promise<DeviceCaller>;
+/** Tells the caller of the call named `key`. */
+export type DeviceCallers = (source: BindingSource, key: unknown) => Promise<DeviceCaller>;
 
 /** What a share answers beyond the shell's answers: a frame that may not share. */
 export type DeviceShareAnswer =
@@ -69,6 +65,11 @@ export interface DevicePageSettings {
   readonly deviceBinding: string;
   /** Gives pages `navigator.share` where Chromium has none. */
   readonly share: boolean;
+  /**
+   * The calls wait until the host's session hears the document (`whenHeard`): where the host
+   * decides on who called (the desktop's shares). The harness's reports are for lines only.
+   */
+  readonly callsWaitToBeHeard: boolean;
 }
 
 /**
@@ -77,7 +78,8 @@ export interface DevicePageSettings {
  * asked. Its parts are the modules in `parts/device_page/`.
  */
 export function devicePageScript(options: DeviceBindingOptions = {}): string {
-  const settings: DevicePageSettings = { deviceBinding, share: options.share !== undefined };
+  const share = options.share !== undefined;
+  const settings: DevicePageSettings = { deviceBinding, share, callsWaitToBeHeard: share };
   return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
@@ -101,7 +103,7 @@ export async function exposeDeviceBinding(
   options: DeviceBindingOptions = {},
 ): Promise<void> {
   await context.exposeBinding(deviceBinding, (source: BindingSource, key: unknown, message: unknown) =>
-    deviceMessage(source, key, message, onFeatureRequest, options, performance.now()),
+    deviceMessage(source, key, message, onFeatureRequest, options),
   );
 }
 
@@ -111,7 +113,6 @@ async function deviceMessage(
   message: unknown,
   onFeatureRequest: FeatureRequestListener,
   options: DeviceBindingOptions,
-  receivedAt: number,
 ): Promise<DeviceShareAnswer | null> {
   if (typeof message !== "object" || message === null) return null;
   const fields = message as Readonly<Record<string, unknown>>;
@@ -119,7 +120,7 @@ async function deviceMessage(
     case "share": {
       // Without the device's share a page calling the binding by hand gets no share sheet either.
       if (!options.share) return null;
-      const caller = await options.share.callers(source, key, receivedAt);
+      const caller = await options.share.callers(source, key);
       if (!caller.isTopFrame && (caller.origin === null || caller.origin !== caller.topOrigin))
         return notAllowed;
       // The Web Share API shares only in a user gesture, the service's pages too; Chromium's record
@@ -148,7 +149,7 @@ async function deviceMessage(
       if (asked.length === 0) return null;
       // For the device console's line only: Chromium itself decides the request.
       const origin = options.share
-        ? (await options.share.callers(source, key, receivedAt)).origin
+        ? (await options.share.callers(source, key)).origin
         : (options.lineOrigin?.(source) ?? null);
       onFeatureRequest(origin ?? "null", asked);
       return null;

@@ -37,6 +37,9 @@ export async function bridgePageAt(host: DeviceHost, index: number, url?: string
     const candidate = routePage(host, index);
     return candidate && (url === undefined || candidate.url() === url) && candidate;
   });
+  // Playwright runs every evaluate as a user gesture: one during the parse would be the page's
+  // activation for its own scripts at load, which the user never gave.
+  await page.waitForLoadState("load");
   await waitFor("the page script and the page's load", () =>
     page.evaluate(() => "shellBridge" in window && document.readyState === "complete").catch(() => false),
   );

@@ -13,6 +13,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
 import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { newDeviceContext } from "../../device/chromium/device_context.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
   devicePageScript,
@@ -165,7 +166,7 @@ export class DesktopBrowser implements WebViewHost {
    * the bridge, the navigation route and the popup handling of the shared context never see it.
    */
   async openDevicePage(): Promise<Page> {
-    this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
+    this._deviceContext ??= newDeviceContext(this._browser);
     return (await this._deviceContext).newPage();
   }
 
@@ -207,7 +208,7 @@ export class DesktopBrowser implements WebViewHost {
     const pageScripts = async (): Promise<void> => {
       const device: DeviceBindingOptions = {
         share: {
-          callers: (source, key, receivedAt) => this._deviceCaller(source, key, receivedAt),
+          callers: (source, key) => this._deviceCaller(source, key),
           gate: this._gate,
         },
       };
@@ -231,13 +232,9 @@ export class DesktopBrowser implements WebViewHost {
   }
 
   /** Who called the device's binding, by Chromium's word. */
-  private async _deviceCaller(
-    source: BindingSource,
-    key: unknown,
-    receivedAt: number,
-  ): Promise<DeviceCaller> {
+  private async _deviceCaller(source: BindingSource, key: unknown): Promise<DeviceCaller> {
     const documents = this._documents;
-    const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+    const caller = await documents.callerOf(key);
     return {
       origin: caller.origin,
       isTopFrame: source.frame.parentFrame() === null,

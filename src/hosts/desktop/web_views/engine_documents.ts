@@ -22,6 +22,14 @@ const playwrightBinding = "__playwright__binding__";
 /** The host's isolated world in every frame, where the user's taps are counted (`parts/gesture_world/`). */
 const gestureWorld = "__shellGestures";
 
+/**
+ * What the session runs in each main world once it hears the world's calls: the page scripts hold
+ * their calls until then (`whenHeard` in `parts/call_key.ts`), so that every call of theirs has a
+ * record, and a call without one is nobody's.
+ */
+export const callsHeardScript =
+  "globalThis.__shellCallsHeard = true; for (const send of globalThis.__shellCallsHeardNow ?? []) send();";
+
 /** How long a tap lets a document open or share: Chromium's transient activation lasts as long. */
 const activationMs = 5_000;
 
@@ -41,8 +49,6 @@ interface EngineContext {
   readonly origin: string;
   readonly frameId: string;
   readonly world: "main" | "gestures" | "other";
-  /** When the session heard of it (`performance.now()`). */
-  readonly heardAt: number;
 }
 
 /** A document that called a binding: its session and frame, and its origin. */
@@ -87,10 +93,11 @@ export class EngineSession {
         origin: engineOrigin(context.origin),
         frameId: aux.frameId,
         world,
-        heardAt: performance.now(),
       });
       this._documents.frameSeen(aux.frameId, this);
-      if (world === "main") void this._countTaps(aux.frameId);
+      if (world !== "main") return;
+      void this._countTaps(aux.frameId);
+      if (this.readyAt !== Number.POSITIVE_INFINITY) this._tellHeard(context.id);
     });
     cdp.on("Page.frameDetached", ({ frameId, reason }) => {
       // A frame moving to a process of its own is detached with "swap": its new session takes it,
@@ -124,6 +131,8 @@ export class EngineSession {
       cdp.send("Runtime.addBinding", { name: playwrightBinding }).then(() => {
         this.readyAt = performance.now();
       }),
+      // New documents know at once; the ones there now are told below, and so is each new one.
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: callsHeardScript }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", {
         source: gestureWorldScriptSource,
         worldName: gestureWorld,
@@ -132,6 +141,14 @@ export class EngineSession {
       // Chromium tells the session of every file picker a document opens, with its frame.
       cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }),
     ]);
+    for (const [id, context] of this._contexts) if (context.world === "main") this._tellHeard(id);
+  }
+
+  /** Tells the main world `contextId` that its calls are heard now. */
+  private _tellHeard(contextId: number): void {
+    this.cdp.send("Runtime.evaluate", { expression: callsHeardScript, contextId }).catch(() => {
+      // The document went meanwhile.
+    });
   }
 
   /**
@@ -158,17 +175,6 @@ export class EngineSession {
   /** The origin of the document now in `frameId`, or null when the session knows none. */
   originOf(frameId: string): string | null {
     return this._currentDocument(frameId)?.origin ?? null;
-  }
-
-  /**
-   * The origin of the document in `frameId`, for a call made before the session heard every call:
-   * only when that document was already there as the session came. A document that came later
-   * replaced the one that called, and may be of another origin (a page that calls and then loads
-   * the service's address): null then.
-   */
-  originOfEarlyCaller(frameId: string): string | null {
-    const context = this._currentDocument(frameId);
-    return context !== undefined && context.heardAt <= this.readyAt ? context.origin : null;
   }
 
   private _currentDocument(frameId: string): EngineContext | undefined {
@@ -295,41 +301,14 @@ export class EngineDocuments {
     return this._frames.get(frameId)?.originOf(frameId) ?? null;
   }
 
-  /**
-   * The document that made a binding call of `frame` named `key`, which Playwright handed the
-   * host at `receivedAt`. A call made before the host's session was there has no record: for a
-   * top frame, or a frame with a session of its own, its document answers if it is still the one
-   * the session found, else nobody. A call the session should have heard but did not (its record
-   * pushed out by a flood, or a payload posted by hand) is told by nobody: the frame's document
-   * now may be another than the one that called.
-   */
-  async callerOf(page: Page, frame: Frame, key: unknown, receivedAt: number): Promise<EngineCaller> {
+  /** The document that made the binding call named `key`, by the record a session made of it. */
+  async callerOf(key: unknown): Promise<EngineCaller> {
     if (typeof key !== "string" || !callKeyPattern.test(key)) return untold;
-    const own = await this._framesOwn.get(frame);
-    // A popup's first script calls before its page is wired: its session comes with the wiring.
-    const ofPage = await this._pageOf(page).soon();
-    const top = frame.parentFrame() === null ? ofPage : undefined;
-    // A frame in its page's process calls through the page's session.
-    const session = own?.session ?? ofPage?.session;
-    const heardAll = session !== undefined && session.readyAt <= receivedAt;
-    const record = await this._record(key, heardAll ? callRecordWaitMs : 0);
-    if (record === "twice") return untold;
-    if (record)
-      return { origin: record.context.origin, session: record.session, frameId: record.context.frameId };
-    if (heardAll) return untold;
-    if (own)
-      return {
-        origin: own.session.originOfEarlyCaller(own.frameId),
-        session: own.session,
-        frameId: own.frameId,
-      };
-    if (top)
-      return {
-        origin: top.session.originOfEarlyCaller(top.mainFrameId),
-        session: top.session,
-        frameId: top.mainFrameId,
-      };
-    return untold;
+    // The page scripts call only once a session hears their document: a call with no record is
+    // one a page made by hand, before, and it speaks for nobody.
+    const record = await this._record(key, callRecordWaitMs);
+    if (record === undefined || record === "twice") return untold;
+    return { origin: record.context.origin, session: record.session, frameId: record.context.frameId };
   }
 
   /**

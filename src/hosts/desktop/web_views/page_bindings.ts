@@ -31,7 +31,6 @@ export async function installPageBindings(
         bridgeCall(registry, documents, source, key, name, argsText),
     ),
     context.exposeBinding(reportBinding, async (source: BindingSource, key: unknown, value: unknown) => {
-      const receivedAt = performance.now();
       const message = parsePageMessage(value);
       const fromTopFrame = source.frame.parentFrame() === null;
       // A popup page reports from its first script, maybe before it is told which window it is.
@@ -41,7 +40,7 @@ export async function installPageBindings(
         pageReport(slot, message, fromTopFrame);
         return;
       }
-      const caller = await documents.callerOf(source.page, source.frame, key, receivedAt);
+      const caller = await documents.callerOf(key);
       await foreignLink(slot, message.url, caller, fromTopFrame, gate, documents);
     }),
   ]);
@@ -55,13 +54,12 @@ async function bridgeCall(
   name: unknown,
   argsText: unknown,
 ): Promise<BridgeAnswer> {
-  const receivedAt = performance.now();
   // Read before waiting: the frame may be elsewhere by then. Its address is for lines only.
   const frameUrl = source.frame.url();
   const isTopFrame = source.frame.parentFrame() === null;
   const webView = await (await registry.slotOfSoon(source.page))?.whenReady();
   if (!webView || webView.disposed) return { reply: "null" };
-  const { origin } = await documents.callerOf(source.page, source.frame, key, receivedAt);
+  const { origin } = await documents.callerOf(key);
   const caller: ScriptCaller = { origin, isTopFrame, frameUrl };
   return webView.callHandler(String(name), typeof argsText === "string" ? argsText : "[]", caller);
 }

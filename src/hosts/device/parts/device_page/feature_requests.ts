@@ -3,12 +3,15 @@
  * who asked; the answer is Chromium's, as the device set it.
  */
 import type { DeviceFeature } from "../../device_permissions.ts";
-import { callKey } from "../call_key.ts";
+import { callKey, whenHeard } from "../call_key.ts";
 import { device } from "./page_start.ts";
+import { settings } from "./scope.ts";
 
 /** Tells the device who asks for which feature. */
 function asked(features: DeviceFeature[]): void {
-  if (features.length > 0) device(callKey(), { kind: "permission", features }).catch(() => {});
+  if (features.length === 0) return;
+  const send = (): Promise<unknown> => device(callKey(), { kind: "permission", features });
+  (settings.callsWaitToBeHeard ? whenHeard(send) : send()).catch(() => {});
 }
 
 if (typeof Geolocation === "function") {

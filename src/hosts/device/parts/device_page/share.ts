@@ -8,7 +8,7 @@
  */
 import { settings } from "./scope.ts";
 import { device } from "./page_start.ts";
-import { callKey } from "../call_key.ts";
+import { callKey, whenHeard } from "../call_key.ts";
 
 /** The share data as the page sees it after conversion: each member a text, files counted. */
 type ShareMembers = { files?: null[]; text?: string; title?: string; url?: string };
@@ -106,7 +106,7 @@ const methods = {
         ),
       );
     sharing = true;
-    return device(callKey(), { kind: "share", data: members, base: document.baseURI }).then(
+    return whenHeard(() => device(callKey(), { kind: "share", data: members, base: document.baseURI })).then(
       (value) => {
         const answer = value as ShareAnswer;
         sharing = false;

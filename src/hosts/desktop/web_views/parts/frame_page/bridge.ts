@@ -1,6 +1,6 @@
 /** The page side of the bridge, `window.shellBridge.callHandler(name, ...args)`. */
 import { call } from "./page_start.ts";
-import { callKey } from "../../../../device/parts/call_key.ts";
+import { callKey, whenHeard } from "../../../../device/parts/call_key.ts";
 import { PageError, parse, stringify } from "./prelude.ts";
 
 /** What the host answers a call: the handler's reply as JSON text, or the text of its failure. */
@@ -14,7 +14,7 @@ function callHandler(name: unknown, ...args: unknown[]): Promise<unknown> {
   } catch (failure) {
     return Promise.reject(new PageError(String(failure && (failure as Error).message)));
   }
-  return call(callKey(), String(name), argsText).then(
+  return whenHeard(() => call(callKey(), String(name), argsText)).then(
     (value) => {
       const answer = value as CallAnswer;
       if (answer && typeof answer.failure === "string") throw new PageError(answer.failure);

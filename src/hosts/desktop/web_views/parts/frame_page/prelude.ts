@@ -5,7 +5,7 @@
  */
 import type { PageMessage } from "../../page_reports.ts";
 import { settings } from "./scope.ts";
-import { callKey } from "../../../../device/parts/call_key.ts";
+import { callKey, whenHeard } from "../../../../device/parts/call_key.ts";
 import { report } from "./page_start.ts";
 
 export const setTimer = window.setTimeout.bind(window);
@@ -17,7 +17,7 @@ export const webSchemes = new Set(settings.webSchemes);
 export const isTopFrame = window.top === window;
 
 export function tell(message: PageMessage): void {
-  report(callKey(), message).catch(() => {});
+  whenHeard(() => report(callKey(), message)).catch(() => {});
 }
 
 export function foreignUrl(text: unknown): string | null {
