@@ -12,7 +12,8 @@ import { DebugColors } from "../../../util/debug_colors.ts";
 import { PlatformException, failureText } from "../../../util/failures.ts";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
-import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { blankPageOnce, launchChromium } from "../../device/chromium/browser_launch.ts";
+import { newDeviceContext } from "../../device/chromium/device_context.ts";
 import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
@@ -151,7 +152,7 @@ export class HarnessBrowser {
 
   /** A page for the device's own screens, in a context of its own. */
   async openDevicePage(): Promise<Page> {
-    this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
+    this._deviceContext ??= newDeviceContext(this._browser);
     return (await this._deviceContext).newPage();
   }
 

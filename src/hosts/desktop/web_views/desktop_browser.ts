@@ -13,6 +13,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts";
 import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
+import { newDeviceContext } from "../../device/chromium/device_context.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
 import {
   devicePageScript,
@@ -157,7 +158,7 @@ export class DesktopBrowser implements WebViewHost {
    * the bridge, the navigation route and the popup handling of the shared context never see it.
    */
   async openDevicePage(): Promise<Page> {
-    this._deviceContext ??= this._browser.newContext({ ...phoneViewport });
+    this._deviceContext ??= newDeviceContext(this._browser);
     return (await this._deviceContext).newPage();
   }
 
