@@ -18,6 +18,7 @@ import { parsePushCommand } from "../hosts/device/push_service/push_messages.ts"
 import { parseInstalledApps } from "../hosts/device/url_launcher.ts";
 import { siteAddress } from "../hosts/device/site_address.ts";
 import { ensureSystemPackages, thisMachine } from "../../scripts/setup/system_packages.ts";
+import { guardBindingChannel } from "../hosts/device/chromium/binding_channel_guard.ts";
 import { failureText } from "../util/failures.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { startDemoSite } from "./demo_site.ts";
@@ -95,6 +96,8 @@ async function run(argv: readonly string[]): Promise<number> {
   if (shareAnswer !== undefined && shareAnswer !== "ok" && shareAnswer !== "cancel") {
     throw new Error("--share-answer takes ok or cancel");
   }
+  // Any page can post to the bindings' channel by hand; what Playwright cannot read must not stop the shell.
+  guardBindingChannel();
   await ensureSystemPackages(
     thisMachine((line) => console.log(line)),
     values.chromium,

@@ -8,8 +8,10 @@
  * picker from its own script once a reply of the host's binding gave it an activation, with an
  * upload folder that would answer the picker by itself; and a foreign frame whose own frames load
  * other apps' links, or addresses that redirect to one, which its page script never sees; and a
- * foreign frame that floods the device's binding with forged reports of camera requests.
+ * foreign frame that floods the device's binding with forged reports of camera requests; and a
+ * foreign frame that posts texts to the bindings' channel that are no call, under `npm start`.
  */
+import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -55,6 +57,24 @@ function linkFrames(request: IncomingMessage, response: ServerResponse): void {
     </script>`);
 }
 
+/** A frame that posts texts that are no call to the bindings' channel, every 200 ms. */
+function badPayloads(_request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<!doctype html><script>
+      setInterval(() => {
+        for (const text of ["}", "null", "[]", '{"name":"__shellDevice","seq":1}'])
+          try { window.__playwright__binding__?.(text); } catch {}
+      }, 200);
+    </script>`);
+}
+
+/** The service's page with the frame of `badPayloads` from the origin `?from=` names. */
+function pageWithBadFrame(request: IncomingMessage, response: ServerResponse): void {
+  const from = new URL(request.url ?? "/", "http://x.invalid").searchParams.get("from") ?? "";
+  response
+    .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+    .end(`<!doctype html><p>service</p><iframe src="${from}/bad-payloads"></iframe>`);
+}
+
 /** An address that redirects to another app's link. */
 function toAppLink(_request: IncomingMessage, response: ServerResponse): void {
   response.writeHead(302, { location: "tel:99" }).end();
@@ -67,6 +87,8 @@ beforeAll(async () => {
     "/picker": pickerFrame,
     "/link-frames": linkFrames,
     "/to-app": toAppLink,
+    "/bad-payloads": badPayloads,
+    "/with-bad-frame": pageWithBadFrame,
   });
   uploads = await mkdtemp(join(tmpdir(), "orvane-attack-uploads-"));
   await writeFile(join(uploads, "private.txt"), "the user's file");
@@ -251,5 +273,35 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
       window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 })),
     );
     expect(reply).not.toBeNull();
+  });
+
+  it("a foreign frame's texts to the bindings' channel that are no call leave npm start running", async () => {
+    const profile = await mkdtemp(join(tmpdir(), "orvane-attack-start-"));
+    const home = bench.site.url(`/with-bad-frame?from=${encodeURIComponent(bench.foreign.origin)}`);
+    const flags = ["--no-console", "--push-port", "0", "--profile", profile, "--url", home];
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("npm_")));
+    const shell = spawn("npm", ["start", "--", ...flags, ...(kind === "desktop" ? [] : ["--android-web"])], {
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env,
+    });
+    const output: string[] = [];
+    for (const stream of [shell.stdout, shell.stderr])
+      stream.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+    try {
+      await waitFor(
+        "the shell's first page",
+        () => output.join("").includes("launch screen: released"),
+        60_000,
+      );
+      // The frame has posted for three seconds by then.
+      await settle(3_000);
+      expect(shell.exitCode).toBeNull();
+      expect(output.join("")).not.toContain("is not valid JSON");
+    } finally {
+      if (shell.exitCode === null) process.kill(-shell.pid!, "SIGTERM");
+      await new Promise((resolve) => (shell.exitCode === null ? shell.once("exit", resolve) : resolve(null)));
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 });
