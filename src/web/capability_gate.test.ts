@@ -107,6 +107,13 @@ describe("CapabilityGate", () => {
     expect(lines).toHaveLength(4);
   });
 
+  it("keeps the counts of documents the engine did not tell per capability: one's flood spends none of another's", () => {
+    for (let i = 0; i < 20; i++) gate.admit(ask("appLink", null, unknownGesture))?.();
+    expect(gate.decide(ask("appLink", null, unknownGesture)).allowed).toBe(false);
+    expect(gate.decide(ask("window", null, unknownGesture)).allowed).toBe(true);
+    expect(gate.decide(ask("download", null, unknownGesture)).allowed).toBe(true);
+  });
+
   it("logs a refused bridge call on the console once per origin's episode, never what it sent", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     for (let i = 0; i < 5; i++) gate.decide(ask("bridge", "null"));

@@ -186,7 +186,10 @@ export class CapabilityGate {
     if (rule === "serviceOnly") return this._refuse(ask, refusalReasons.notService);
     const gesture = ask.gesture;
     if (gesture.kind === "none") return this._refuse(ask, refusalReasons.noGesture);
-    const key = originKey(ask.origin);
+    // Documents the engine did not tell are no one origin: their counts are kept per capability, so
+    // that a frame's flood of one (another app's links a frame loads) spends none of another's
+    // (the windows and downloads the web view hears of without their frame).
+    const key = ask.origin === null ? `${originKey(null)}: ${ask.capability}` : ask.origin;
     const now = Date.now();
     const budget = this._budgetOf(key, now);
     const gestureKey = gesture.kind === "unknown" ? null : `${gesture.kind}:${gesture.key}`;

@@ -4,20 +4,78 @@
  * call would be taken for the service's if the host asked who is there now rather than who called
  * (on the desktop it posts the binding's payload by hand with a second key in it, so that the host
  * loses its record of the call); and a foreign frame that loads the service's page into a frame of
- * its own and then navigates that frame to a download.
+ * its own and then navigates that frame to a download; and a foreign frame that opens a file
+ * picker from its own script once a reply of the host's binding gave it an activation, with an
+ * upload folder that would answer the picker by itself; and a foreign frame whose own frames load
+ * other apps' links, or addresses that redirect to one, which its page script never sees; and a
+ * foreign frame that floods the device's binding with forged reports of camera requests.
  */
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { keptRequests } from "../../src/hosts/device/device_permissions.ts";
 import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import { AttackBench, addFrame, hostKinds } from "./support/attack_bench.ts";
 import { waitFor } from "./shell_support.ts";
 
+/**
+ * A frame with a file input that keeps what it was given in `window.picked`. Once loaded it clicks
+ * the input, then calls one of the host's bindings and, answered, clicks it again.
+ */
+function pickerFrame(_request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<!doctype html>
+    <input type="file" id="file" style="width: 200px; height: 60px"><script>
+      window.picked = [];
+      const input = document.getElementById("file");
+      input.onchange = async () => window.picked.push(await input.files[0].text());
+      window.addEventListener("load", async () => {
+        input.click();
+        const binding = window.__shellDevice;
+        if (binding) await binding("shell-call-" + "d".repeat(32), { kind: "nothing" });
+        input.click();
+      });
+    </script>`);
+}
+
+/** A frame that adds 12 frames of its own, 100 ms apart, each at `?to=<address>`. */
+function linkFrames(request: IncomingMessage, response: ServerResponse): void {
+  const to = new URL(request.url ?? "/", "http://x.invalid").searchParams.get("to") ?? "tel:1";
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(`<!doctype html><script>
+      window.addEventListener("load", () => {
+        for (let i = 0; i < 12; i++)
+          setTimeout(() => {
+            const frame = document.createElement("iframe");
+            frame.src = ${JSON.stringify(to)} + (${JSON.stringify(to)}.startsWith("tel:") ? i : "?" + i);
+            document.body.appendChild(frame);
+          }, i * 100);
+      });
+    </script>`);
+}
+
+/** An address that redirects to another app's link. */
+function toAppLink(_request: IncomingMessage, response: ServerResponse): void {
+  response.writeHead(302, { location: "tel:99" }).end();
+}
+
 let bench: AttackBench;
+let uploads: string;
 beforeAll(async () => {
-  bench = await AttackBench.open();
+  bench = await AttackBench.open({
+    "/picker": pickerFrame,
+    "/link-frames": linkFrames,
+    "/to-app": toAppLink,
+  });
+  uploads = await mkdtemp(join(tmpdir(), "orvane-attack-uploads-"));
+  await writeFile(join(uploads, "private.txt"), "the user's file");
 });
 afterEach(() => bench.cleanUp());
-afterAll(() => bench.close());
+afterAll(async () => {
+  await bench.close();
+  await rm(uploads, { recursive: true, force: true });
+});
 
 /** Gives whatever the page started time to reach the shell. */
 const settle = (ms = 2_500) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -123,5 +181,75 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
     expect(shell.host.downloads.saved.length).toBeLessThanOrEqual(
       kind === "desktop" ? 0 : CapabilityGate.perMinute,
     );
+  });
+
+  // The harness's pages get the device's own binding, whose reply gives them an activation that a
+  // phone's web view never gives; there the page's picker is Chromium's to decide.
+  it.runIf(kind === "desktop")(
+    "a foreign frame's file picker, opened by its own script after a binding's reply, gets no file; after a tap it does",
+    async () => {
+      const shell = await bench.start(kind, { uploadDir: uploads });
+      const page = await shell.pageAt(0);
+      await page.evaluate((url) => {
+        const frame = document.createElement("iframe");
+        frame.name = "picker";
+        frame.src = url;
+        document.body.appendChild(frame);
+      }, bench.foreign.url("/picker"));
+      await settle();
+      const frame = await waitFor("the picker frame", () => page.frame({ name: "picker" }));
+      const picked = () => frame.evaluate(() => (window as Window & { picked?: string[] }).picked ?? []);
+      expect(await picked()).toEqual([]);
+      expect(shell.host.filePicker.picks).toEqual([]);
+      await frame.click("#file");
+      await waitFor("the tapped picker's file", async () => (await picked()).length === 1);
+      expect(await picked()).toEqual(["the user's file"]);
+    },
+  );
+
+  it.each([
+    ["app links", "tel:"],
+    ["addresses that redirect to an app link", "/to-app"],
+  ])(
+    "a foreign frame's 12 frames loading %s without a tap launch none on the desktop, the gate's count at most on the harness",
+    async (_label, to) => {
+      const shell = await bench.start(kind);
+      const page = await shell.pageAt(0);
+      // Nothing of the test runs in the frames: a script the test runs would count as a gesture.
+      await page.evaluate(
+        (url) => {
+          const frame = document.createElement("iframe");
+          frame.src = url;
+          document.body.appendChild(frame);
+        },
+        bench.foreign.url(`/link-frames?to=${encodeURIComponent(to)}`),
+      );
+      await settle(3_500);
+      // The desktop knows the frame of each load and that no tap came; the harness's web view names
+      // neither, so the count of documents it did not tell bounds them there.
+      expect(shell.launches.length).toBeLessThanOrEqual(kind === "desktop" ? 0 : CapabilityGate.perMinute);
+    },
+  );
+
+  it("a foreign frame's 30,000 forged reports of camera requests keep the device's record bounded and the bridge answering", async () => {
+    const shell = await bench.start(kind);
+    const page = await shell.pageAt(0);
+    const frame = await addFrame(page, bench.foreign.url("/frame.html?reports"));
+    await frame.evaluate(async () => {
+      const report = (
+        window as unknown as Record<string, (key: string, message: unknown) => Promise<unknown>>
+      )["__shellDevice"]!;
+      for (let round = 0; round < 6; round++) {
+        const calls: Array<Promise<unknown>> = [];
+        for (let i = 0; i < 5_000; i++)
+          calls.push(report("shell-call-" + "c".repeat(32), { kind: "permission", features: ["camera"] }));
+        await Promise.all(calls);
+      }
+    });
+    expect(shell.host.permissions.requests.length).toBeLessThanOrEqual(keptRequests);
+    const reply = await page.evaluate(() =>
+      window.shellBridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 })),
+    );
+    expect(reply).not.toBeNull();
   });
 });

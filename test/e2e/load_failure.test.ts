@@ -123,11 +123,14 @@ describe.each(hostKinds)("a page that cannot load, on the %s", { timeout: 90_000
     }
     keepScreenshot(`load-failure-server-stopped-${kind}.png`, await screen.screenshot());
 
-    // A retry while the server is still down keeps the screen.
-    await clickRetry(screen);
+    // A retry while the server is still down keeps the screen. The shell's own timed retry may
+    // have put up a new screen page since, so the button pressed is the one showing now.
+    await clickRetry(await failureScreen(host, 0, loadFailureMessages.unreachable));
     await waitFor("the retry's failure", () => host.lines.some((line) => /press: 다시 시도/.test(line.text)));
     await site.start();
-    await clickRetry(screen);
+    // Unless the timed retry got there first, the button takes the page back.
+    const showing = host.screenPages?.failurePage(host.routes[0]!);
+    if (showing) await clickRetry(showing);
     expect(await heading(host)).toBe("page /");
     await screenGone(host, 0);
     await waitFor("the first finished load", () => mainState(host)._isInitialLoadDone);

@@ -11,7 +11,7 @@
  *     await host.stop();
  */
 import { rm } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { main } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
@@ -205,10 +205,17 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       },
     });
     const watch = (page: Page): void => {
-      page.on("filechooser", (chooser) => unawaited(this.filePicker.opened(chooser)));
+      page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
     };
     for (const page of context.pages()) watch(page);
     context.on("page", watch);
+  }
+
+  /** A page opened a file picker: the device shows it if the browser lets it. */
+  private async _pickerOpened(chooser: FileChooser): Promise<void> {
+    const browser = this.browser;
+    if (browser.pickerAllowed && !(await browser.pickerAllowed(chooser.page()))) return;
+    await this.filePicker.opened(chooser);
   }
 
   // ---- What the user does ----

@@ -64,9 +64,12 @@ export function parseLocation(text: string): DeviceLocation {
   return { latitude, longitude };
 }
 
+/** Requests kept in the record, the newest: any page can report requests as fast as it likes. */
+export const keptRequests = 1_000;
+
 export class DevicePermissions {
   private _answers: PermissionAnswers;
-  /** Each request a page made: who asked, for what, and what it was answered. */
+  /** The newest `keptRequests` requests pages made, oldest first: who asked, for what, and what it was answered. */
   readonly requests: Array<{ origin: string; feature: DeviceFeature; answer: PermissionAnswer }> = [];
 
   constructor(
@@ -102,6 +105,7 @@ export class DevicePermissions {
     for (const feature of features) {
       const answer = this._answers[feature];
       this.requests.push({ origin, feature, answer });
+      if (this.requests.length > keptRequests) this.requests.splice(0, this.requests.length - keptRequests);
       this._print(`permission: ${origin} asks for ${feature} → ${answer === "allow" ? "allowed" : "denied"}`);
     }
   }

@@ -50,4 +50,9 @@ export interface ShellBrowser {
   close(): Promise<void>;
   /** The address a web view of this browser shows, for the route list. */
   pageUrlOf?(webView: unknown): string | undefined;
+  /**
+   * Whether the file picker a page opened may be shown; a browser without it shows every picker
+   * its engine opened.
+   */
+  pickerAllowed?(page: Page): Promise<boolean>;
 }

@@ -147,15 +147,27 @@ export class PageMessageRouter<V extends NativeWebView> {
   /**
    * A refused load of another app's link. A frame's goes to the policy only, as a frame's link
    * report does: the custom-scheme route stops the whole web view's load, the top frame's alone.
+   * The web view names neither the document that started the load nor a gesture (a frame of any
+   * origin, or one nested in it, may load such a link, or an address that redirects to one, as
+   * often as it likes), so each goes on only as the gate lets a document it did not tell.
    */
   private async _foreignLoad(url: string): Promise<void> {
-    if (!(await this._frames.holds(url))) {
-      await this.handleForeignLink(url);
-      return;
-    }
+    const held = await this._frames.holds(url);
     // A frame's: no finish of the top frame's follows it.
-    this._refused.delete(url);
-    if (!this._view.disposed) await this.askNavigation(url);
+    if (held) this._refused.delete(url);
+    if (this._view.disposed) return;
+    const launched = this._windows.gate.admit({
+      capability: "appLink",
+      origin: null,
+      isTopDocument: !held,
+      gesture: unknownGesture,
+    });
+    if (!launched) return;
+    try {
+      await (held ? this.askNavigation(url) : this.handleForeignLink(url));
+    } finally {
+      launched();
+    }
   }
 
   /** A link of another app, which the web view never loads. */

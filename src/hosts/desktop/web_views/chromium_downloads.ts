@@ -11,6 +11,7 @@
 import type { CDPSession, Download, Page } from "playwright-core";
 import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import { noGesture, type CapabilityGate, type Gesture } from "../../../web/capability_gate.ts";
+import { decidingFrame } from "./deciding_frame.ts";
 
 /** What DevTools tells of a download about to begin. */
 interface DownloadWillBegin {
@@ -23,26 +24,8 @@ interface DownloadStart {
   readonly frameId: string;
   readonly url: string;
   readonly at: number;
-  /** The frame and its ancestors up to the top frame, as the page's frame tree held them then. */
-  readonly frames: Promise<readonly string[]>;
-}
-
-/** A frame of DevTools' frame tree, as far as the downloads read it. */
-interface FrameTreeNode {
-  readonly frame: { readonly id: string };
-  readonly childFrames?: readonly FrameTreeNode[];
-}
-
-/** `frameId` and its ancestors, nearest first, in `tree`; `[frameId]` when the tree lacks it. */
-function framesUpFrom(tree: FrameTreeNode, frameId: string): string[] {
-  const path: string[] = [];
-  const walk = (node: FrameTreeNode): boolean => {
-    path.push(node.frame.id);
-    if (node.frame.id === frameId || (node.childFrames ?? []).some(walk)) return true;
-    path.pop();
-    return false;
-  };
-  return walk(tree) ? path.reverse() : [frameId];
+  /** The frame and its ancestors up to the top frame, nearest first, as they were then. */
+  readonly frames: readonly string[];
 }
 
 /** How long the frame of a download is waited for: DevTools tells it about when Playwright does. */
@@ -54,6 +37,8 @@ const keptStarts = 64;
 export interface DownloadCallers {
   /** The origin of the document in the frame `frameId`, as Chromium tells it, or null when unknown. */
   originOfFrame(frameId: string): string | null;
+  /** `frameId` and its ancestors, nearest first. */
+  framesUp(frameId: string): readonly string[];
   /** Whether `frameId` is a top frame of a web view. */
   isTopFrame(frameId: string): boolean;
   /** The user's gesture in the document of `frameId`, as Chromium records it. */
@@ -72,11 +57,7 @@ export class ChromiumDownloads {
   /** A web view's page is wired: its DevTools session names the frame of each download it starts. */
   pageWired(cdp: CDPSession): void {
     cdp.on("Page.downloadWillBegin", (event: DownloadWillBegin) => {
-      const frames = cdp
-        .send("Page.getFrameTree")
-        .then(({ frameTree }) => framesUpFrom(frameTree, event.frameId))
-        // The page went meanwhile: only the frame itself is known.
-        .catch(() => [event.frameId]);
+      const frames = this._callers.framesUp(event.frameId);
       const start = { frameId: event.frameId, url: event.url, at: Date.now(), frames };
       const waiter = this._waiting.findIndex((matches) => matches(start));
       if (waiter >= 0) {
@@ -96,7 +77,7 @@ export class ChromiumDownloads {
   private async _take(download: Download): Promise<void> {
     const start = await this._startOf(download.url());
     const { gate } = this._callers;
-    const decider = start ? await this._deciderOf(start) : null;
+    const decider = start ? this._deciderOf(start) : null;
     const origin = decider?.origin ?? null;
     const gesture =
       decider && !gate.isServiceOrigin(origin) ? await this._callers.gestureOf(decider.frameId) : noGesture;
@@ -118,20 +99,14 @@ export class ChromiumDownloads {
     }
   }
 
-  /**
-   * The frame whose document decides a download: the frame that Chromium names, unless one of its
-   * ancestors is not the service's. A frame's download may come from a navigation its parent (or
-   * a frame of its parent's origin) started, and a frame still showing the service's page while
-   * it navigates to a download does not make that download the service's: the nearest ancestor
-   * that is not the service's decides then, with its gesture.
-   */
-  private async _deciderOf(start: DownloadStart): Promise<{ frameId: string; origin: string | null }> {
+  /** The frame whose document decides a download (`decidingFrame`). */
+  private _deciderOf(start: DownloadStart): { frameId: string; origin: string | null } {
     const callers = this._callers;
-    for (const frameId of await start.frames) {
-      const origin = callers.originOfFrame(frameId);
-      if (!callers.gate.isServiceOrigin(origin)) return { frameId, origin };
-    }
-    return { frameId: start.frameId, origin: callers.originOfFrame(start.frameId) };
+    return decidingFrame(
+      start.frames,
+      (frameId) => callers.originOfFrame(frameId),
+      (origin) => callers.gate.isServiceOrigin(origin),
+    );
   }
 
   /** The start DevTools reported for a download of `url`, waiting a little for it; null when none came. */

@@ -32,6 +32,7 @@ import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
 import type { OpenedWindow } from "./popup_windows.ts";
 import { ChromiumDownloads } from "./chromium_downloads.ts";
+import { FileChooserTaps } from "./file_chooser_taps.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
 import type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
@@ -77,6 +78,8 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _documents: EngineDocuments;
   /** The downloads Chromium starts in the web views' pages, decided before they are saved. */
   private readonly _downloads: ChromiumDownloads;
+  /** The file pickers documents open, each allowed or not before the device shows it. */
+  private readonly _choosers: FileChooserTaps;
   private _deviceContext: Promise<BrowserContext> | undefined;
 
   /** The page Chromium started with, for the first web view (no second renderer to start for it). */
@@ -97,7 +100,11 @@ export class DesktopBrowser implements WebViewHost {
       if (!this._registry.closing) _options.onBrowserGone?.();
     });
     this._gate = _options.capabilityGate ?? CapabilityGate.instance;
-    this._documents = new EngineDocuments((target) => _context.newCDPSession(target));
+    this._choosers = new FileChooserTaps(this._gate);
+    this._documents = new EngineDocuments(
+      (target) => _context.newCDPSession(target),
+      (page, frameId, session) => this._choosers.opened(page, frameId, session),
+    );
     this._popups = new PopupOpening(
       async (slot, page, early) => {
         // A phone shows every popup full screen, whatever size its opener asked for.
@@ -109,9 +116,10 @@ export class DesktopBrowser implements WebViewHost {
       this._gate,
       this._documents,
     );
-    this._redirects = new RedirectGuard(this._registry, this._popups);
+    this._redirects = new RedirectGuard(this._registry, this._popups, this._gate, this._documents);
     this._downloads = new ChromiumDownloads({
       originOfFrame: (frameId) => this._documents.originOfFrame(frameId),
+      framesUp: (frameId) => this._documents.parents.framesUp(frameId),
       isTopFrame: (frameId) => this._registry.isTopFrame(frameId),
       gestureOf: (frameId) => this._documents.tapGestureOf(frameId),
       gate: this._gate,
@@ -168,6 +176,11 @@ export class DesktopBrowser implements WebViewHost {
   }
 
   /** The version Chromium reports, such as "156.0.8078.149". */
+  /** Whether the file picker Playwright handed over for `page` may be shown (`FileChooserTaps`). */
+  pickerAllowed(page: Page): Promise<boolean> {
+    return this._choosers.allowed(page);
+  }
+
   chromiumVersion(): string {
     return this._browser.version();
   }

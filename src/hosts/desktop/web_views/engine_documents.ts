@@ -9,7 +9,12 @@
  */
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { noGesture, type Gesture } from "../../../web/capability_gate.ts";
+import { callKeyOf, callKeyPattern } from "./binding_call_keys.ts";
+
+export { callKeyOf } from "./binding_call_keys.ts";
 import { gestureWorldScriptSource } from "./desktop_page_scripts.generated.ts";
+import { FrameParents } from "./deciding_frame.ts";
+import { PageDocuments } from "./page_documents.ts";
 
 /** The DevTools binding behind every binding Playwright exposes: its calls carry the page's arguments. */
 const playwrightBinding = "__playwright__binding__";
@@ -24,27 +29,6 @@ const gestureWorld = "__shellGestures";
  */
 export const callsHeardScript =
   "globalThis.__shellCallsHeard = true; for (const send of globalThis.__shellCallsHeardNow ?? []) send();";
-
-/** The key a page script names a call with: the first argument of each binding call. */
-const callKeyPattern = /^shell-call-[0-9a-f]{32}$/;
-
-/**
- * The key of a binding call, read from its payload as Playwright reads it (`JSON.parse`, the first
- * argument): a page can post the payload by hand, and one that names a second key anywhere else
- * must not have its call recorded under that other key.
- */
-export function callKeyOf(payload: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch (failure) {
-    if (failure instanceof SyntaxError) return undefined;
-    throw failure;
-  }
-  const args = (parsed as { serializedArgs?: unknown } | null)?.serializedArgs;
-  const key: unknown = Array.isArray(args) ? args[0] : undefined;
-  return typeof key === "string" && callKeyPattern.test(key) ? key : undefined;
-}
 
 /** How long a tap lets a document open or share: Chromium's transient activation lasts as long. */
 const activationMs = 5_000;
@@ -65,7 +49,6 @@ interface EngineContext {
   readonly origin: string;
   readonly frameId: string;
   readonly world: "main" | "gestures" | "other";
-  /** When the session heard of it (`performance.now()`). */
 }
 
 /** A document that called a binding: its session and frame, and its origin. */
@@ -95,6 +78,8 @@ export class EngineSession {
   constructor(
     readonly cdp: CDPSession,
     private readonly _documents: EngineDocuments,
+    /** The web view's page whose document (or frame in a process of its own) the session is of. */
+    readonly page: Page,
   ) {}
 
   /** Starts hearing contexts and calls, and counts taps in every frame of the session's target. */
@@ -115,8 +100,11 @@ export class EngineSession {
       if (this.readyAt !== Number.POSITIVE_INFINITY) this._tellHeard(context.id);
     });
     cdp.on("Page.frameDetached", ({ frameId, reason }) => {
-      // A frame moving to a process of its own is detached with "swap": its new session takes it.
-      if (reason === "remove") this._documents.frameGone(frameId, this);
+      // A frame moving to a process of its own is detached with "swap": its new session takes it,
+      // and it stays where it was in the frame tree.
+      if (reason !== "remove") return;
+      this._documents.frameGone(frameId, this);
+      this._documents.parents.detached(frameId);
     });
     // A document written anew keeps its context but loses the listeners.
     cdp.on("Page.documentOpened", ({ frame }) => void this._countTaps(frame.id));
@@ -124,6 +112,11 @@ export class EngineSession {
       this._contexts.delete(executionContextId),
     );
     cdp.on("Runtime.executionContextsCleared", () => this._contexts.clear());
+    cdp.on("Page.fileChooserOpened", ({ frameId }) => this._documents.chooserOpened(this, frameId));
+    cdp.on("Page.frameAttached", ({ frameId, parentFrameId }) =>
+      this._documents.parents.attached(frameId, parentFrameId),
+    );
+
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== playwrightBinding) return;
       const key = callKeyOf(payload);
@@ -145,6 +138,8 @@ export class EngineSession {
         worldName: gestureWorld,
         runImmediately: true,
       }),
+      // Chromium tells the session of every file picker a document opens, with its frame.
+      cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }),
     ]);
     for (const [id, context] of this._contexts) if (context.world === "main") this._tellHeard(id);
   }
@@ -224,28 +219,46 @@ function isGestureState(value: unknown): value is GestureState {
 /** A call heard by a session: the context it came from, or "twice" when two contexts named the same key. */
 type CallRecord = { readonly session: EngineSession; readonly context: EngineContext } | "twice";
 
+/** A page's own session and its top frame, once the page is wired. */
+interface PageSession {
+  readonly session: EngineSession;
+  readonly mainFrameId: string;
+}
+
 /** The documents of every web view's page, as the host's sessions hear them. */
 export class EngineDocuments {
   private readonly _calls = new Map<string, CallRecord>();
   private readonly _waiting = new Map<string, (record: CallRecord) => void>();
   private readonly _frames = new Map<string, EngineSession>();
-  private readonly _pages = new WeakMap<Page, PageDocuments>();
+  private readonly _pages = new WeakMap<Page, PageDocuments<PageSession>>();
+  /** The parent of every frame the sessions heard of. */
+  readonly parents = new FrameParents();
   private readonly _framesOwn = new WeakMap<
     Frame,
     Promise<{ session: EngineSession; frameId: string } | null>
   >();
 
-  constructor(private readonly _newSession: (target: Page | Frame) => Promise<CDPSession>) {}
+  constructor(
+    private readonly _newSession: (target: Page | Frame) => Promise<CDPSession>,
+    /** Hears each file picker a document opens: the page, the frame and its session. */
+    private readonly _onChooser?: (page: Page, frameId: string, session: EngineSession) => void,
+  ) {}
 
   /** A web view's page is wired: its session (`cdp`, Page domain enabled) hears its documents from now on. */
   async pageWired(page: Page, cdp: CDPSession): Promise<void> {
-    const session = new EngineSession(cdp, this);
+    const session = new EngineSession(cdp, this, page);
     const [, { frameTree }] = await Promise.all([session.attach(), cdp.send("Page.getFrameTree")]);
+    this.parents.tree(frameTree);
     this._pageOf(page).wired({ session, mainFrameId: frameTree.frame.id });
     // A frame that moves to a process of its own has a session of its own.
     page.on("framenavigated", (frame) => {
       if (frame.parentFrame() !== null) void this._frameSession(frame);
     });
+  }
+
+  /** The host's own DevTools session of `page`, once the page is wired; else null. */
+  pageSessionOf(page: Page): CDPSession | null {
+    return this._pages.get(page)?.known?.session.cdp ?? null;
   }
 
   /** The origin of `page`'s top document now, or null when no session knows it. */
@@ -257,6 +270,11 @@ export class EngineDocuments {
   /** A session heard a context of `frameId`: the frame is that session's. */
   frameSeen(frameId: string, session: EngineSession): void {
     this._frames.set(frameId, session);
+  }
+
+  /** A session heard that a document in `frameId` opened a file picker. */
+  chooserOpened(session: EngineSession, frameId: string): void {
+    this._onChooser?.(session.page, frameId, session);
   }
 
   /** The frame `frameId` of `session` was removed. */
@@ -325,10 +343,16 @@ export class EngineDocuments {
     return this.windowGesture(frameId, true);
   }
 
-  private _pageOf(page: Page): PageDocuments {
+  /** The user's tap or key press in the document of `frameId` of `session`, within an activation's lifetime. */
+  static async tapIn(session: EngineSession, frameId: string): Promise<Gesture> {
+    const state = await session.gestureState(frameId);
+    return state ? tapGesture(state) : noGesture;
+  }
+
+  private _pageOf(page: Page): PageDocuments<PageSession> {
     let documents = this._pages.get(page);
     if (!documents) {
-      documents = new PageDocuments();
+      documents = new PageDocuments<PageSession>();
       this._pages.set(page, documents);
     }
     return documents;
@@ -367,9 +391,10 @@ export class EngineDocuments {
       }
       try {
         await cdp.send("Page.enable");
-        const session = new EngineSession(cdp, this);
+        const session = new EngineSession(cdp, this, frame.page());
         await session.attach();
         const { frameTree } = await cdp.send("Page.getFrameTree");
+        this.parents.tree(frameTree);
         return { session, frameId: frameTree.frame.id };
       } catch {
         // The frame went meanwhile.
@@ -378,38 +403,6 @@ export class EngineDocuments {
     })();
     this._framesOwn.set(frame, made);
     return made;
-  }
-}
-
-/** A page's own session and its top frame, once the page is wired. */
-interface PageSession {
-  readonly session: EngineSession;
-  readonly mainFrameId: string;
-}
-
-/** How long a call waits for its page to be wired before it counts as told by nobody. */
-const wiringWaitMs = 5_000;
-
-/** The session of one page, known once the page is wired. */
-class PageDocuments {
-  known: PageSession | undefined;
-  private readonly _waiting: Array<(known: PageSession | undefined) => void> = [];
-
-  wired(known: PageSession): void {
-    this.known = known;
-    for (const resolve of this._waiting.splice(0)) resolve(known);
-  }
-
-  /** The page's session, waiting a little for the wiring. */
-  soon(): Promise<PageSession | undefined> {
-    if (this.known) return Promise.resolve(this.known);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(this.known), wiringWaitMs);
-      this._waiting.push((known) => {
-        clearTimeout(timer);
-        resolve(known);
-      });
-    });
   }
 }
 

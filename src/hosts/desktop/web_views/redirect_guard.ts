@@ -3,10 +3,15 @@
  * Playwright's routing sees only a navigation's first request, so every document response is held
  * at the browser before Chromium acts on it. A redirect's target is put to the web view's policy
  * as any navigation is: a cancel ends the load there, and a link of another app goes to the policy
- * and never to Chromium (which would refuse to launch it without a user gesture, or take the tab).
+ * and never to Chromium (which would refuse to launch it without a user gesture, or take the tab),
+ * and only as the capability gate lets the frame that redirects: a frame of any origin can load an
+ * address that redirects to another app's link, as often as it likes.
  */
 import type { Browser, CDPSession } from "playwright-core";
 import { unawaited } from "../../../util/unawaited.ts";
+import { noGesture, unknownGesture, type CapabilityGate } from "../../../web/capability_gate.ts";
+import { decidingFrame } from "./deciding_frame.ts";
+import type { EngineDocuments } from "./engine_documents.ts";
 import { isForeignUrl } from "./foreign_links.ts";
 import type { PageRegistry, WebViewSlot } from "./page_registry.ts";
 import type { PopupOpening } from "./popup_opening.ts";
@@ -30,6 +35,8 @@ export class RedirectGuard {
   constructor(
     private readonly _registry: PageRegistry,
     private readonly _popups: PopupOpening,
+    private readonly _gate: CapabilityGate,
+    private readonly _documents: EngineDocuments,
   ) {}
 
   /** Starts holding document responses; before any page opens. */
@@ -58,7 +65,7 @@ export class RedirectGuard {
       await session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(requestGone);
       return;
     }
-    if (await this._mayFollow(slot, target)) {
+    if (await this._mayFollow(slot, target, event.frameId)) {
       if (window) window.landingUrl = target;
       await session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(requestGone);
     } else if (!slot.open) {
@@ -83,12 +90,40 @@ export class RedirectGuard {
     }
   }
 
+  /**
+   * The gate's word on a redirect of the frame `frameId` to another app's link, for the frame that
+   * decides its navigation (`decidingFrame`) and that frame's tap: its done call, or null. A frame
+   * Chromium told nothing of yet (a popup's first load) spends the count of documents the engine
+   * did not tell.
+   */
+  private async _admitLink(frameId: string): Promise<(() => void) | null> {
+    const documents = this._documents;
+    const gate = this._gate;
+    const decider = decidingFrame(
+      documents.parents.framesUp(frameId),
+      (id) => documents.originOfFrame(id),
+      (origin) => gate.isServiceOrigin(origin),
+    );
+    const gesture = gate.isServiceOrigin(decider.origin)
+      ? noGesture
+      : decider.origin === null
+        ? unknownGesture
+        : await documents.tapGestureOf(decider.frameId);
+    return gate.admit({
+      capability: "appLink",
+      origin: decider.origin,
+      isTopDocument: this._registry.isTopFrame(frameId),
+      gesture,
+    });
+  }
+
   /** Whether Chromium may follow a redirect of `slot`'s page to `target`. */
-  private async _mayFollow(slot: WebViewSlot, target: string): Promise<boolean> {
+  private async _mayFollow(slot: WebViewSlot, target: string, frameId: string): Promise<boolean> {
     const webView = await slot.whenReady();
     if (!webView || webView.disposed) return false;
     if (isForeignUrl(target)) {
-      unawaited(webView.handleForeignLink(target));
+      const launched = await this._admitLink(frameId);
+      if (launched) unawaited(webView.handleForeignLink(target).finally(launched));
       return false;
     }
     return (await webView.askNavigation(target)) !== "cancel";
