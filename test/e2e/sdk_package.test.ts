@@ -102,6 +102,7 @@ it("installs from the packed folder and compiles under tsc --strict", () => {
   expect(compiled).toEqual({ code: 0, output: "" });
 });
 
+// A whole run of tsc with the DOM's types, as the compile of the install: on a loaded machine, seconds.
 it("a consumer that forgets null does not compile", async () => {
   const careless = join(project, "careless.ts");
   await writeFile(
@@ -130,7 +131,7 @@ it("a consumer that forgets null does not compile", async () => {
     (failure: { stdout: string }) => failure.stdout,
   );
   expect(outcome).toMatch(/error TS(18047|2531): .*possibly 'null'/);
-});
+}, 60_000);
 
 async function start(
   kind: HostKind,
