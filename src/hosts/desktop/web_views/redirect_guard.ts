@@ -104,14 +104,18 @@ export class RedirectGuard {
       (id) => documents.originOfFrame(id),
       (origin) => gate.isServiceOrigin(origin),
     );
-    const gesture = gate.isServiceOrigin(decider.origin)
+    // A web view's first load, which the shell starts, leaves the empty document of no origin a
+    // new page begins with: that document started nothing, so the load counts as untold.
+    const origin =
+      decider.origin === "null" && this._registry.isTopFrame(decider.frameId) ? null : decider.origin;
+    const gesture = gate.isServiceOrigin(origin)
       ? noGesture
-      : decider.origin === null
+      : origin === null
         ? unknownGesture
         : await documents.tapGestureOf(decider.frameId);
     return gate.admit({
       capability: "appLink",
-      origin: decider.origin,
+      origin,
       isTopDocument: this._registry.isTopFrame(frameId),
       gesture,
     });
