@@ -90,7 +90,10 @@ describe.each(hostKinds)("downloads through the gate on the %s", { timeout: 60_0
       if (where === "a foreign frame") {
         target = await addFrame(page, bench.foreign.url("/frame.html"));
       } else {
-        await page.evaluate((url) => (location.href = url), bench.foreign.url("/"));
+        const foreignPage = bench.foreign.url("/");
+        await page.evaluate((url) => (location.href = url), foreignPage);
+        // The service's page is ready too: wait for the foreign one to be the page first.
+        await waitFor("the foreign page", () => page.url() === foreignPage);
         page = await shell.pageAt(0);
         target = page;
       }
