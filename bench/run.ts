@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: every benchmark, one table, written to docs/benchmarks.md as well. Each figure
  * is measured side by side with its baseline in the same run; no figure is compared with another
- * run's.
+ * run's. `BENCH_ONLY=<words>` runs only the sections whose name holds those words and prints their
+ * table without writing the file, for working on one row.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { androidSize } from "./android_size.ts";
@@ -33,7 +34,14 @@ const sections: readonly BenchSection[] = [
 async function runAll(): Promise<void> {
   const rows: Row[] = [];
   const facts: string[] = [];
-  for (const section of sections) {
+  const only = process.env.BENCH_ONLY?.trim();
+  const chosen = only ? sections.filter((section) => section.name.includes(only)) : sections;
+  if (chosen.length === 0) {
+    throw new Error(
+      `BENCH_ONLY="${only}" names no section; sections: ${sections.map((s) => s.name).join(", ")}`,
+    );
+  }
+  for (const section of chosen) {
     process.stderr.write(`running ${section.name} …\n`);
     const result = await section.run();
     rows.push(...result.rows);
@@ -65,6 +73,7 @@ async function runAll(): Promise<void> {
     "",
   ].join("\n");
   process.stdout.write(`${report}\n`);
+  if (only) return;
   mkdirSync("docs", { recursive: true });
   writeFileSync("docs/benchmarks.md", report);
 }
