@@ -99,32 +99,43 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       steps.push([name, now - stepStart]);
       stepStart = now;
     };
-    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
-      profileLines.push(line),
-    );
+    const profileDir = options.profileDir ?? defaultProfileDir();
     let host: H | undefined;
-    step("profile");
-    const browser = await openBrowser({
-      ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
-      ...(options.headed ? { headed: true } : {}),
-      onConsole: (line) => host?.write("page", line),
-      onPageClosed: (webView) => host?._pageClosed(webView),
-      onRendererGone: (line) => host?.write("device", line),
-      onBrowserGone: () => host?._browserWentAway(),
-      onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
-      downloads: () => host?.downloads,
-      storageDir: profile.webViewDir,
-      artifactsDir: profile.browserArtifactsDir,
-      ...(showsScreens(options)
-        ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
-        : {}),
-    });
-    step("browser");
+    // Chromium starts on the profile's folders while the profile's own files are read: neither
+    // needs the other, and Chromium's start is most of the time to the first page.
+    const [opened, launched] = await Promise.allSettled([
+      Profile.open(profileDir, (line) => profileLines.push(line)),
+      openBrowser({
+        ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
+        ...(options.headed ? { headed: true } : {}),
+        onConsole: (line) => host?.write("page", line),
+        onPageClosed: (webView) => host?._pageClosed(webView),
+        onRendererGone: (line) => host?.write("device", line),
+        onBrowserGone: () => host?._browserWentAway(),
+        onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
+        downloads: () => host?.downloads,
+        storageDir: Profile.webViewDirIn(profileDir),
+        artifactsDir: Profile.browserArtifactsDirIn(profileDir),
+        ...(showsScreens(options)
+          ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
+          : {}),
+      }),
+    ]);
+    if (opened.status === "rejected") {
+      if (launched.status === "fulfilled") await launched.value.close();
+      throw opened.reason;
+    }
+    if (launched.status === "rejected") throw launched.reason;
+    const profile = opened.value;
+    const browser = launched.value;
+    step("profile and browser, at once");
     try {
       host = make(options, profile, browser);
       for (const line of profileLines) host.write("device", line);
       await host._run();
       step("main");
+      await browser.ready?.();
+      step("the browser's page set-up, past main");
       host.startSteps.push(...steps);
       return host;
     } catch (failure) {
