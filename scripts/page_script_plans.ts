@@ -218,7 +218,8 @@ export interface TemplateModule {
 
 /**
  * The script templates: the calls of the page's entry points, kept as written (the page team reads
- * their console lines), and native's calls into the page scripts, compact as each is sent per call.
+ * their console lines), native's calls into the page scripts, compact as each is sent per call, and
+ * the harness's wrapping of the app's scripts as the library writes it.
  */
 export const templateModules: readonly TemplateModule[] = [
   {
@@ -228,5 +229,9 @@ export const templateModules: readonly TemplateModule[] = [
   {
     path: "src/hosts/android/native/injected_calls.generated.ts",
     parts: [{ part: "src/hosts/android/native/parts/injected_calls.ts", print: "compact" }],
+  },
+  {
+    path: "src/hosts/android/harness/harness_injection.generated.ts",
+    parts: [{ part: "src/hosts/android/harness/parts/injection.ts", print: "asWritten" }],
   },
 ];

@@ -226,7 +226,7 @@ function docOf(source: string, declaration: ts.FunctionDeclaration): string {
   const ranges = ts.getLeadingCommentRanges(source, declaration.pos) ?? [];
   const doc = ranges
     .map((range) => source.slice(range.pos, range.end))
-    .find((text) => text.startsWith("/**"));
+    .findLast((text) => text.startsWith("/**"));
   if (doc === undefined) return "";
   return doc
     .replace(/^\/\*\*|\*\/$/g, "")
