@@ -13,6 +13,7 @@
 import { rm } from "node:fs/promises";
 import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
+import { endAppProcess } from "../../app_process.ts";
 import { main } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
 import type { Route } from "../../platform/ui.ts";
@@ -41,6 +42,11 @@ export interface RouteInfo {
   readonly detail: string;
 }
 
+/** How many times Chromium may go away within `quickDeathsWindowMs` before the shell stops instead of starting it again. */
+export const quickDeaths = 3;
+/** The window in which `quickDeaths` deaths of the browser stop the shell. */
+export const quickDeathsWindowMs = 60_000;
+
 /** Whether the host shows the device's screens and the popups' close buttons: asked for, or headed with a display. */
 function showsScreens(options: DeviceHostOptions): boolean {
   return options.screenPages === true || (options.headed === true && hasDisplay());
@@ -60,11 +66,20 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   readonly startSteps: Array<readonly [step: string, ms: number]> = [];
   private _trayLog: TrayLogFile | undefined;
   private _stopped = false;
+  /** Opens another browser like the first, once Chromium went away. */
+  private _openAnother: (() => Promise<B>) | undefined;
+  /** The start of the app in a new browser, while one runs. */
+  private _restarting: Promise<void> | undefined;
+  /** Chromium went away again while the app was starting in a new one. */
+  private _goneWhileRestarting = false;
+  /** When Chromium went away lately (`Date.now()`), oldest first, to tell a browser that cannot stay up. */
+  private _deaths: number[] = [];
   private _browserGone: (reason: string) => void = () => undefined;
   /**
-   * Resolves with the reason once Chromium went away without the shell closing it; the host has
-   * stopped by then. A shell without its browser is no shell: it says so and stops rather than
-   * take pushes and taps that reach no page.
+   * Resolves with the reason once the shell gave up on its browser: Chromium went away and could
+   * not be started again (or went away too often); the host has stopped by then. A shell without
+   * its browser is no shell: it says so and stops rather than take pushes and taps that reach no
+   * page.
    */
   readonly browserGone = new Promise<string>((resolve) => (this._browserGone = resolve));
 
@@ -104,7 +119,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     );
     let host: H | undefined;
     step("profile");
-    const browser = await openBrowser({
+    const browserOptions: ShellBrowserOptions = {
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?.write("page", line),
@@ -116,12 +131,14 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       storageDir: profile.webViewDir,
       artifactsDir: profile.browserArtifactsDir,
       ...(showsScreens(options)
-        ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
+        ? { onPopupCloseButton: (webView: RoutedWebView) => host?._closeButtonClicked(webView) }
         : {}),
-    });
+    };
+    const browser = await openBrowser(browserOptions);
     step("browser");
     try {
       host = make(options, profile, browser);
+      host._openAnother = () => openBrowser(browserOptions);
       for (const line of profileLines) host.write("device", line);
       await host._run();
       step("main");
@@ -134,6 +151,13 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   }
 
   private async _run(): Promise<void> {
+    this._registerServices();
+    await this._installDevice();
+    await this._startPhone();
+    await this._runMain();
+  }
+
+  private _registerServices(): void {
     setDiagnostics(this.options.debug ?? false, (line) => this.write("diagnostic", line));
     registerHostServices({
       webView: { name: `chromium ${this.browser.chromiumVersion()}` },
@@ -152,7 +176,10 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       shareSheet: this.shareSheet,
       networkStatus: this.network,
     });
-    await this._installDevice();
+  }
+
+  /** What stays up for the phone's whole run, whatever becomes of the app's browser: the tray log and the send endpoint. */
+  private async _startPhone(): Promise<void> {
     if (this.options.trayLog !== undefined)
       this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray, (line) =>
         this.write("device", line),
@@ -181,6 +208,9 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       });
       if (this.options.failSends !== undefined) this.failSends(this.options.failSends);
     }
+  }
+
+  private async _runMain(): Promise<void> {
     try {
       await main();
     } catch (failure) {
@@ -198,12 +228,6 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     this.jsDialogs.watch(context);
     // Both are in place before the first page opens, and neither waits for the other.
     await Promise.all([this.cookies.restore(), this.permissions.apply()]);
-    // On the phone the cookie store is flushed when the app leaves the foreground.
-    this.lifecycle.addObserver({
-      didChangeAppLifecycleState: (state) => {
-        if (state === "paused") unawaited(this.cookies.save());
-      },
-    });
     const watch = (page: Page): void => {
       page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
     };
@@ -372,9 +396,70 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   // ---- Shutting down ----
 
+  /**
+   * Chromium went away without the shell closing it. As when a phone's app process dies with its
+   * web view, the app's process ends and the app starts again, cold, in a new browser, on the same
+   * phone: the tray, the push inbox and endpoint, the preferences and the console stay, and a
+   * notification tapped meanwhile is the one that launches it. A browser that cannot be started
+   * again, or that goes away `quickDeaths` times within `quickDeathsWindowMs`, stops the shell.
+   */
   private _browserWentAway(): void {
     if (this._stopped) return;
-    const reason = "Chromium went away (killed or crashed); the shell stops";
+    if (this._restarting) {
+      this._goneWhileRestarting = true;
+      return;
+    }
+    const now = Date.now();
+    this._deaths = [...this._deaths.filter((at) => now - at < quickDeathsWindowMs), now];
+    if (this._deaths.length >= quickDeaths) {
+      this._giveUp(
+        `Chromium went away ${this._deaths.length} times within ${quickDeathsWindowMs / 1000} s; the shell stops`,
+      );
+      return;
+    }
+    this.write(
+      "error",
+      "chromium: Chromium went away (killed or crashed); the app starts again in a new one",
+    );
+    const restart = this._startAgain();
+    this._restarting = restart;
+    restart.then(
+      () => {
+        this._restarting = undefined;
+        if (!this._goneWhileRestarting) return;
+        this._goneWhileRestarting = false;
+        this._browserWentAway();
+      },
+      (failure: unknown) => {
+        this._restarting = undefined;
+        this._giveUp(`Chromium could not be started again (${failureText(failure)}); the shell stops`);
+      },
+    );
+  }
+
+  /** Ends the app's process with its dead browser and runs the app again in a new one. */
+  private async _startAgain(): Promise<void> {
+    const dead = this.browser;
+    this.appEnded();
+    endAppProcess();
+    await dead.close().catch(() => undefined);
+    if (!this._openAnother) throw new StateError("The host has no way to open another browser");
+    const browser = await this._openAnother();
+    if (this._stopped) {
+      await browser.close();
+      return;
+    }
+    this.useBrowser(browser);
+    this.lifecycle.appStarted();
+    this._registerServices();
+    await this._installDevice();
+    this.mainFailure = undefined;
+    await this._runMain();
+    if (this.mainFailure !== undefined) throw this.mainFailure;
+    this.write("device", `chromium: the app runs again in Chromium ${browser.chromiumVersion()}`);
+  }
+
+  private _giveUp(reason: string): void {
     this.write("error", `chromium: ${reason}`);
     unawaited(async () => {
       await this.stop();
@@ -386,6 +471,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
+    // A start in a new browser sees the stop and closes what it opened.
+    await this._restarting?.catch(() => undefined);
     this.tray.close();
     this.jsDialogs.close();
     this.screenPages?.close();
@@ -394,7 +481,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     await this.endpoint?.close();
     await this._trayLog?.close();
     await this.pushClient.close();
-    await this.browser.close();
+    // A browser that went away is closed already, or closes at once.
+    await this.browser.close().catch(() => undefined);
     // Playwright leaves the folder it was given; a download it held is gone with the browser.
     await rm(this.profile.browserArtifactsDir, { recursive: true, force: true });
     await this.releaseConsole();
