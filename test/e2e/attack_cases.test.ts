@@ -21,6 +21,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { keptRequests } from "../../src/hosts/device/device_permissions.ts";
 import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import { AttackBench, addFrame, hostKinds } from "./support/attack_bench.ts";
+import { processTree, treeEnded } from "./support/process_tree.ts";
 import { waitFor } from "./shell_support.ts";
 
 /**
@@ -299,8 +300,11 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
       expect(shell.exitCode).toBeNull();
       expect(output.join("")).not.toContain("is not valid JSON");
     } finally {
+      // npm leaves before the shell below it has closed Chromium, which writes to the profile until
+      // it exits: the profile goes once every process of the tree ended.
+      const tree = processTree(shell.pid!);
       if (shell.exitCode === null) process.kill(-shell.pid!, "SIGTERM");
-      await new Promise((resolve) => (shell.exitCode === null ? shell.once("exit", resolve) : resolve(null)));
+      await treeEnded(tree, 20_000);
       await rm(profile, { recursive: true, force: true });
     }
   });
