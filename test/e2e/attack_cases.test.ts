@@ -148,10 +148,13 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
     await page.evaluate((url) => window.open(url), bench.foreign.url("/frame.html?partner"));
     await waitFor("the partner's popup", () => shell.routeKinds.includes("popup"));
     const popup = await shell.pageAt(1);
-    await callThenLoad(popup, "openerScript", bench.site.url("/frame.html?back"));
+    const back = bench.site.url("/frame.html?back");
+    await callThenLoad(popup, "openerScript", back);
     await settle();
     expect(await page.evaluate(() => (window as Window & { relayed?: boolean }).relayed)).toBeUndefined();
-    // The service's own popup still relays.
+    // The service's own popup still relays, once it shows the service's page: a call made while
+    // the foreign page is still there is rightly dropped.
+    await waitFor("the service's page in the popup", () => popup.url() === back);
     await (
       await shell.pageAt(1)
     ).evaluate(() =>
