@@ -113,11 +113,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       steps.push([name, now - stepStart]);
       stepStart = now;
     };
-    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
-      profileLines.push(line),
-    );
+    const profileDir = options.profileDir ?? defaultProfileDir();
     let host: H | undefined;
-    step("profile");
     const browserOptions: ShellBrowserOptions = {
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
@@ -127,20 +124,34 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onBrowserGone: () => host?._browserWentAway(),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
-      storageDir: profile.webViewDir,
-      artifactsDir: profile.browserArtifactsDir,
+      storageDir: Profile.webViewDirIn(profileDir),
+      artifactsDir: Profile.browserArtifactsDirIn(profileDir),
       ...(showsScreens(options)
         ? { onPopupCloseButton: (webView: RoutedWebView) => host?._closeButtonClicked(webView) }
         : {}),
     };
-    const browser = await openBrowser(browserOptions);
-    step("browser");
+    // Chromium starts on the profile's folders while the profile's own files are read: neither
+    // needs the other, and Chromium's start is most of the time to the first page.
+    const [opened, launched] = await Promise.allSettled([
+      Profile.open(profileDir, (line) => profileLines.push(line)),
+      openBrowser(browserOptions),
+    ]);
+    if (opened.status === "rejected") {
+      if (launched.status === "fulfilled") await launched.value.close();
+      throw opened.reason;
+    }
+    if (launched.status === "rejected") throw launched.reason;
+    const profile = opened.value;
+    const browser = launched.value;
+    step("profile and browser, at once");
     try {
       host = make(options, profile, browser);
       host._openAnother = () => openBrowser(browserOptions);
       for (const line of profileLines) host.write("device", line);
       await host._run();
       step("main");
+      await browser.ready?.();
+      step("the browser's page set-up, past main");
       host.startSteps.push(...steps);
       return host;
     } catch (failure) {
@@ -389,6 +400,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     this.mainFailure = undefined;
     await this._runMain();
     if (this.mainFailure !== undefined) throw this.mainFailure;
+    await browser.ready?.();
     this.write("device", `chromium: the app runs again in Chromium ${browser.chromiumVersion()}`);
   }
 
