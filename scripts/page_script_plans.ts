@@ -213,7 +213,12 @@ export const hostModules: readonly HostModule[] = [desktopModule, deviceModule, 
 /** A generated module of script templates (page_script_templates.ts): where it goes, from which parts. */
 export interface TemplateModule {
   readonly path: string;
-  readonly parts: ReadonlyArray<{ readonly part: string; readonly print: TemplatePrint }>;
+  /** `pieces`: the module exports each template's text around its holes too. */
+  readonly parts: ReadonlyArray<{
+    readonly part: string;
+    readonly print: TemplatePrint;
+    readonly pieces?: true;
+  }>;
 }
 
 /**
@@ -224,7 +229,10 @@ export interface TemplateModule {
 export const templateModules: readonly TemplateModule[] = [
   {
     path: "src/web/page_calls.generated.ts",
-    parts: [{ part: `${coreParts}page_calls.ts`, print: "asWritten" }],
+    parts: [
+      { part: `${coreParts}page_calls.ts`, print: "asWritten" },
+      { part: `${coreParts}opener_guard.ts`, print: "asWritten", pieces: true },
+    ],
   },
   {
     path: "src/hosts/android/native/injected_calls.generated.ts",
