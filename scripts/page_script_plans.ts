@@ -224,7 +224,8 @@ export interface TemplateModule {
 /**
  * The script templates: the calls of the page's entry points, kept as written (the page team reads
  * their console lines), native's calls into the page scripts, compact as each is sent per call, and
- * the harness's wrapping of the app's scripts as the library writes it.
+ * the desktop web views' questions to a page, and the harness's wrapping of the app's scripts as the
+ * library writes it.
  */
 export const templateModules: readonly TemplateModule[] = [
   {
@@ -237,6 +238,10 @@ export const templateModules: readonly TemplateModule[] = [
   {
     path: "src/hosts/android/native/injected_calls.generated.ts",
     parts: [{ part: "src/hosts/android/native/parts/injected_calls.ts", print: "compact" }],
+  },
+  {
+    path: "src/hosts/desktop/web_views/engine_calls.generated.ts",
+    parts: [{ part: "src/hosts/desktop/web_views/parts/engine_calls.ts", print: "asWritten" }],
   },
   {
     path: "src/hosts/android/harness/harness_injection.generated.ts",

@@ -65,7 +65,11 @@ describe("script templates", () => {
       part("  const value = 1;\n  x.total = value;\n  calls();"),
       /declared again/,
     ],
-    ["a statement besides functions", "export const later = 1;\n", /only imports and exported functions/],
+    [
+      "a statement besides functions",
+      "export const later = 1;\n",
+      /only imports, types and exported functions/,
+    ],
     [
       "statements given arguments",
       part("  x.total = value;\n  calls(1);", "value: number, calls: (n: number) => void"),

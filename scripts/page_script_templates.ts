@@ -48,19 +48,28 @@ export function partTemplates(file: string, source: string, print: TemplatePrint
   const sourceFile = ts.createSourceFile(file, source, ts.ScriptTarget.ES2022, true);
   const templates: Template[] = [];
   for (const statement of sourceFile.statements) {
-    if (ts.isImportDeclaration(statement)) continue;
+    if (ts.isImportDeclaration(statement) || isTypeOnly(statement)) continue;
     if (
       !ts.isFunctionDeclaration(statement) ||
       !statement.name ||
       !statement.body ||
       !statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)
     )
-      throw new Error(`${file}: a template part holds only imports and exported functions`);
+      throw new Error(`${file}: a template part holds only imports, types and exported functions`);
     templates.push(
       template(file, source, sourceFile, statement as ts.FunctionDeclaration & { body: ts.Block }, print),
     );
   }
   return templates;
+}
+
+/** Types and `declare`d names: what the part's functions are checked against, shipping nothing. */
+function isTypeOnly(statement: ts.Statement): boolean {
+  if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement)) return true;
+  return (
+    ts.isVariableStatement(statement) &&
+    (statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.DeclareKeyword) ?? false)
+  );
 }
 
 function template(
