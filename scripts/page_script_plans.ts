@@ -224,7 +224,7 @@ export interface TemplateModule {
 /**
  * The script templates: the calls of the page's entry points, kept as written (the page team reads
  * their console lines), native's calls into the page scripts, compact as each is sent per call, and
- * the desktop web views' questions to a page, and the harness's wrapping of the app's scripts as the
+ * the desktop web views' questions to a page, the demo site's configuration, and the harness's wrapping of the app's scripts as the
  * library writes it.
  */
 export const templateModules: readonly TemplateModule[] = [
@@ -242,6 +242,10 @@ export const templateModules: readonly TemplateModule[] = [
   {
     path: "src/hosts/desktop/web_views/engine_calls.generated.ts",
     parts: [{ part: "src/hosts/desktop/web_views/parts/engine_calls.ts", print: "asWritten" }],
+  },
+  {
+    path: "src/cli/demo_config.generated.ts",
+    parts: [{ part: "src/cli/parts/demo_config.ts", print: "asWritten" }],
   },
   {
     path: "src/hosts/android/harness/harness_injection.generated.ts",
