@@ -68,11 +68,20 @@ export class DrivenWebView {
     readonly webView: RnwvDriver,
   ) {}
 
-  /** The library reports a load of `url` from start to end. */
+  /** The origin of the top document the page script last spoke from (its first message). */
+  private _topOrigin: string | null = null;
+
+  /**
+   * The library reports a load of `url` from start to end; the page script the library runs at
+   * its start tells native that the top document speaks, from its origin.
+   */
   async load(url: string, canGoBack = false): Promise<void> {
+    const origin = new URL(url).origin;
     await act(async () => {
       this.instance.fire("onLoadStart", { url });
+      this.instance.fire("onMessage", { data: '{"kind":"document"}', url: origin, isMainFrame: true });
     });
+    this._topOrigin = origin;
     await this.ended(url, canGoBack);
   }
 
@@ -99,11 +108,15 @@ export class DrivenWebView {
     await settle();
   }
 
-  /** A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library reports. */
-  async post(message: unknown, frameUrl: string): Promise<void> {
+  /**
+   * A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library
+   * reports, and `isMainFrame` whether the listener says the top frame posted (by default, when it
+   * is of the loaded page's origin).
+   */
+  async post(message: unknown, frameUrl: string, isMainFrame = frameUrl === this._topOrigin): Promise<void> {
     const data = typeof message === "string" ? message : JSON.stringify(message);
     await act(async () => {
-      this.instance.fire("onMessage", { data, url: frameUrl });
+      this.instance.fire("onMessage", { data, url: frameUrl, isMainFrame });
     });
     await settle();
   }
