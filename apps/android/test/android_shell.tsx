@@ -68,9 +68,6 @@ export class DrivenWebView {
     readonly webView: RnwvDriver,
   ) {}
 
-  /** The origin of the top document the page script last spoke from (its first message). */
-  private _topOrigin: string | null = null;
-
   /**
    * The library reports a load of `url` from start to end; the page script the library runs at
    * its start tells native that the top document speaks, from its origin.
@@ -81,7 +78,6 @@ export class DrivenWebView {
       this.instance.fire("onLoadStart", { url });
       this.instance.fire("onMessage", { data: '{"kind":"document"}', url: origin, isMainFrame: true });
     });
-    this._topOrigin = origin;
     await this.ended(url, canGoBack);
   }
 
@@ -111,14 +107,25 @@ export class DrivenWebView {
   /**
    * A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library
    * reports, and `isMainFrame` whether the listener says the top frame posted (by default, when it
-   * is of the loaded page's origin).
+   * is of the origin of the page the web view shows).
    */
-  async post(message: unknown, frameUrl: string, isMainFrame = frameUrl === this._topOrigin): Promise<void> {
+  async post(
+    message: unknown,
+    frameUrl: string,
+    isMainFrame = frameUrl === this._shownOrigin(),
+  ): Promise<void> {
     const data = typeof message === "string" ? message : JSON.stringify(message);
     await act(async () => {
       this.instance.fire("onMessage", { data, url: frameUrl, isMainFrame });
     });
     await settle();
+  }
+
+  /** The origin of what the web view shows: the page it last reported, else the source it loads. */
+  private _shownOrigin(): string | null {
+    const source = this.instance.props.source as { uri?: string } | undefined;
+    const url = this.webView.topUrl() ?? source?.uri ?? null;
+    return url === null ? null : new URL(url).origin;
   }
 
   /** The library asks whether to load `url`; answers what the web view answered at once. */
