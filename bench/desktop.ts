@@ -182,10 +182,12 @@ export async function startUp(url: string): Promise<Row[]> {
       note:
         "medians of the steps (ms): " +
         [...steps].map(([step, samples]) => `${step} ${stats(samples, false).median.toFixed(0)}`).join(", ") +
-        ". The browser step is Chromium on the profile's storage folder with what the pages need before " +
-        "their first script (the bindings, the page script, request routing, the popup and redirect watches, " +
-        "installed at once); the first web view takes the blank page Chromium starts with; after the load " +
-        "come the zoom-lock and width-fix scripts, then the release",
+        ". Chromium starts on the profile's storage folder while the profile's files are read; from its " +
+        "start on, what the pages need before their first script (the bindings, the page script, request " +
+        "routing, the popup and redirect watches) installs alongside main, and the blank page Chromium " +
+        "starts with is wired for the first web view meanwhile; the first navigation waits for both (the " +
+        "set-up step is what it waited past main's return); after the load come the zoom-lock and " +
+        "width-fix scripts, then the release",
     },
   ];
 }

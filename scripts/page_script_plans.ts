@@ -3,6 +3,8 @@
  * (build_page_scripts.ts) turns these plans into the modules' text.
  */
 
+import type { TemplatePrint } from "./page_script_templates.ts";
+
 /** Where the generated module lives, from the repository's root. */
 export const generatedModule = "src/hosts/common/page/page_scripts.generated.ts";
 
@@ -207,3 +209,29 @@ const coreModule: HostModule = {
 
 /** The generated modules besides the Android one: the Chromium hosts' and the core's. */
 export const hostModules: readonly HostModule[] = [desktopModule, deviceModule, harnessModule, coreModule];
+
+/** A generated module of script templates (page_script_templates.ts): where it goes, from which parts. */
+export interface TemplateModule {
+  readonly path: string;
+  readonly parts: ReadonlyArray<{ readonly part: string; readonly print: TemplatePrint }>;
+}
+
+/**
+ * The script templates: the calls of the page's entry points, kept as written (the page team reads
+ * their console lines), native's calls into the page scripts, compact as each is sent per call, and
+ * the harness's wrapping of the app's scripts as the library writes it.
+ */
+export const templateModules: readonly TemplateModule[] = [
+  {
+    path: "src/web/page_calls.generated.ts",
+    parts: [{ part: `${coreParts}page_calls.ts`, print: "asWritten" }],
+  },
+  {
+    path: "src/hosts/android/native/injected_calls.generated.ts",
+    parts: [{ part: "src/hosts/android/native/parts/injected_calls.ts", print: "compact" }],
+  },
+  {
+    path: "src/hosts/android/harness/harness_injection.generated.ts",
+    parts: [{ part: "src/hosts/android/harness/parts/injection.ts", print: "asWritten" }],
+  },
+];

@@ -2,16 +2,16 @@
  * The scripts through which the shell calls the page's own entry points: `window.onWebMessage`
  * with an envelope, and `window.notiClick` with the data of a tapped push notification. Every
  * value goes in as a JSON literal that is also a well-formed script literal, so the script stays
- * one call and the page receives the value unchanged whatever its strings hold.
+ * one call and the page receives the value unchanged whatever its strings hold. The calls' code is
+ * in parts/page_calls.ts.
  */
 import type { WebMsg } from "../data/web_msg.ts";
 import { jsonDecode, jsonScriptLiteral, type JsonValue } from "../util/json.ts";
+import { narratedNotiClickCall, notiClickCall, onWebMessageCall } from "./page_calls.generated.ts";
 
 /** Calls `window.onWebMessage` with the envelope as an object; a page without it sees nothing at all. */
 export function onWebMessageScript(message: WebMsg): string {
-  return `if (window.onWebMessage) {
-  window.onWebMessage(${jsonScriptLiteral(message.toJson())});
-}`;
+  return onWebMessageCall(jsonScriptLiteral(message.toJson()));
 }
 
 /**
@@ -30,18 +30,5 @@ export function notiClickScript(
   variant: NotiClickVariant,
 ): string {
   const data = jsonScriptLiteral(typeof payload === "string" ? jsonDecode(payload) : payload);
-  if (variant === "short") {
-    return `if (window.notiClick && typeof window.notiClick === "function") {
-  window.notiClick(null, ${data});
-} else {
-  console.log("window.notiClick 함수가 없습니다");
-}`;
-  }
-  return `console.log("JavaScript 실행됨 - notiClick 호출 시도");
-if (window.notiClick && typeof window.notiClick === "function") {
-  console.log("notiClick 함수 발견, 호출함");
-  window.notiClick(null, ${data});
-} else {
-  console.log("window.notiClick 함수가 없습니다");
-}`;
+  return variant === "short" ? notiClickCall(data) : narratedNotiClickCall(data);
 }

@@ -7,6 +7,7 @@ import type { WebViewController } from "../platform/web_view.ts";
 import { UnsetFieldError } from "../util/failures.ts";
 import { jsonStringLiteral } from "../util/json.ts";
 import { unawaited } from "../util/unawaited.ts";
+import { addViewportCall, openLinkCall } from "./page_calls.generated.ts";
 import { viewportContent } from "./zoom_scripts.ts";
 
 /** The registry of the main web view, reached through `instance`. */
@@ -60,22 +61,13 @@ export class WebViewHelper {
     const link = this.getReceivedLinkUrl();
     if (link === null) return;
     const controller = this.getController();
-    unawaited(controller.evaluateScript(`window.location.href = ${jsonStringLiteral(link)};`));
+    unawaited(controller.evaluateScript(openLinkCall(jsonStringLiteral(link))));
   }
 
   /** Appends a new viewport element that forbids zooming, even when the page already has one. */
   disableZoom(): void {
     const controller = this.getController();
-    unawaited(
-      controller.evaluateScript(
-        `(function () {
-  var meta = document.createElement('meta');
-  meta.name = 'viewport';
-  meta.content = ${jsonStringLiteral(viewportContent)};
-  document.getElementsByTagName('head')[0].appendChild(meta);
-})();`,
-      ),
-    );
+    unawaited(controller.evaluateScript(addViewportCall(jsonStringLiteral(viewportContent))));
   }
 
   static _resetForTests(): void {

@@ -1,11 +1,9 @@
 /**
- * End to end on both hosts: the main page's renderer killed, the main page hung in a script that
- * never yields, and Chromium itself killed. A dead or hung page is noticed with one line and comes
- * back in a new page at the same address, with the bridge answering, and a tap sent while it is
- * down reaches `window.notiClick` once, after the new page loaded. A dead browser stops the shell
- * with its reason.
+ * End to end on both hosts: the main page's renderer killed, and the main page hung in a script
+ * that never yields. A dead or hung page is noticed with one line and comes back in a new page at
+ * the same address, with the bridge answering, and a tap sent while it is down reaches
+ * `window.notiClick` once, after the new page loaded. (Chromium itself killed: dead_browser.test.ts.)
  */
-import { readFileSync, readdirSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -104,22 +102,6 @@ async function tapAChat(shell: Shell, text: string): Promise<void> {
   await shell.host.tap(entry.number);
 }
 
-/** The Chromium browser process of the shell: the one keeping its storage in the shell's profile. */
-function browserProcess(profileDir: string): number {
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let command = "";
-    try {
-      command = readFileSync(`/proc/${name}/cmdline`, "utf8");
-    } catch {
-      continue;
-    }
-    if (command.includes("chromium") && !command.includes("--type=") && command.includes(profileDir))
-      return Number(name);
-  }
-  throw new Error(`no Chromium keeps its storage under ${profileDir}`);
-}
-
 const faults: Array<{ fault: string; line: RegExp; cause: (page: Page) => Promise<void> }> = [
   {
     fault: "a killed renderer",
@@ -173,20 +155,4 @@ describe.each(hosts)("a dead or hung main page on the %s", { timeout: 60_000 }, 
       await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
     },
   );
-
-  it("a killed browser: the shell says so and stops", async () => {
-    const shell = await start(kind);
-    await answeringPage(shell);
-    process.kill(browserProcess(shell.profileDir), "SIGKILL");
-    const reason = await waitFor("the host's stop", () =>
-      Promise.race([
-        shell.host.browserGone,
-        new Promise<false>((resolve) => setTimeout(() => resolve(false), 200)),
-      ]),
-    );
-    expect(reason).toMatch(/Chromium went away/);
-    expect(shell.host.linesOf("error")).toContainEqual(
-      expect.stringMatching(/^chromium: Chromium went away/),
-    );
-  });
 });

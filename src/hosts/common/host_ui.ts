@@ -42,6 +42,7 @@ interface RenderedRoute {
 /** The UI toolkit shared by the hosts: the root stack, screen builds and web views by identity. */
 export class HostUi implements UiToolkit {
   private _stack: RouteStack | undefined;
+  private _unfollowStack: (() => void) | undefined;
   private readonly _rendered = new Map<Route, RenderedRoute>();
   private readonly _keyed = new Map<WebViewKey, HostWebView>();
   private readonly _dirty = new Set<Screen>();
@@ -66,8 +67,25 @@ export class HostUi implements UiToolkit {
     this.app = app;
     const stack = RouteStack.forApp(app);
     this._stack = stack;
-    stack.onChange(() => this._syncRoutes());
+    this._unfollowStack = stack.onChange(() => this._syncRoutes());
     this._syncRoutes();
+  }
+
+  /**
+   * The app's process ended: its routes, screens and web views are gone (each web view disposed),
+   * and the toolkit waits for `runApp` again. Render listeners stay: they are the device's.
+   */
+  appEnded(): void {
+    this._unfollowStack?.();
+    this._unfollowStack = undefined;
+    this._stack = undefined;
+    this.app = undefined;
+    this.initialized = false;
+    this._dirty.clear();
+    const webViews = [...this._rendered.values()].map((rendered) => rendered.webView);
+    this._rendered.clear();
+    for (const webView of webViews) this._dispose(webView);
+    this._keyed.clear();
   }
 
   get navigator(): RouteStack {

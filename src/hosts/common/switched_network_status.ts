@@ -15,6 +15,11 @@ export class SwitchedNetworkStatus implements NetworkStatus {
     return () => this._listeners.delete(listener);
   }
 
+  /** The app's process ended: its listeners went with it; the network stays as it is. */
+  appEnded(): void {
+    this._listeners.clear();
+  }
+
   /** Switches the network; listeners hear only a change, each on its own. True when it changed. */
   set(online: boolean): boolean {
     if (online === this._online) return false;

@@ -70,7 +70,7 @@ export class DesktopPushClient implements PushClient {
   constructor(private readonly _options: DesktopPushClientOptions) {
     this._initialMessage = _options.initialMessage ?? null;
     _options.tray.onSystemTap = (message) => this._openApp(message);
-    _options.lifecycle.addObserver({
+    _options.lifecycle.addDeviceObserver({
       didChangeAppLifecycleState: (state) => {
         if (state === "resumed") this._releaseHeld();
       },
@@ -227,6 +227,16 @@ export class DesktopPushClient implements PushClient {
       console.error(`Background message handler failed: ${failureText(failure)}`);
     }
     return "background";
+  }
+
+  /**
+   * The app's process ended: its listeners went with it. The background handler stays registered,
+   * as the push service keeps it across processes; a notification tapped from now until the next
+   * process listens is that process's launching message.
+   */
+  appEnded(): void {
+    this._foreground.splice(0);
+    this._openedApp.splice(0);
   }
 
   /** Stops the background context. */

@@ -11,8 +11,8 @@
  *     await host.stop();
  */
 import { rm } from "node:fs/promises";
-import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
+import { endAppProcess } from "../../app_process.ts";
 import { main } from "../../main.ts";
 import type { PushMessage } from "../../platform/push_client.ts";
 import type { Route } from "../../platform/ui.ts";
@@ -23,10 +23,11 @@ import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { registerHostServices } from "../common/register_services.ts";
 import { hasDisplay } from "./chromium/chromium_executable.ts";
 import type { Delivery, DeliveryOptions } from "./desktop_push_client.ts";
+import { BrowserRestarts } from "./browser_restarts.ts";
 import type { DeviceHostOptions } from "./device_host_options.ts";
 import { defaultProfileDir, Profile } from "./profile.ts";
-import { answerDevicePath } from "./device_http.ts";
-import { PushEndpoint } from "./push_service/push_endpoint.ts";
+import { startDeviceEndpoint } from "./device_endpoint.ts";
+import type { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";
@@ -60,11 +61,24 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   readonly startSteps: Array<readonly [step: string, ms: number]> = [];
   private _trayLog: TrayLogFile | undefined;
   private _stopped = false;
+  /** Opens another browser like the first, once Chromium went away. */
+  private _openAnother: (() => Promise<B>) | undefined;
+  /** Chromium going away, and the app's starts in a new one. */
+  private readonly _restarts = new BrowserRestarts({
+    wentAway: () =>
+      this.write(
+        "error",
+        "chromium: Chromium went away (killed or crashed); the app starts again in a new one",
+      ),
+    startAgain: () => this._startAgain(),
+    giveUp: (reason) => this._giveUp(reason),
+  });
   private _browserGone: (reason: string) => void = () => undefined;
   /**
-   * Resolves with the reason once Chromium went away without the shell closing it; the host has
-   * stopped by then. A shell without its browser is no shell: it says so and stops rather than
-   * take pushes and taps that reach no page.
+   * Resolves with the reason once the shell gave up on its browser: Chromium went away and could
+   * not be started again (or went away too often); the host has stopped by then. A shell without
+   * its browser is no shell: it says so and stops rather than take pushes and taps that reach no
+   * page.
    */
   readonly browserGone = new Promise<string>((resolve) => (this._browserGone = resolve));
 
@@ -99,12 +113,9 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       steps.push([name, now - stepStart]);
       stepStart = now;
     };
-    const profile = await Profile.open(options.profileDir ?? defaultProfileDir(), (line) =>
-      profileLines.push(line),
-    );
+    const profileDir = options.profileDir ?? defaultProfileDir();
     let host: H | undefined;
-    step("profile");
-    const browser = await openBrowser({
+    const browserOptions: ShellBrowserOptions = {
       ...(options.chromiumPath ? { chromiumPath: options.chromiumPath } : {}),
       ...(options.headed ? { headed: true } : {}),
       onConsole: (line) => host?.write("page", line),
@@ -113,18 +124,34 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onBrowserGone: () => host?._browserWentAway(),
       onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
       downloads: () => host?.downloads,
-      storageDir: profile.webViewDir,
-      artifactsDir: profile.browserArtifactsDir,
+      storageDir: Profile.webViewDirIn(profileDir),
+      artifactsDir: Profile.browserArtifactsDirIn(profileDir),
       ...(showsScreens(options)
-        ? { onPopupCloseButton: (webView) => host?._closeButtonClicked(webView) }
+        ? { onPopupCloseButton: (webView: RoutedWebView) => host?._closeButtonClicked(webView) }
         : {}),
-    });
-    step("browser");
+    };
+    // Chromium starts on the profile's folders while the profile's own files are read: neither
+    // needs the other, and Chromium's start is most of the time to the first page.
+    const [opened, launched] = await Promise.allSettled([
+      Profile.open(profileDir, (line) => profileLines.push(line)),
+      openBrowser(browserOptions),
+    ]);
+    if (opened.status === "rejected") {
+      if (launched.status === "fulfilled") await launched.value.close();
+      throw opened.reason;
+    }
+    if (launched.status === "rejected") throw launched.reason;
+    const profile = opened.value;
+    const browser = launched.value;
+    step("profile and browser, at once");
     try {
       host = make(options, profile, browser);
+      host._openAnother = () => openBrowser(browserOptions);
       for (const line of profileLines) host.write("device", line);
       await host._run();
       step("main");
+      await browser.ready?.();
+      step("the browser's page set-up, past main");
       host.startSteps.push(...steps);
       return host;
     } catch (failure) {
@@ -134,6 +161,13 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   }
 
   private async _run(): Promise<void> {
+    this._registerServices();
+    await this.installDevice();
+    await this._startPhone();
+    await this._runMain();
+  }
+
+  private _registerServices(): void {
     setDiagnostics(this.options.debug ?? false, (line) => this.write("diagnostic", line));
     registerHostServices({
       webView: { name: `chromium ${this.browser.chromiumVersion()}` },
@@ -152,70 +186,32 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       shareSheet: this.shareSheet,
       networkStatus: this.network,
     });
-    await this._installDevice();
+  }
+
+  /** What stays up for the phone's whole run, whatever becomes of the app's browser: the tray log and the send endpoint. */
+  private async _startPhone(): Promise<void> {
     if (this.options.trayLog !== undefined)
       this._trayLog = await TrayLogFile.open(this.options.trayLog, this.tray, (line) =>
         this.write("device", line),
       );
     if (this.options.pushPort !== false) {
-      this.endpoint = await PushEndpoint.start({
-        print: (line) => this.write("device", line),
-        recipient: () => ({
-          projectId: AppConfig.instance.pushOptions.projectId,
-          senderId: AppConfig.instance.pushOptions.messagingSenderId,
-          token: this.profile.device.pushToken,
-        }),
+      this.endpoint = await startDeviceEndpoint(this.options.pushPort ?? 0, {
+        tray: this.tray,
+        profile: this.profile,
         deliver: (message, options) => this.push(message, options),
-        port: this.options.pushPort ?? 0,
-        routes: (request, response, path) =>
-          answerDevicePath(
-            {
-              tray: this.tray,
-              failures: () => this.endpoint?.failures,
-              token: () => this.profile.device.pushToken,
-            },
-            request,
-            response,
-            path,
-          ),
+        print: (line) => this.write("device", line),
       });
       if (this.options.failSends !== undefined) this.failSends(this.options.failSends);
     }
+  }
+
+  private async _runMain(): Promise<void> {
     try {
       await main();
     } catch (failure) {
       this.mainFailure = failure;
       this.write("error", `main failed: ${failureText(failure)}`);
     }
-  }
-
-  /**
-   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
-   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
-   */
-  private async _installDevice(): Promise<void> {
-    const context = this.browser.context;
-    this.jsDialogs.watch(context);
-    // Both are in place before the first page opens, and neither waits for the other.
-    await Promise.all([this.cookies.restore(), this.permissions.apply()]);
-    // On the phone the cookie store is flushed when the app leaves the foreground.
-    this.lifecycle.addObserver({
-      didChangeAppLifecycleState: (state) => {
-        if (state === "paused") unawaited(this.cookies.save());
-      },
-    });
-    const watch = (page: Page): void => {
-      page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
-    };
-    for (const page of context.pages()) watch(page);
-    context.on("page", watch);
-  }
-
-  /** A page opened a file picker: the device shows it if the browser lets it. */
-  private async _pickerOpened(chooser: FileChooser): Promise<void> {
-    const browser = this.browser;
-    if (browser.pickerAllowed && !(await browser.pickerAllowed(chooser.page()))) return;
-    await this.filePicker.opened(chooser);
   }
 
   // ---- What the user does ----
@@ -372,9 +368,43 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   // ---- Shutting down ----
 
+  /**
+   * Chromium went away without the shell closing it. As when a phone's app process dies with its
+   * web view, the app's process ends and the app starts again, cold, in a new browser, on the same
+   * phone: the tray, the push inbox and endpoint, the preferences and the console stay, and a
+   * notification tapped meanwhile is the one that launches it (see `BrowserRestarts` for when the
+   * shell gives up instead).
+   */
   private _browserWentAway(): void {
-    if (this._stopped) return;
-    const reason = "Chromium went away (killed or crashed); the shell stops";
+    if (!this._stopped) this._restarts.browserGone();
+  }
+
+  /** Ends the app's process with its dead browser and runs the app again in a new one. */
+  private async _startAgain(): Promise<void> {
+    const dead = this.browser;
+    this.appEnded();
+    endAppProcess();
+    await dead.close().catch(() => undefined);
+    if (!this._openAnother) throw new StateError("The host has no way to open another browser");
+    const browser = await this._openAnother();
+    if (this._stopped) {
+      await browser.close();
+      return;
+    }
+    this.useBrowser(browser);
+    // The device's network stays as it was switched.
+    if (!this.network.online) await browser.context.setOffline(true);
+    this.lifecycle.appStarted();
+    this._registerServices();
+    await this.installDevice();
+    this.mainFailure = undefined;
+    await this._runMain();
+    if (this.mainFailure !== undefined) throw this.mainFailure;
+    await browser.ready?.();
+    this.write("device", `chromium: the app runs again in Chromium ${browser.chromiumVersion()}`);
+  }
+
+  private _giveUp(reason: string): void {
     this.write("error", `chromium: ${reason}`);
     unawaited(async () => {
       await this.stop();
@@ -386,6 +416,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
+    // A start in a new browser sees the stop and closes what it opened.
+    await this._restarts.settled();
     this.tray.close();
     this.jsDialogs.close();
     this.screenPages?.close();
@@ -394,7 +426,8 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     await this.endpoint?.close();
     await this._trayLog?.close();
     await this.pushClient.close();
-    await this.browser.close();
+    // A browser that went away is closed already, or closes at once.
+    await this.browser.close().catch(() => undefined);
     // Playwright leaves the folder it was given; a download it held is gone with the browser.
     await rm(this.profile.browserArtifactsDir, { recursive: true, force: true });
     await this.releaseConsole();

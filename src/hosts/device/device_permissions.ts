@@ -73,7 +73,7 @@ export class DevicePermissions {
   readonly requests: Array<{ origin: string; feature: DeviceFeature; answer: PermissionAnswer }> = [];
 
   constructor(
-    private readonly _context: BrowserContext,
+    private _context: BrowserContext,
     private readonly _print: DevicePrint,
     answers: PermissionAnswers,
     private readonly _location: DeviceLocation,
@@ -83,6 +83,11 @@ export class DevicePermissions {
 
   get answers(): PermissionAnswers {
     return this._answers;
+  }
+
+  /** The web views' browser was started again: its context gets the same answers (see `apply`). */
+  moveTo(context: BrowserContext): void {
+    this._context = context;
   }
 
   /** Gives Chromium the answers and the place. */

@@ -41,6 +41,19 @@ describe("the desktop device's services", () => {
     expect(printed).toEqual(["lifecycle: paused", "lifecycle: resumed"]);
   });
 
+  it("the app's process ending drops the app's observers, keeps the device's, and leaves nothing in the foreground", () => {
+    const { app, states } = lifecycle();
+    const device: AppLifecycleState[] = [];
+    app.addDeviceObserver({ didChangeAppLifecycleState: (state) => device.push(state) });
+    app.appEnded();
+    expect(app.inForeground).toBe(false);
+    app.appStarted();
+    expect(app.inForeground).toBe(true);
+    app.pause();
+    expect(states).toEqual([]);
+    expect(device).toEqual(["detached", "inactive", "hidden", "paused"]);
+  });
+
   it("the settings screen sends the app away, lets the developer change the permission, and brings it back", async () => {
     const { app, states, printed } = lifecycle();
     let status: PushAuthorization = "denied";

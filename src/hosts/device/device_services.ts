@@ -17,6 +17,8 @@ import type { Profile } from "./profile.ts";
  * the app was just opened and is in the foreground. */
 export class DesktopAppLifecycle implements AppLifecycle {
   private readonly _observers = new Set<AppLifecycleObserver>();
+  /** The device's own observers (the push service, the cookie store), which outlive the app's process. */
+  private readonly _deviceObservers = new Set<AppLifecycleObserver>();
   private _state: AppLifecycleState = "resumed";
 
   constructor(private readonly _print: DevicePrint) {}
@@ -38,6 +40,25 @@ export class DesktopAppLifecycle implements AppLifecycle {
     this._observers.delete(observer);
   }
 
+  /** An observer of the device's, which stays when the app's process ends. */
+  addDeviceObserver(observer: AppLifecycleObserver): void {
+    this._deviceObservers.add(observer);
+  }
+
+  /**
+   * The app's process ended: its observers went with it, and nothing of it is in the foreground
+   * (push messages go to the push service's own notifications and the background handler).
+   */
+  appEnded(): void {
+    this._observers.clear();
+    this._change("detached");
+  }
+
+  /** A new process of the app starts, in the foreground as at the first start. */
+  appStarted(): void {
+    this._state = "resumed";
+  }
+
   /** The app goes to the background, through the states the platform reports on the way. */
   pause(): void {
     if (this._state === "paused") return;
@@ -53,7 +74,8 @@ export class DesktopAppLifecycle implements AppLifecycle {
   private _change(state: AppLifecycleState): void {
     this._state = state;
     if (state === "paused" || state === "resumed") this._print(`lifecycle: ${state}`);
-    for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
+    for (const observer of [...this._deviceObservers, ...this._observers])
+      observer.didChangeAppLifecycleState(state);
   }
 }
 

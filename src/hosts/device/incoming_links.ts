@@ -14,8 +14,14 @@ export class DesktopIncomingLinks implements IncomingLinks {
     private readonly _print: DevicePrint,
     /** Brings the app to the foreground. */
     private readonly _openApp: () => void,
-    private readonly _initial: string | null = null,
+    private _initial: string | null = null,
   ) {}
+
+  /** The app's process ended: its listeners went with it, and the next one is started by no link. */
+  appEnded(): void {
+    this._listeners.clear();
+    this._initial = null;
+  }
 
   async initialLink(): Promise<string | null> {
     return this._initial;

@@ -146,6 +146,11 @@ export class JsDialogs {
     return true;
   }
 
+  /** The pages went with their browser: their dialogs go, and dialogs of later pages are taken. */
+  pagesGone(): void {
+    for (const entry of [...this._open].reverse()) this._answer(entry, false);
+  }
+
   /** Cancels every open dialog and takes no more, as the web view goes. */
   close(): void {
     this._closed = true;

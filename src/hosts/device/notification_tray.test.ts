@@ -94,6 +94,43 @@ describe("the notification tray", () => {
     expect(t.showing).toEqual([]);
   });
 
+  it("once the app's process ended, the last notification tapped is the next one's launch, and the tray does not open the app", async () => {
+    const opened: string[] = [];
+    const t = new NotificationTray(() => undefined, {
+      launchPayload: '{"type":"first"}',
+      openApp: () => opened.push("open"),
+    });
+    const taps: unknown[] = [];
+    const systemTaps: unknown[] = [];
+    t.onSystemTap = (message) => systemTaps.push(message);
+    await t.initialize({ defaultIcon: "@mipmap/ic_launcher" }, (tap) => void taps.push(tap));
+    await t.show(1, "a", "", chat, '{"type":"a"}');
+    await t.show(2, "b", "", chat, '{"type":"b"}');
+    const message = { data: new Map([["type", "s"]]), notification: { title: "S" } };
+    t.showSystemNotification(message);
+
+    t.appEnded();
+    // The launch the ended process had is not the next one's.
+    expect(await t.getLaunchDetails()).toEqual({ launchedByNotification: false });
+    await t.tap(1);
+    await t.tap(2);
+    await t.tap(3);
+    expect(await t.getLaunchDetails()).toEqual({
+      launchedByNotification: true,
+      notificationResponse: { payload: '{"type":"b"}' },
+    });
+    expect(systemTaps).toEqual([message]);
+    expect(taps).toEqual([]);
+    expect(opened).toEqual([]);
+
+    // The next process's handler takes the taps from then on.
+    await t.initialize({ defaultIcon: "@mipmap/ic_launcher" }, (tap) => void taps.push(tap));
+    await t.show(4, "c", "", chat, '{"type":"c"}');
+    await t.tap(4);
+    expect(taps).toEqual([{ payload: '{"type":"c"}' }]);
+    expect(opened).toEqual(["open"]);
+  });
+
   it("the push service posts on a channel the message names once the app has created it, else on its fallback", async () => {
     const { tray: t } = tray();
     const message = { data: new Map(), notification: { title: "T" } };

@@ -74,6 +74,8 @@ export class NotificationTray implements LocalNotifications {
   private readonly _events = new RingBuffer<TrayEvent>(trayEventsKept);
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private _tapHandler: NotificationTapHandler | undefined;
+  /** False from the app's process ending until the app it starts again has set up its tap handler. */
+  private _appRunning = true;
   private _nextNumber = 1;
   private _launchDetails: LaunchDetails | null;
 
@@ -130,7 +132,19 @@ export class NotificationTray implements LocalNotifications {
   ): Promise<boolean> {
     this.initializations.push(settings.defaultIcon);
     this._tapHandler = onTap;
+    this._appRunning = true;
     return true;
+  }
+
+  /**
+   * The app's process ended (its browser went away): its tap handler went with it, and the next
+   * process is launched by no notification unless one is tapped before it has set up its handler;
+   * that one (the last, if several) is then the notification that launched it, as on a phone.
+   */
+  appEnded(): void {
+    this._tapHandler = undefined;
+    this._appRunning = false;
+    this._launchDetails = { launchedByNotification: false };
   }
 
   async show(
@@ -217,7 +231,7 @@ export class NotificationTray implements LocalNotifications {
     const tapHandler = this._tapHandler;
     if (entry.source === "system" && !onSystemTap)
       throw new StateError("Nobody listens for taps on the push service's notifications yet");
-    if (entry.source === "app" && !tapHandler)
+    if (entry.source === "app" && !tapHandler && this._appRunning)
       throw new StateError("The app has not registered a tap handler yet");
     if (entry.clickAction !== undefined && !appIntentActions.has(entry.clickAction)) {
       this._print(
@@ -227,9 +241,23 @@ export class NotificationTray implements LocalNotifications {
       this._remove(entry, "tapped", { quiet: true });
       return;
     }
-    this._print(`tray: [${number}] tapped`);
+    const launches = !this._appRunning;
+    this._print(
+      `tray: [${number}] tapped${launches ? "; the app is not running: it starts with this notification" : ""}`,
+    );
     this._emit("tapped", entry);
     if (entry.autoCancel) this._remove(entry, "tapped", { quiet: true });
+    if (launches) {
+      // The app is starting already; it hears of the tap as its launch (the push service's own
+      // notification through the push client, which keeps it for the app's set-up).
+      if (entry.source === "system") onSystemTap!(entry.message!);
+      else
+        this._launchDetails = {
+          launchedByNotification: true,
+          notificationResponse: { payload: entry.payload },
+        };
+      return;
+    }
     // A tap opens the app, as on a phone: it is back in the foreground (and says so) before the tap arrives.
     this._openApp();
     if (entry.source === "system") onSystemTap!(entry.message!);

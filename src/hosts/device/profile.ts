@@ -255,7 +255,12 @@ export class Profile {
 
   /** The web views' own storage, Chromium's user data folder (the app's `app_webview` on a phone). */
   get webViewDir(): string {
-    return join(this.dir, "web_view");
+    return Profile.webViewDirIn(this.dir);
+  }
+
+  /** `webViewDir` of the profile in `dir`, before it is open. */
+  static webViewDirIn(dir: string): string {
+    return join(dir, "web_view");
   }
 
   /** Where the pages' downloads are saved. */
@@ -280,7 +285,12 @@ export class Profile {
    * leaves nothing there; removed at the next start once this process is gone.
    */
   get browserArtifactsDir(): string {
-    return join(this.dir, Profile.browserArtifactsFolder, String(process.pid));
+    return Profile.browserArtifactsDirIn(this.dir);
+  }
+
+  /** `browserArtifactsDir` of the profile in `dir`, before it is open. */
+  static browserArtifactsDirIn(dir: string): string {
+    return join(dir, Profile.browserArtifactsFolder, String(process.pid));
   }
 
   get device(): DeviceRecord {

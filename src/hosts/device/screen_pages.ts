@@ -56,7 +56,7 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
   private _splashShown = false;
   private _closed = false;
   private readonly _unsubscribe: Array<() => void> = [];
-  private _followsStack = false;
+  private _unfollowStack: (() => void) | undefined;
   private readonly _own = new Set<ScreenPage<P>>();
 
   constructor(private readonly _options: ScreenPagesOptions<P>) {
@@ -130,6 +130,21 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
   close(): void {
     this._closed = true;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    this._takeDownAll();
+  }
+
+  /**
+   * The app's process ended, and the browser whose pages showed its screens with it: every screen
+   * goes, and the screens follow the route stack of the app that starts next.
+   */
+  appEnded(): void {
+    this._takeDownAll();
+    this._splashShown = false;
+  }
+
+  private _takeDownAll(): void {
+    this._unfollowStack?.();
+    this._unfollowStack = undefined;
     this.hideSplash();
     for (const { screen } of [...this._dialogs.values(), ...this._failures.values()]) screen.takeDown();
     for (const screen of this._own) screen.takeDown();
@@ -142,10 +157,7 @@ export class ScreenPages<P extends DevicePage = DevicePage> implements SplashDis
   private _follow(): void {
     const ui = this._options.ui;
     if (this._closed || !ui.isRunning) return;
-    if (!this._followsStack) {
-      this._followsStack = true;
-      this._unsubscribe.push(ui.navigator.onChange(() => this._follow()));
-    }
+    this._unfollowStack ??= ui.navigator.onChange(() => this._follow());
     const routes = ui.navigator.routes;
     for (const [route, { screen }] of this._dialogs) {
       const description = ui.descriptionOf(route);

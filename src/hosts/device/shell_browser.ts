@@ -47,6 +47,11 @@ export interface ShellBrowser {
   /** A page for the device's own screens (launch screen, dialogs), apart from the web views. */
   openDevicePage(): Promise<Page>;
   chromiumVersion(): string;
+  /**
+   * Resolves once what the web views' pages need before their first script is in place, which a
+   * browser may install while the shell starts; fails when it could not be installed.
+   */
+  ready?(): Promise<void>;
   close(): Promise<void>;
   /** The address a web view of this browser shows, for the route list. */
   pageUrlOf?(webView: unknown): string | undefined;

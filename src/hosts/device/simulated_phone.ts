@@ -3,8 +3,13 @@
  * preference file, the notification tray, the push client and its inbox, the installed apps, the
  * device's screens, downloads, permissions and kept cookies, and the lines they all write. The
  * host (`DeviceHost`) starts the shell on them and is what the console and the tests drive.
+ *
+ * The phone outlives the app's browser: when Chromium goes away, the host ends the app's process
+ * (`appEnded`: each part forgets what the app registered with it), starts a new browser
+ * (`useBrowser`) and the app again, while the tray, the push inbox, the preference file and the
+ * console stay as they were.
  */
-import type { Page } from "playwright-core";
+import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { appTitle } from "../../app_constants.ts";
 import { unawaited } from "../../util/unawaited.ts";
@@ -57,23 +62,27 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
   readonly filePicker: FilePicker;
   readonly downloads: Downloads;
   readonly permissions: DevicePermissions;
-  readonly cookies: CookieKeeper;
+  /** Keeps the current browser's cookies in the profile (a new keeper with each browser). */
+  cookies: CookieKeeper;
   /** The pages' alert, confirm, prompt and beforeunload dialogs, waiting for the user's answer. */
   readonly jsDialogs: JsDialogs;
   /** The launch screen and alert dialogs as pages, when the host shows them (see `screenPages`). */
   readonly screenPages: ScreenPages<Page> | undefined;
 
   private readonly _lines: HostLines;
+  private _browser: B;
 
   protected constructor(
     readonly options: DeviceHostOptions,
     readonly profile: Profile,
-    readonly browser: B,
+    browser: B,
   ) {
+    this._browser = browser;
     this._lines = new HostLines(options.echo ?? true, options.logFile);
     this._lines.captureConsole();
     const print = (line: string): void => this.write("device", line);
-    this.ui = new HostUi(browser.factory);
+    // The web views come from whichever browser runs now.
+    this.ui = new HostUi({ create: (...made) => this.browser.factory.create(...made) });
     this.lifecycle = new DesktopAppLifecycle(print);
     this.tray = new NotificationTray(print, {
       openApp: () => this.lifecycle.resume(),
@@ -115,7 +124,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
     this.screenPages =
       options.screenPages === true || !browser.headless
         ? new ScreenPages({
-            openPage: () => browser.openDevicePage(),
+            openPage: () => this.browser.openDevicePage(),
             ui: this.ui,
             barrierTap: () => this.ui.barrierTap(),
             print,
@@ -144,6 +153,12 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       options.location ?? defaultLocation,
     );
     this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
+    // On the phone the cookie store is flushed when the app leaves the foreground.
+    this.lifecycle.addDeviceObserver({
+      didChangeAppLifecycleState: (state) => {
+        if (state === "paused") unawaited(this.cookies.save());
+      },
+    });
     this.jsDialogs = new JsDialogs(print, () =>
       this.screenPages ? (content, onTap) => this.screenPages!.showOwnScreen(content, onTap) : undefined,
     );
@@ -152,6 +167,59 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       AppConfig.instance.androidApplicationId,
       new URL("../../../package.json", import.meta.url),
     );
+  }
+
+  /** The browser whose pages are the web views now. */
+  get browser(): B {
+    return this._browser;
+  }
+
+  /**
+   * The app's process ended with its browser: each part of the phone forgets what the app had
+   * registered with it (listeners, handlers, screens, routes) and keeps its own state.
+   */
+  protected appEnded(): void {
+    this.cookies.stop();
+    this.tray.appEnded();
+    this.pushClient.appEnded();
+    this.incomingLinks.appEnded();
+    this.network.appEnded();
+    this.jsDialogs.pagesGone();
+    this.screenPages?.appEnded();
+    this.ui.appEnded();
+    this.lifecycle.appEnded();
+  }
+
+  /** The web views' pages live in `browser` from now on: its context gets the device's cookies and permissions. */
+  protected useBrowser(browser: B): void {
+    this._browser = browser;
+    this.cookies = new CookieKeeper(browser.context, this.profile.cookiesPath, (line) =>
+      this.write("device", line),
+    );
+    this.permissions.moveTo(browser.context);
+  }
+
+  /**
+   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
+   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
+   */
+  protected async installDevice(): Promise<void> {
+    const context = this.browser.context;
+    this.jsDialogs.watch(context);
+    // Both are in place before the first page opens, and neither waits for the other.
+    await Promise.all([this.cookies.restore(), this.permissions.apply()]);
+    const watch = (page: Page): void => {
+      page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
+    };
+    for (const page of context.pages()) watch(page);
+    context.on("page", watch);
+  }
+
+  /** A page opened a file picker: the device shows it if the browser lets it. */
+  private async _pickerOpened(chooser: FileChooser): Promise<void> {
+    const browser = this.browser;
+    if (browser.pickerAllowed && !(await browser.pickerAllowed(chooser.page()))) return;
+    await this.filePicker.opened(chooser);
   }
 
   /** The last lines written (`keptLines` of them), oldest first. */

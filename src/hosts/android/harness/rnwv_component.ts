@@ -28,6 +28,7 @@ import {
   type RnwvViewContext,
 } from "./rnwv_view_context.ts";
 import { RnwvWebViewClient } from "./rnwv_web_view_client.ts";
+import { topFrameOnly as topFrameOnlyScript, topFrameOnlyWhenLoaded } from "./harness_injection.generated.ts";
 import { watchRenderer } from "../../device/chromium/renderer_watch.ts";
 
 export { checkedLoadAnswerCutOff, loadAnswerCutOff } from "./rnwv_web_view_client.ts";
@@ -336,6 +337,5 @@ export class RnwvComponent implements RnwvViewPort {
 }
 
 function topFrameOnly(script: string, late: boolean): string {
-  if (!late) return `if (window.top === window) ${wrapped(script)}`;
-  return `if (window.top === window) document.addEventListener("DOMContentLoaded", function () { ${wrapped(script)} }, { once: true });`;
+  return late ? topFrameOnlyWhenLoaded(wrapped(script)) : topFrameOnlyScript(wrapped(script));
 }

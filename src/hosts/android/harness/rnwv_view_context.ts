@@ -8,6 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvNativeEvent, RnwvProps, RnwvSource } from "../native/rnwv_props.ts";
 import type { HarnessDownloadManager } from "./harness_download_manager.ts";
+import { libraryWrapped } from "./harness_injection.generated.ts";
 
 /** The props the component takes: the app's and its source. */
 export interface RnwvComponentProps extends RnwvProps {
@@ -112,9 +113,9 @@ export class RnwvEvents {
   }
 }
 
-/** `RNCWebView.callInjectedJavaScript…`: the script runs wrapped in a function. */
+/** `RNCWebView.callInjectedJavaScript…`: the script runs wrapped in a function, ended by a `;`. */
 export function wrapped(script: string): string {
-  return `(function() {\n${script};\n})();`;
+  return libraryWrapped(script + ";");
 }
 
 export function withoutFragment(url: string): string {

@@ -10,24 +10,24 @@
  * when it arrives; a foreign page that comes next may even have defined `__shellPage` itself
  * before the page script could. `window.location.origin` is the one thing no page can redefine, so
  * the check is made inside the script, at the moment it runs, as the relayed-script guard does.
+ *
+ * The scripts' code is in parts/injected_calls.ts; here each call's values become its literals.
  */
 import { jsonScriptLiteral, jsonStringLiteral } from "../../../util/json.ts";
 import type { ShareAnswer } from "../../../web/web_share.ts";
-
-/** The global through which injected scripts reach the page scripts. */
-export const pageGlobal = "__shellPage";
+import * as calls from "./injected_calls.generated.ts";
 
 /** What a bridge call ends with: the reply's JSON text, or the failure's text (the page's promise rejects with it). */
 export type BridgeOutcome = { readonly reply: string } | { readonly failure: string };
 
-function pageCall(method: string, ...values: unknown[]): string {
-  const args = values.map((value) => jsonScriptLiteral(value ?? null)).join(",");
-  return `window.${pageGlobal}&&window.${pageGlobal}.${method}(${args});`;
+/** A value as the literal a template takes; absent is null. */
+function literal(value: unknown): string {
+  return jsonScriptLiteral(value ?? null);
 }
 
-/** `pageCall`, run only in a document of `documentOrigin` (a serialized origin, or "null" for an opaque one). */
-function pageCallFor(documentOrigin: string, method: string, ...values: unknown[]): string {
-  return `if(window.location.origin===${jsonStringLiteral(documentOrigin)}){${pageCall(method, ...values)}}`;
+/** `call`, run only in a document of `documentOrigin` (a serialized origin, or "null" for an opaque one). */
+function guarded(documentOrigin: string, call: string): string {
+  return calls.originGuard(jsonStringLiteral(documentOrigin), call);
 }
 
 /** One reply to a call of the top page: see `replyScript`. */
@@ -60,16 +60,16 @@ export function replyScript(
 export function repliesScript(topOrigin: string, replies: readonly Reply[]): string {
   // Every value here is a text or null, which a JSON string literal carries exactly: the core's
   // encoder, made for values of any shape, is not needed for them.
-  let calls = "";
+  let settling = "";
   for (const { callId, outcome, frameOrigin } of replies) {
     const settled =
       "failure" in outcome
         ? `{"failure":${jsonStringLiteral(outcome.failure)}}`
         : `{"reply":${jsonStringLiteral(outcome.reply)}}`;
     const frame = frameOrigin === null ? "null" : jsonStringLiteral(frameOrigin);
-    calls += `window.${pageGlobal}&&window.${pageGlobal}.reply(${jsonStringLiteral(callId)},${frame},${settled});`;
+    settling += calls.replyCall(jsonStringLiteral(callId), frame, settled);
   }
-  return `if(window.location.origin===${jsonStringLiteral(topOrigin)}){${calls}}`;
+  return guarded(topOrigin, settling);
 }
 
 /**
@@ -85,7 +85,10 @@ export function windowMessageScript(
   origin: string,
   targetOrigin: string,
 ): string {
-  return pageCallFor(receiverOrigin, "windowMessage", windowId, data, origin, targetOrigin);
+  return guarded(
+    receiverOrigin,
+    calls.windowMessageCall(literal(windowId), literal(data), literal(origin), literal(targetOrigin)),
+  );
 }
 
 /**
@@ -93,7 +96,7 @@ export function windowMessageScript(
  * `closed` true from now on.
  */
 export function windowClosedScript(openerOrigin: string, windowId: string): string {
-  return pageCallFor(openerOrigin, "windowClosed", windowId);
+  return guarded(openerOrigin, calls.windowClosedCall(literal(windowId)));
 }
 
 /**
@@ -101,7 +104,7 @@ export function windowClosedScript(openerOrigin: string, windowId: string): stri
  * `location` reads); null when that address is of another origin, which the handle refuses to read.
  */
 export function windowLocationScript(openerOrigin: string, windowId: string, url: string | null): string {
-  return pageCallFor(openerOrigin, "windowLocation", windowId, url);
+  return guarded(openerOrigin, calls.windowLocationCall(literal(windowId), literal(url)));
 }
 
 /**
@@ -110,7 +113,7 @@ export function windowLocationScript(openerOrigin: string, windowId: string, url
  * still of `origin`, the origin native saw share, so that no other site's page hears how it ended.
  */
 export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: string): string {
-  return pageCallFor(origin, "shareAnswer", shareId, answer);
+  return guarded(origin, calls.shareAnswerCall(literal(shareId), literal(answer)));
 }
 
 /**
@@ -119,7 +122,7 @@ export function shareAnswerScript(shareId: string, answer: ShareAnswer, origin: 
  * other origin hears nothing, not even the id.
  */
 export function downloadNextScript(origin: string, downloadId: string): string {
-  return pageCallFor(origin, "downloadNext", downloadId);
+  return guarded(origin, calls.downloadNextCall(literal(downloadId)));
 }
 
 /**
@@ -130,7 +133,7 @@ export function openerStateScript(
   popupOrigin: string,
   state: { readonly closed: boolean; readonly url: string | null },
 ): string {
-  return pageCallFor(popupOrigin, "openerState", state.closed, state.url);
+  return guarded(popupOrigin, calls.openerStateCall(literal(state.closed), literal(state.url)));
 }
 
 /**
@@ -141,7 +144,7 @@ export function openerStateScript(
  * browser would not run a `javascript:` address under a policy without inline scripts.
  */
 export function windowScriptFor(senderOrigin: string, code: string): string {
-  return `if(window.location.origin===${jsonStringLiteral(senderOrigin)}){(0,eval)(${jsonScriptLiteral(code)});}`;
+  return calls.windowScriptCall(jsonStringLiteral(senderOrigin), jsonScriptLiteral(code));
 }
 
 /**
@@ -149,22 +152,26 @@ export function windowScriptFor(senderOrigin: string, code: string): string {
  * It carries no page's data, and whatever page is shown is the one whose width counts.
  */
 export function measureWidthScript(requestId: number): string {
-  return pageCall("measureWidth", requestId);
+  return calls.measureWidthCall(literal(requestId));
 }
 
 /** Asks the top page whether one of its frames holds `url` (a `frameCheck` answer). */
 export function frameCheckScript(requestId: number, url: string): string {
-  return pageCall("holdsFrame", requestId, url);
+  return calls.holdsFrameCall(literal(requestId), literal(url));
 }
 
 /** Multiplies the page's zoom by `factor`, not animated (whatever page is shown; it carries no page's data). */
 export function applyZoomScript(factor: number): string {
-  return pageCall("applyZoom", factor);
+  return calls.applyZoomCall(literal(factor));
+}
+
+/** Loads `url` through the page's location, a navigation of the page's own (whatever page is shown). */
+export function assignLocationScript(url: string): string {
+  return calls.assignLocationCall(jsonScriptLiteral(url));
 }
 
 /** Leaves the full screen the page shows, if it shows one (whatever page is shown; it carries no page's data). */
-export const exitFullScreenScript =
-  "if(document.fullscreenElement){document.exitFullscreen().catch(function(){});}";
+export const exitFullScreenScript = calls.exitFullScreenCall();
 
 /**
  * The document a popup shows for a form posted into it: it submits the same fields to the same

@@ -9,7 +9,7 @@
  */
 import { refusedKey, refusingBranch } from "../../../web/opener_script_guard.ts";
 import { jsonStringLiteral } from "../../../util/json.ts";
-import { pageGlobal } from "./injected_scripts.ts";
+import { scriptRefusedCall } from "./injected_calls.generated.ts";
 import { type ReceivedMessage, type ScriptRefusedMessage } from "./page_messages.ts";
 
 /** How long a relayed script's answer waits for the page to report a refusal. */
@@ -39,7 +39,8 @@ export class RelayedScripts {
     }
     const { branch, key } = refusal;
     const id = reportId();
-    const reporting = `${source.slice(0, -branch.length)} else window.${pageGlobal}&&window.${pageGlobal}.scriptRefused(${jsonStringLiteral(id)});`;
+    // The guard's own splice (the core's `guardedOpenerScript`), its last branch the report instead.
+    const reporting = `${source.slice(0, -branch.length)} else ${scriptRefusedCall(jsonStringLiteral(id))}`;
     return new Promise((resolve) => {
       const timer = setTimeout(() => answer(null), refusalAnswerMs);
       const answer = (origin: string | null): void => {

@@ -11,7 +11,7 @@
  */
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { isForeignUrl } from "../../common/navigation_events.ts";
-import { applyZoomScript, exitFullScreenScript } from "./injected_scripts.ts";
+import { applyZoomScript, assignLocationScript, exitFullScreenScript } from "./injected_scripts.ts";
 import { FinishAfterFailure, loadFailureOfError, loadFailureOfHttpError } from "./load_failure_events.ts";
 import type { AppDownloads } from "./listener_downloads.ts";
 import { PageMessageRouter, type NativeWebView } from "./page_message_router.ts";
@@ -28,7 +28,6 @@ import type {
   WindowOpenRequest,
 } from "../../../platform/web_view.ts";
 import { DebugColors } from "../../../util/debug_colors.ts";
-import { jsonScriptLiteral } from "../../../util/json.ts";
 
 export type { RnwvSource, RnwvViewPort };
 
@@ -334,7 +333,7 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     if (content.kind === "url" && "uri" in this._source && this._source.uri === content.url) {
       // The component skips a source it already has: the same address loads again through the page.
       if (this._topUrl === content.url) this._command((port) => port.reload());
-      else this.inject(`window.location.assign(${jsonScriptLiteral(content.url)});`);
+      else this.inject(assignLocationScript(content.url));
       return;
     }
     this._setSource(sourceOf(content));

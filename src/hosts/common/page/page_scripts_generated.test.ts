@@ -5,10 +5,16 @@ import {
   generateHostModule,
   generatePageScripts,
   generateSharedParts,
+  generateTemplateModule,
   minifiedFunction,
   partText,
 } from "../../../../scripts/build_page_scripts.ts";
-import { generatedModule, hostModules, sharedPartsModule } from "../../../../scripts/page_script_plans.ts";
+import {
+  generatedModule,
+  hostModules,
+  sharedPartsModule,
+  templateModules,
+} from "../../../../scripts/page_script_plans.ts";
 
 const root = new URL("../../../../", import.meta.url);
 
@@ -47,6 +53,16 @@ describe("the generated page scripts", () => {
       const committed = readFileSync(new URL(path, root), "utf8");
       expect(committed, `${path} is stale: run \`npm run build:page-scripts\` and commit it`).toBe(
         await generateHostModule(plan),
+      );
+    },
+  );
+
+  it.each(templateModules.map((plan) => [plan.path, plan] as const))(
+    "of script templates in %s are what the parts give today",
+    async (path, plan) => {
+      const committed = readFileSync(new URL(path, root), "utf8");
+      expect(committed, `${path} is stale: run \`npm run build:page-scripts\` and commit it`).toBe(
+        await generateTemplateModule(plan),
       );
     },
   );

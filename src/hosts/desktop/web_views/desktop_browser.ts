@@ -38,6 +38,13 @@ import type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
 export type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
+/** The page Chromium started with, wired to its slot before any web view takes it. */
+interface PrewiredPage {
+  readonly page: Page;
+  readonly slot: PageSlot<DesktopWebView>;
+  readonly wired: Promise<void>;
+}
+
 /** How long a closing page is kept for the last answers to reach it. */
 const replyDeliveryMs = 100;
 
@@ -49,18 +56,9 @@ export async function openDesktopBrowser(options: DesktopBrowserOptions = {}): P
     storageDir: options.storageDir,
     artifactsDir: options.artifactsDir,
   });
-  try {
-    const desktop = new DesktopBrowser(browser, context, headless, options, blankPage);
-    await desktop.install();
-    return desktop;
-  } catch (failure) {
-    await context.close().catch(() => {});
-    await browser.close().catch(() => {});
-    throw new PlatformException(
-      "chromium-launch",
-      `Chromium's browser context failed: ${failureText(failure)}`,
-    );
-  }
+  const desktop = new DesktopBrowser(browser, context, headless, options, blankPage);
+  desktop.start();
+  return desktop;
 }
 
 /** The Chromium of the desktop host and the factory of its web views. */
@@ -72,6 +70,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
+  private readonly _routing: NavigationRouting;
   /** What documents reach, across all web views. */
   private readonly _gate: CapabilityGate;
   /** The pages' documents, their origins and gestures, as Chromium tells them. */
@@ -81,9 +80,15 @@ export class DesktopBrowser implements WebViewHost {
   /** The file pickers documents open, each allowed or not before the device shows it. */
   private readonly _choosers: FileChooserTaps;
   private _deviceContext: Promise<BrowserContext> | undefined;
+  private _installed: Promise<void> | undefined;
 
-  /** The page Chromium started with, for the first web view (no second renderer to start for it). */
-  private readonly _takeBlankPage: () => Page | undefined;
+  /**
+   * The page Chromium started with, wired to a slot of its own from the launch on, for the first
+   * web view that opens a page of its own (no second renderer to start for it, and its wiring
+   * done while the shell starts).
+   */
+  private _blank: PrewiredPage | undefined;
+  private _startPage: Page | undefined;
 
   constructor(
     private readonly _browser: Browser,
@@ -94,7 +99,6 @@ export class DesktopBrowser implements WebViewHost {
     /** The page Chromium started with, for the first web view that opens a page of its own. */
     blankPage?: Page,
   ) {
-    this._takeBlankPage = blankPageOnce(blankPage);
     this.factory = { create: (params, role, route) => this._create(params, role, route) };
     _browser.on("disconnected", () => {
       if (!this._registry.closing) _options.onBrowserGone?.();
@@ -117,6 +121,7 @@ export class DesktopBrowser implements WebViewHost {
       this._documents,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups, this._gate, this._documents);
+    this._routing = new NavigationRouting(this._registry, this._popups);
     this._downloads = new ChromiumDownloads({
       originOfFrame: (frameId) => this._documents.originOfFrame(frameId),
       framesUp: (frameId) => this._documents.parents.framesUp(frameId),
@@ -149,6 +154,24 @@ export class DesktopBrowser implements WebViewHost {
       popupCloseButton: _options.onPopupCloseButton,
       rendererGone: (slot, page, hung) => this._rendererGone(slot, page, hung),
     });
+    this._startPage = blankPageOnce(blankPage)();
+  }
+
+  /**
+   * Starts installing what the pages need before their first script and wiring the page Chromium
+   * started with, while the shell starts: neither waits for the other, and a web view's first
+   * navigation waits for both. `ready()` tells whether the install failed.
+   */
+  start(): void {
+    void this.install().catch(() => {});
+    const page = this._startPage;
+    this._startPage = undefined;
+    if (!page) return;
+    const slot = new PageSlot<DesktopWebView>();
+    const wired = this._wiring.wire(slot, page, "main");
+    // Read by the web view that takes the page; a failure there is that web view's.
+    wired.catch(() => {});
+    this._blank = { page, slot, wired };
   }
 
   /** The web views made and not disposed yet, oldest first. */
@@ -190,14 +213,38 @@ export class DesktopBrowser implements WebViewHost {
     this._registry.closing = true;
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
+    await this._routing.close();
     await this._redirects.close();
     await this._popups.close();
     await this._context.close().catch(() => {});
     await this._browser.close();
   }
 
-  /** Installs the bridge, the page script, the navigation route and the redirect guard; before any page opens. */
-  async install(): Promise<void> {
+  /**
+   * Installs the bridge, the page script, the navigation route and the redirect guard, once:
+   * every web view's first navigation waits for it (see `ready`).
+   */
+  install(): Promise<void> {
+    this._installed ??= this._install();
+    return this._installed;
+  }
+
+  /**
+   * Resolves once what the pages need before their first script is in place; fails with a
+   * `PlatformException` "chromium-launch" when it could not be installed.
+   */
+  async ready(): Promise<void> {
+    try {
+      await this.install();
+    } catch (failure) {
+      throw new PlatformException(
+        "chromium-launch",
+        `Chromium's browser context failed: ${failureText(failure)}`,
+      );
+    }
+  }
+
+  private async _install(): Promise<void> {
     // A persistent context opens with a blank page, which the first web view takes.
     for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
@@ -225,7 +272,7 @@ export class DesktopBrowser implements WebViewHost {
     };
     await Promise.all([
       pageScripts(),
-      new NavigationRouting(this._registry, this._popups).install(this._context),
+      this._routing.install(this._browser),
       this._popups.install(this._browser),
       this._redirects.install(this._browser),
     ]);
@@ -283,19 +330,33 @@ export class DesktopBrowser implements WebViewHost {
     const window = params.windowId === undefined ? undefined : this._popups.takeForBinding(params.windowId);
     if (window && !window.slot.isGone) return this._bindWindow(window, params, role, route);
     // A web view without a window to show (none was opened under that id) shows a blank page.
-    const slot = new PageSlot<DesktopWebView>();
+    const blank = role === "popup" ? undefined : this._takeBlank();
+    const slot = blank?.slot ?? new PageSlot<DesktopWebView>();
     const webView = new DesktopWebView(this, slot, params, role, route);
     this._live.push(webView);
-    unawaited(this._openPage(webView));
+    unawaited(this._openPage(webView, blank?.wired));
     return webView;
   }
 
-  /** A main or dialog web view: its page opens, its start URL starts loading, then `onCreated`. */
-  private async _openPage(webView: DesktopWebView): Promise<void> {
+  /** The page Chromium started with and its slot, once, while that page is still open and blank. */
+  private _takeBlank(): PrewiredPage | undefined {
+    const blank = this._blank;
+    this._blank = undefined;
+    if (!blank) return undefined;
+    if (!blank.slot.pageClosed && !blank.page.isClosed() && blank.page.url() === "about:blank") return blank;
+    blank.slot.gone();
+    return undefined;
+  }
+
+  /**
+   * A main or dialog web view: its page opens (or, given `wired`, the wiring of the page Chromium
+   * started with ends), its start URL starts loading, then `onCreated`.
+   */
+  private async _openPage(webView: DesktopWebView, wired?: Promise<void>): Promise<void> {
     const slot = webView.slot;
     try {
-      const page = this._takeBlankPage() ?? (await this._context.newPage());
-      await this._wiring.wire(slot, page, webView.role);
+      if (wired) await wired;
+      else await this._wiring.wire(slot, await this._context.newPage(), webView.role);
     } catch (failure) {
       slot.pageFailed(failure);
       if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
@@ -306,6 +367,13 @@ export class DesktopBrowser implements WebViewHost {
       return;
     }
     await this._applySettings(webView);
+    try {
+      await this.install();
+    } catch {
+      // The start fails with this (`ready`); the web view shows no page.
+      return;
+    }
+    if (webView.disposed) return;
     // The start URL starts loading before `onCreated`, as on the phone, so that a load the shell
     // starts there (a link a notification left) replaces it. Its navigation and the page's bridge
     // calls wait for the web view to be ready.
