@@ -3,11 +3,12 @@
  * in one line and starts the app again, cold, in a new Chromium on the same phone: the main page
  * comes back at the same address with the bridge answering, the device's endpoint answers
  * throughout, and a notification tapped while the browser was down reaches `window.notiClick`
- * once, as the notification that launched the app. A browser that keeps going away stops the
- * shell with its reason.
+ * once, as the notification that launched the app. A browser that keeps going away, or cannot be
+ * started again, stops the shell with its reason: `npm start` then exits with status 1.
  */
+import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +16,8 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAndroidHarness } from "../../src/hosts/android/harness/index.ts";
 import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
-import { quickDeaths, type DeviceHost } from "../../src/hosts/device/device_host.ts";
+import { quickDeaths } from "../../src/hosts/device/browser_restarts.ts";
+import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { waitFor, waitForLine } from "./shell_support.ts";
 import { hostKinds, routePage, type HostKind } from "./support/host_kinds.ts";
@@ -99,7 +101,12 @@ function browserProcess(profileDir: string): number | undefined {
     } catch {
       continue;
     }
-    if (command.includes("chromium") && !command.includes("--type=") && command.includes(profileDir))
+    // Chromium's own processes carry --type=; the browser keeps its storage under the profile.
+    const args = command.split("\0");
+    if (
+      !args.some((arg) => arg.startsWith("--type=")) &&
+      args.some((arg) => arg.startsWith(`--user-data-dir=${profileDir}`))
+    )
       return Number(name);
   }
   return undefined;
@@ -167,6 +174,8 @@ describe.each(hostKinds)("a killed browser on the %s", { timeout: 90_000 }, (kin
       await tapAChat(shell, "once it was back");
       await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
       expect(await (await fetch(`${endpoint}/device/token`)).text()).toBe(token);
+      // Nothing of the ended app or its dead browser failed on the way.
+      expect(shell.host.linesOf("error")).toEqual([expect.stringMatching(goneLine)]);
     },
   );
 });
@@ -194,5 +203,93 @@ describe("a browser that keeps going away", { timeout: 120_000 }, () => {
     expect(shell.host.linesOf("error")).toContain(`chromium: ${reason}`);
     // Nothing is left running: no browser keeps the profile.
     await waitFor("no browser on the profile", () => browserProcess(shell.profileDir) === undefined);
+  });
+});
+
+/** `npm start` as a process, on its own profile. */
+interface Started {
+  readonly npm: ChildProcess;
+  readonly output: string[];
+  readonly profileDir: string;
+  readonly exited: Promise<number | null>;
+}
+
+const runs: Started[] = [];
+afterEach(async () => {
+  for (const run of runs.splice(0)) {
+    if (run.npm.exitCode === null) {
+      process.kill(-run.npm.pid!, "SIGTERM");
+      await run.exited;
+    }
+    // Chromium's last writes may land just after npm exits.
+    await rm(run.profileDir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+async function startShell(flags: readonly string[]): Promise<Started> {
+  const profileDir = await mkdtemp(join(tmpdir(), "orvane-dead-browser-npm-"));
+  const npm = spawn(
+    "npm",
+    ["start", "--", "--no-console", "--push-port", "0", "--profile", profileDir, ...flags],
+    {
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      // The test runner may itself run under npm: the shell's npm must not look like a link of its chain.
+      env: Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("npm_"))),
+    },
+  );
+  const output: string[] = [];
+  for (const stream of [npm.stdout!, npm.stderr!])
+    stream.on("data", (chunk: Buffer) => output.push(...chunk.toString().split("\n")));
+  const exited = new Promise<number | null>((resolve) => npm.on("exit", (code) => resolve(code)));
+  const run = { npm, output, profileDir, exited };
+  runs.push(run);
+  await waitFor("the send endpoint", () => output.some((line) => line.startsWith("push endpoint:")), 60_000);
+  return run;
+}
+
+const endpointOf = (run: Started): string =>
+  run.output
+    .find((line) => line.startsWith("push endpoint: POST "))!
+    .split(" ")[3]!
+    .replace(/\/v1\/.*$/, "");
+
+describe.each([
+  ["desktop host", []],
+  ["Android harness", ["--android-web"]],
+] as const)("a killed browser under npm start on the %s", { timeout: 120_000 }, (_host, flags) => {
+  it("the shell says so, runs the app again and keeps its endpoint", async () => {
+    const run = await startShell(flags);
+    const endpoint = endpointOf(run);
+    const token = await (await fetch(`${endpoint}/device/token`)).text();
+    await waitFor("a Chromium on the profile", () => browserProcess(run.profileDir), 30_000);
+    process.kill(browserProcess(run.profileDir)!, "SIGKILL");
+    await waitFor("the line", () => run.output.some((line) => goneLine.test(line)), 30_000);
+    await waitFor("the app running again", () => run.output.some((line) => backLine.test(line)), 30_000);
+    expect(run.npm.exitCode).toBeNull();
+    expect(browserProcess(run.profileDir)).toBeDefined();
+    expect(await (await fetch(`${endpoint}/device/token`)).text()).toBe(token);
+  });
+});
+
+describe("a browser that cannot be started again under npm start", { timeout: 120_000 }, () => {
+  it("stops the shell with the reason and status 1", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "orvane-once-chromium-"));
+    profiles.push(dir);
+    const once = join(dir, "chromium-once");
+    // Chromium's first start goes through; any later one fails, as a browser that cannot launch again.
+    await writeFile(
+      once,
+      `#!/bin/sh\nif [ -e "${dir}/started" ]; then echo "no second start" >&2; exit 1; fi\n: > "${dir}/started"\nexec chromium "$@"\n`,
+    );
+    await chmod(once, 0o755);
+    const run = await startShell(["--chromium", once]);
+    await waitFor("a Chromium on the profile", () => browserProcess(run.profileDir), 30_000);
+    process.kill(browserProcess(run.profileDir)!, "SIGKILL");
+    expect(await run.exited).toBe(1);
+    expect(run.output).toContainEqual(expect.stringMatching(goneLine));
+    expect(run.output).toContainEqual(
+      expect.stringMatching(/^npm start: Chromium could not be started again \(.+\); the shell stops$/),
+    );
   });
 });

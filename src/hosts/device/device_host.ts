@@ -11,7 +11,6 @@
  *     await host.stop();
  */
 import { rm } from "node:fs/promises";
-import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { endAppProcess } from "../../app_process.ts";
 import { main } from "../../main.ts";
@@ -24,10 +23,11 @@ import { reportUnhandled, unawaited } from "../../util/unawaited.ts";
 import { registerHostServices } from "../common/register_services.ts";
 import { hasDisplay } from "./chromium/chromium_executable.ts";
 import type { Delivery, DeliveryOptions } from "./desktop_push_client.ts";
+import { BrowserRestarts } from "./browser_restarts.ts";
 import type { DeviceHostOptions } from "./device_host_options.ts";
 import { defaultProfileDir, Profile } from "./profile.ts";
-import { answerDevicePath } from "./device_http.ts";
-import { PushEndpoint } from "./push_service/push_endpoint.ts";
+import { startDeviceEndpoint } from "./device_endpoint.ts";
+import type { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";
@@ -41,11 +41,6 @@ export interface RouteInfo {
   /** The page a web view route shows, or the title of an alert dialog. */
   readonly detail: string;
 }
-
-/** How many times Chromium may go away within `quickDeathsWindowMs` before the shell stops instead of starting it again. */
-export const quickDeaths = 3;
-/** The window in which `quickDeaths` deaths of the browser stop the shell. */
-export const quickDeathsWindowMs = 60_000;
 
 /** Whether the host shows the device's screens and the popups' close buttons: asked for, or headed with a display. */
 function showsScreens(options: DeviceHostOptions): boolean {
@@ -68,12 +63,16 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
   private _stopped = false;
   /** Opens another browser like the first, once Chromium went away. */
   private _openAnother: (() => Promise<B>) | undefined;
-  /** The start of the app in a new browser, while one runs. */
-  private _restarting: Promise<void> | undefined;
-  /** Chromium went away again while the app was starting in a new one. */
-  private _goneWhileRestarting = false;
-  /** When Chromium went away lately (`Date.now()`), oldest first, to tell a browser that cannot stay up. */
-  private _deaths: number[] = [];
+  /** Chromium going away, and the app's starts in a new one. */
+  private readonly _restarts = new BrowserRestarts({
+    wentAway: () =>
+      this.write(
+        "error",
+        "chromium: Chromium went away (killed or crashed); the app starts again in a new one",
+      ),
+    startAgain: () => this._startAgain(),
+    giveUp: (reason) => this._giveUp(reason),
+  });
   private _browserGone: (reason: string) => void = () => undefined;
   /**
    * Resolves with the reason once the shell gave up on its browser: Chromium went away and could
@@ -163,7 +162,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   private async _run(): Promise<void> {
     this._registerServices();
-    await this._installDevice();
+    await this.installDevice();
     await this._startPhone();
     await this._runMain();
   }
@@ -196,26 +195,11 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
         this.write("device", line),
       );
     if (this.options.pushPort !== false) {
-      this.endpoint = await PushEndpoint.start({
-        print: (line) => this.write("device", line),
-        recipient: () => ({
-          projectId: AppConfig.instance.pushOptions.projectId,
-          senderId: AppConfig.instance.pushOptions.messagingSenderId,
-          token: this.profile.device.pushToken,
-        }),
+      this.endpoint = await startDeviceEndpoint(this.options.pushPort ?? 0, {
+        tray: this.tray,
+        profile: this.profile,
         deliver: (message, options) => this.push(message, options),
-        port: this.options.pushPort ?? 0,
-        routes: (request, response, path) =>
-          answerDevicePath(
-            {
-              tray: this.tray,
-              failures: () => this.endpoint?.failures,
-              token: () => this.profile.device.pushToken,
-            },
-            request,
-            response,
-            path,
-          ),
+        print: (line) => this.write("device", line),
       });
       if (this.options.failSends !== undefined) this.failSends(this.options.failSends);
     }
@@ -228,29 +212,6 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       this.mainFailure = failure;
       this.write("error", `main failed: ${failureText(failure)}`);
     }
-  }
-
-  /**
-   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
-   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
-   */
-  private async _installDevice(): Promise<void> {
-    const context = this.browser.context;
-    this.jsDialogs.watch(context);
-    // Both are in place before the first page opens, and neither waits for the other.
-    await Promise.all([this.cookies.restore(), this.permissions.apply()]);
-    const watch = (page: Page): void => {
-      page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
-    };
-    for (const page of context.pages()) watch(page);
-    context.on("page", watch);
-  }
-
-  /** A page opened a file picker: the device shows it if the browser lets it. */
-  private async _pickerOpened(chooser: FileChooser): Promise<void> {
-    const browser = this.browser;
-    if (browser.pickerAllowed && !(await browser.pickerAllowed(chooser.page()))) return;
-    await this.filePicker.opened(chooser);
   }
 
   // ---- What the user does ----
@@ -411,41 +372,11 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
    * Chromium went away without the shell closing it. As when a phone's app process dies with its
    * web view, the app's process ends and the app starts again, cold, in a new browser, on the same
    * phone: the tray, the push inbox and endpoint, the preferences and the console stay, and a
-   * notification tapped meanwhile is the one that launches it. A browser that cannot be started
-   * again, or that goes away `quickDeaths` times within `quickDeathsWindowMs`, stops the shell.
+   * notification tapped meanwhile is the one that launches it (see `BrowserRestarts` for when the
+   * shell gives up instead).
    */
   private _browserWentAway(): void {
-    if (this._stopped) return;
-    if (this._restarting) {
-      this._goneWhileRestarting = true;
-      return;
-    }
-    const now = Date.now();
-    this._deaths = [...this._deaths.filter((at) => now - at < quickDeathsWindowMs), now];
-    if (this._deaths.length >= quickDeaths) {
-      this._giveUp(
-        `Chromium went away ${this._deaths.length} times within ${quickDeathsWindowMs / 1000} s; the shell stops`,
-      );
-      return;
-    }
-    this.write(
-      "error",
-      "chromium: Chromium went away (killed or crashed); the app starts again in a new one",
-    );
-    const restart = this._startAgain();
-    this._restarting = restart;
-    restart.then(
-      () => {
-        this._restarting = undefined;
-        if (!this._goneWhileRestarting) return;
-        this._goneWhileRestarting = false;
-        this._browserWentAway();
-      },
-      (failure: unknown) => {
-        this._restarting = undefined;
-        this._giveUp(`Chromium could not be started again (${failureText(failure)}); the shell stops`);
-      },
-    );
+    if (!this._stopped) this._restarts.browserGone();
   }
 
   /** Ends the app's process with its dead browser and runs the app again in a new one. */
@@ -461,9 +392,11 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       return;
     }
     this.useBrowser(browser);
+    // The device's network stays as it was switched.
+    if (!this.network.online) await browser.context.setOffline(true);
     this.lifecycle.appStarted();
     this._registerServices();
-    await this._installDevice();
+    await this.installDevice();
     this.mainFailure = undefined;
     await this._runMain();
     if (this.mainFailure !== undefined) throw this.mainFailure;
@@ -484,7 +417,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
     if (this._stopped) return;
     this._stopped = true;
     // A start in a new browser sees the stop and closes what it opened.
-    await this._restarting?.catch(() => undefined);
+    await this._restarts.settled();
     this.tray.close();
     this.jsDialogs.close();
     this.screenPages?.close();

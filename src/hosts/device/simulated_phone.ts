@@ -9,7 +9,7 @@
  * (`useBrowser`) and the app again, while the tray, the push inbox, the preference file and the
  * console stay as they were.
  */
-import type { Page } from "playwright-core";
+import type { FileChooser, Page } from "playwright-core";
 import { AppConfig } from "../../config/app_config.ts";
 import { appTitle } from "../../app_constants.ts";
 import { unawaited } from "../../util/unawaited.ts";
@@ -197,6 +197,29 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       this.write("device", line),
     );
     this.permissions.moveTo(browser.context);
+  }
+
+  /**
+   * The device around the pages: kept cookies, permissions and the file picker. Downloads are the
+   * browser's to hear (`ShellBrowserOptions.downloads`): each host decides them as its web view does.
+   */
+  protected async installDevice(): Promise<void> {
+    const context = this.browser.context;
+    this.jsDialogs.watch(context);
+    // Both are in place before the first page opens, and neither waits for the other.
+    await Promise.all([this.cookies.restore(), this.permissions.apply()]);
+    const watch = (page: Page): void => {
+      page.on("filechooser", (chooser) => unawaited(this._pickerOpened(chooser)));
+    };
+    for (const page of context.pages()) watch(page);
+    context.on("page", watch);
+  }
+
+  /** A page opened a file picker: the device shows it if the browser lets it. */
+  private async _pickerOpened(chooser: FileChooser): Promise<void> {
+    const browser = this.browser;
+    if (browser.pickerAllowed && !(await browser.pickerAllowed(chooser.page()))) return;
+    await this.filePicker.opened(chooser);
   }
 
   /** The last lines written (`keptLines` of them), oldest first. */
