@@ -44,6 +44,17 @@ describe("script templates", () => {
     );
   });
 
+  it("a body of one return: the expression it returns", () => {
+    const source = part("  return x.origin === value || calls;", "value: string, calls: boolean");
+    const [asWritten] = partTemplates("t.ts", source, "asWritten");
+    const [compact] = partTemplates("t.ts", source, "compact");
+    const texts = { value: '"a"', calls: "false" };
+    expect([filled(asWritten!, texts), filled(compact!, texts)]).toEqual([
+      'x.origin === "a" || false',
+      'x.origin==="a"||false',
+    ]);
+  });
+
   it.each([
     ["syntax of TypeScript's own, which would ship", part("  x.total = value!;"), /not plain JavaScript/],
     ["a comment, which would ship", part("  x.total = value;\n  // why\n  calls();"), /a comment/],
@@ -54,7 +65,11 @@ describe("script templates", () => {
       part("  const value = 1;\n  x.total = value;\n  calls();"),
       /declared again/,
     ],
-    ["a statement besides functions", "export const later = 1;\n", /only imports and exported functions/],
+    [
+      "a statement besides functions",
+      "export const later = 1;\n",
+      /only imports, types and exported functions/,
+    ],
     [
       "statements given arguments",
       part("  x.total = value;\n  calls(1);", "value: number, calls: (n: number) => void"),

@@ -112,6 +112,11 @@ export class RnwvDriver implements HostWebView, NativeWebView {
     return this._topUrl;
   }
 
+  /** The top document's origin as the web view's listener reported it for the top frame; null before it spoke. */
+  topOrigin(): string | null {
+    return this._side.topOrigin();
+  }
+
   /** What the component loads now. */
   get source(): RnwvSource {
     return this._source;

@@ -70,6 +70,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _wiring: PageWiring;
   private readonly _popups: PopupOpening;
   private readonly _redirects: RedirectGuard;
+  private readonly _routing: NavigationRouting;
   /** What documents reach, across all web views. */
   private readonly _gate: CapabilityGate;
   /** The pages' documents, their origins and gestures, as Chromium tells them. */
@@ -120,6 +121,7 @@ export class DesktopBrowser implements WebViewHost {
       this._documents,
     );
     this._redirects = new RedirectGuard(this._registry, this._popups, this._gate, this._documents);
+    this._routing = new NavigationRouting(this._registry, this._popups);
     this._downloads = new ChromiumDownloads({
       originOfFrame: (frameId) => this._documents.originOfFrame(frameId),
       framesUp: (frameId) => this._documents.parents.framesUp(frameId),
@@ -211,6 +213,7 @@ export class DesktopBrowser implements WebViewHost {
     this._registry.closing = true;
     for (const slot of this._registry.slots()) slot.gone();
     for (const webView of [...this._live]) webView.dispose();
+    await this._routing.close();
     await this._redirects.close();
     await this._popups.close();
     await this._context.close().catch(() => {});
@@ -269,7 +272,7 @@ export class DesktopBrowser implements WebViewHost {
     };
     await Promise.all([
       pageScripts(),
-      new NavigationRouting(this._registry, this._popups).install(this._context),
+      this._routing.install(this._browser),
       this._popups.install(this._browser),
       this._redirects.install(this._browser),
     ]);

@@ -73,9 +73,9 @@ export class PopupOpening {
     return this._windows.takeForBinding(windowId);
   }
 
-  /** The window whose first navigation requests `url` (its frame is not known yet), if any. */
-  claimFirstNavigation(url: string): OpenedWindow | undefined {
-    return this._windows.claimFirstNavigation(url);
+  /** The window without a wired page whose navigation in the frame `frameId` is held (see `PopupWindows`). */
+  windowNavigating(frameId: string, url: string): { window: OpenedWindow; first: boolean } | undefined {
+    return this._windows.windowNavigating(frameId, url);
   }
 
   /** The window still without a page whose first load is in the frame `frameId` (see `PopupWindows`). */

@@ -57,3 +57,39 @@ describe("windows told apart by their targets", () => {
     expect(windows.claimPage(opener, pageAt(address), "T1")).toBe(matched);
   });
 });
+
+describe("a held navigation of a window without a wired page", () => {
+  it("is the window's first only once, found by its target, else by its address and then by its frame", () => {
+    const windows = new PopupWindows();
+    const opener = new PageSlot<DesktopWebView>();
+    const byTarget = windows.open(opener, address);
+    windows.targetCreated(opener, "T1");
+    const byAddress = windows.open(opener, "http://127.0.0.1:1/other");
+    // A frame no window has, loading an address no window asked for, belongs to no window.
+    expect(windows.windowNavigating("F0", "http://127.0.0.1:1/nobody")).toBeUndefined();
+    expect(windows.windowNavigating("T1", "http://127.0.0.1:1/anywhere")).toEqual({
+      window: byTarget,
+      first: true,
+    });
+    expect(windows.windowNavigating("T1", address)).toEqual({ window: byTarget, first: false });
+    expect(windows.windowNavigating("F2", "http://127.0.0.1:1/other")).toEqual({
+      window: byAddress,
+      first: true,
+    });
+    expect(windows.windowNavigating("F2", "http://127.0.0.1:1/next")).toEqual({
+      window: byAddress,
+      first: false,
+    });
+    // The redirect guard finds the window by the same frame.
+    expect(windows.windowLoading("F2", "http://elsewhere.example/")).toBe(byAddress);
+  });
+
+  it("is no first once the window's page arrived", () => {
+    const windows = new PopupWindows();
+    const opener = new PageSlot<DesktopWebView>();
+    const window = windows.open(opener, address);
+    windows.targetCreated(opener, "T1");
+    expect(windows.claimPage(opener, pageAt(address), "T1")).toBe(window);
+    expect(windows.windowNavigating("T1", address)).toEqual({ window, first: false });
+  });
+});

@@ -171,8 +171,28 @@ export class PopupWindows {
     return window;
   }
 
+  /**
+   * The window still without a wired page whose navigation in the frame `frameId` is held, and
+   * whether it is the window's first: the window of that target (or frame), else one whose first
+   * navigation is not seen yet and requests `url` (its target may not be known yet); that window
+   * then goes by this frame.
+   */
+  windowNavigating(frameId: string, url: string): { window: OpenedWindow; first: boolean } | undefined {
+    const known =
+      this._byTarget.get(frameId) ?? this._awaitingPage.find((window) => window.frameId === frameId);
+    if (known) {
+      const first = !known.firstNavigationSeen && known.page === undefined;
+      known.firstNavigationSeen = true;
+      return { window: known, first };
+    }
+    const window = this._claimFirstNavigation(url);
+    if (!window) return undefined;
+    window.frameId ??= frameId;
+    return { window, first: true };
+  }
+
   /** The window whose first navigation requests `url` (its frame is not known yet), if any. */
-  claimFirstNavigation(url: string): OpenedWindow | undefined {
+  private _claimFirstNavigation(url: string): OpenedWindow | undefined {
     const address = withoutFragment(url);
     const window = this._awaitingPage.find(
       (candidate) => !candidate.firstNavigationSeen && withoutFragment(candidate.url) === address,

@@ -1,6 +1,6 @@
 /**
  * Server redirects of the web views' navigations. Chromium follows a redirect by itself, and
- * Playwright's routing sees only a navigation's first request, so every document response is held
+ * the navigation routing holds only a navigation's first request, so every document response is held
  * at the browser before Chromium acts on it. A redirect's target is put to the web view's policy
  * as any navigation is: a cancel ends the load there, and a link of another app goes to the policy
  * and never to Chromium (which would refuse to launch it without a user gesture, or take the tab),
