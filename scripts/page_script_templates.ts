@@ -228,7 +228,9 @@ function compactPieces(body: string, holes: readonly Hole[]) {
 function needsBlank(before: string, after: string): boolean {
   const word = /[\w$]/;
   if (word.test(before) && word.test(after)) return true;
-  return before === after && "+-/".includes(before);
+  // `+ +`, `- -`, `/ /`; `<!` opens a comment in a classic script; `1 .x` is not `1.x`.
+  if (before === after && "+-/".includes(before)) return true;
+  return (before === "<" && after === "!") || (/\d/.test(before) && after === ".");
 }
 
 function column(source: string, offset: number): number {
