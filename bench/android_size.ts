@@ -7,7 +7,7 @@
  */
 import { androidDepsStale } from "../scripts/android_deps.mjs";
 import { spawnSync } from "node:child_process";
-import { mkdirSync, statSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -48,6 +48,28 @@ function bytecodeKiB(entry: string, name: string, env: Record<string, string> = 
 }
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+/** The library files a bundle holds (its source map's sources under node_modules). */
+function libraryFiles(name: string): Set<string> {
+  const map = JSON.parse(readFileSync(join(out, `${name}.bundle.map`), "utf8")) as { sources: string[] };
+  return new Set(map.sources.filter((source) => source.includes("/node_modules/")));
+}
+
+/**
+ * The library files only the app's bundle holds: the libraries themselves are the baseline's too, so
+ * these come from the shell's own use (a Babel helper its syntax needs, the image registry of its
+ * splash image).
+ */
+function librariesCompared(): string {
+  const app = libraryFiles("app");
+  const bare = libraryFiles("bare");
+  const onlyApp = [...app]
+    .filter((file) => !bare.has(file))
+    .map((file) => file.slice(file.lastIndexOf("node_modules/") + "node_modules/".length));
+  return onlyApp.length === 0
+    ? `the baseline holds every one of the app's ${app.size} library files`
+    : `of the app's ${app.size} library files, only ${onlyApp.join(", ")} are not the baseline's`;
+}
 
 /** The text of the page scripts the app holds: the string exports of the generated modules it bundles. */
 async function pageScriptBytes(sources: Iterable<string>): Promise<number> {
@@ -100,7 +122,8 @@ export async function androidSize(): Promise<Row[]> {
       note:
         "one build each; the baseline is a bare React Native app importing the same libraries (acorn " +
         "included, so the relay guard's parser is not the shell's cost), with the same Babel and Metro " +
-        "settings. A release bundle takes the app's own files as one module (apps/android/bundling): " +
+        `settings; ${librariesCompared()}. A release bundle takes the app's own files as one module ` +
+        "(apps/android/bundling): " +
         "Metro's module per file costs each file a registration, an export object and a require call " +
         "at every use of an imported name, and keeps code no file uses. Built with a module per file, " +
         `the app is ${perFile.toFixed(0)} KiB (${(perFile / baseline).toFixed(3)}). The app's own ` +
