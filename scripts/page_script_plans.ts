@@ -213,22 +213,39 @@ export const hostModules: readonly HostModule[] = [desktopModule, deviceModule, 
 /** A generated module of script templates (page_script_templates.ts): where it goes, from which parts. */
 export interface TemplateModule {
   readonly path: string;
-  readonly parts: ReadonlyArray<{ readonly part: string; readonly print: TemplatePrint }>;
+  /** `pieces`: the module exports each template's text around its holes too. */
+  readonly parts: ReadonlyArray<{
+    readonly part: string;
+    readonly print: TemplatePrint;
+    readonly pieces?: true;
+  }>;
 }
 
 /**
  * The script templates: the calls of the page's entry points, kept as written (the page team reads
  * their console lines), native's calls into the page scripts, compact as each is sent per call, and
- * the harness's wrapping of the app's scripts as the library writes it.
+ * the desktop web views' questions to a page, the demo site's configuration, and the harness's wrapping of the app's scripts as the
+ * library writes it.
  */
 export const templateModules: readonly TemplateModule[] = [
   {
     path: "src/web/page_calls.generated.ts",
-    parts: [{ part: `${coreParts}page_calls.ts`, print: "asWritten" }],
+    parts: [
+      { part: `${coreParts}page_calls.ts`, print: "asWritten" },
+      { part: `${coreParts}opener_guard.ts`, print: "asWritten", pieces: true },
+    ],
   },
   {
     path: "src/hosts/android/native/injected_calls.generated.ts",
     parts: [{ part: "src/hosts/android/native/parts/injected_calls.ts", print: "compact" }],
+  },
+  {
+    path: "src/hosts/desktop/web_views/engine_calls.generated.ts",
+    parts: [{ part: "src/hosts/desktop/web_views/parts/engine_calls.ts", print: "asWritten" }],
+  },
+  {
+    path: "src/cli/demo_config.generated.ts",
+    parts: [{ part: "src/cli/parts/demo_config.ts", print: "asWritten" }],
   },
   {
     path: "src/hosts/android/harness/harness_injection.generated.ts",

@@ -15,6 +15,7 @@ describe("script templates", () => {
     '  if (kind === "number" && value > -1) {',
     "    calls();",
     "    x.total = value + +1;",
+    "    x.less = value < !x.total;",
     "  }",
   ].join("\n");
 
@@ -23,7 +24,7 @@ describe("script templates", () => {
     expect(template).toMatchObject({ name: "made", doc: "What it does.", holes: ["value", "calls"] });
     const text = filled(template!, { value: "null", calls: 'x.seen("a");x.seen("b");' });
     expect(text).toBe(
-      'const kind=typeof null;if(kind==="number"&&null>-1){x.seen("a");x.seen("b");x.total=null+ +1;}',
+      'const kind=typeof null;if(kind==="number"&&null>-1){x.seen("a");x.seen("b");x.total=null+ +1;x.less=null< !x.total;}',
     );
     const seen: string[] = [];
     const x = { total: 0, seen: (what: string) => seen.push(what) };
@@ -39,9 +40,21 @@ describe("script templates", () => {
         'if (kind === "number" && 7 > -1) {',
         "  x.go();",
         "  x.total = 7 + +1;",
+        "  x.less = 7 < !x.total;",
         "}",
       ].join("\n"),
     );
+  });
+
+  it("a body of one return: the expression it returns", () => {
+    const source = part("  return x.origin === value || calls;", "value: string, calls: boolean");
+    const [asWritten] = partTemplates("t.ts", source, "asWritten");
+    const [compact] = partTemplates("t.ts", source, "compact");
+    const texts = { value: '"a"', calls: "false" };
+    expect([filled(asWritten!, texts), filled(compact!, texts)]).toEqual([
+      'x.origin === "a" || false',
+      'x.origin==="a"||false',
+    ]);
   });
 
   it.each([
@@ -54,7 +67,11 @@ describe("script templates", () => {
       part("  const value = 1;\n  x.total = value;\n  calls();"),
       /declared again/,
     ],
-    ["a statement besides functions", "export const later = 1;\n", /only imports and exported functions/],
+    [
+      "a statement besides functions",
+      "export const later = 1;\n",
+      /only imports, types and exported functions/,
+    ],
     [
       "statements given arguments",
       part("  x.total = value;\n  calls(1);", "value: number, calls: (n: number) => void"),

@@ -12,7 +12,8 @@
  * script text and returns the body's text with the texts in place of the parameter, joined by
  * plain concatenation: no parsing and no escaping per call, so the caller passes values already as
  * literals (`jsonScriptLiteral`). A parameter called as a statement of its own (`calls();`) stands
- * for statements, which replace that whole statement.
+ * for statements, which replace that whole statement. A body that is one `return` is the template
+ * of the expression it returns.
  *
  * The body must be plain JavaScript (no types, no comments, no template literals), as the text
  * ships as written: "asWritten" keeps its lines and indentation (less the body's own), "compact"
@@ -47,19 +48,28 @@ export function partTemplates(file: string, source: string, print: TemplatePrint
   const sourceFile = ts.createSourceFile(file, source, ts.ScriptTarget.ES2022, true);
   const templates: Template[] = [];
   for (const statement of sourceFile.statements) {
-    if (ts.isImportDeclaration(statement)) continue;
+    if (ts.isImportDeclaration(statement) || isTypeOnly(statement)) continue;
     if (
       !ts.isFunctionDeclaration(statement) ||
       !statement.name ||
       !statement.body ||
       !statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)
     )
-      throw new Error(`${file}: a template part holds only imports and exported functions`);
+      throw new Error(`${file}: a template part holds only imports, types and exported functions`);
     templates.push(
       template(file, source, sourceFile, statement as ts.FunctionDeclaration & { body: ts.Block }, print),
     );
   }
   return templates;
+}
+
+/** Types and `declare`d names: what the part's functions are checked against, shipping nothing. */
+function isTypeOnly(statement: ts.Statement): boolean {
+  if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement)) return true;
+  return (
+    ts.isVariableStatement(statement) &&
+    (statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.DeclareKeyword) ?? false)
+  );
 }
 
 function template(
@@ -77,8 +87,12 @@ function template(
   });
   const statements = declaration.body.statements;
   if (statements.length === 0) throw new Error(`${where}: an empty template`);
-  const start = statements[0]!.getStart(sourceFile);
-  const end = statements[statements.length - 1]!.end;
+  // A body of one `return` is the template of an expression: the returned expression's text.
+  const [only] = statements;
+  const returned =
+    statements.length === 1 && only && ts.isReturnStatement(only) ? only.expression : undefined;
+  const start = (returned ?? statements[0]!).getStart(sourceFile);
+  const end = (returned ?? statements[statements.length - 1]!).end;
   const body = source.slice(start, end);
   checkPlainScript(where, body);
   const found = holeUses(where, declaration.body, new Set(holes), sourceFile).map((hole) => ({
@@ -98,9 +112,8 @@ function template(
 /** The body must parse as JavaScript alone, without comments or template literals. */
 function checkPlainScript(where: string, body: string): void {
   let comments = 0;
-  let program;
   try {
-    program = parse(`(function () {\n${body}\n});`, {
+    parse(`(function () {\n${body}\n});`, {
       ecmaVersion: "latest",
       sourceType: "script",
       onComment: () => void comments++,
@@ -109,8 +122,9 @@ function checkPlainScript(where: string, body: string): void {
     throw new Error(`${where}: the body is not plain JavaScript (${String(failure)})`);
   }
   if (comments > 0) throw new Error(`${where}: a comment in the body, which would ship`);
-  if (JSON.stringify(program).includes('"TemplateLiteral"'))
-    throw new Error(`${where}: a template literal in the body (write a string instead)`);
+  for (const token of tokenizer(body, { ecmaVersion: "latest", allowReturnOutsideFunction: true }))
+    if (token.type.label === "`")
+      throw new Error(`${where}: a template literal in the body (write a string instead)`);
 }
 
 /** Each use of a parameter in the body: a statement `hole();`, or a value. */
@@ -192,7 +206,7 @@ function compactPieces(body: string, holes: readonly Hole[]) {
     last = next[next.length - 1]!;
   };
   let index = 0;
-  for (const token of tokenizer(body, { ecmaVersion: "latest" })) {
+  for (const token of tokenizer(body, { ecmaVersion: "latest", allowReturnOutsideFunction: true })) {
     if (token.start < (holes[index - 1]?.end ?? 0)) continue;
     const hole = holes[index];
     if (hole !== undefined && token.start >= hole.start) {
@@ -214,7 +228,9 @@ function compactPieces(body: string, holes: readonly Hole[]) {
 function needsBlank(before: string, after: string): boolean {
   const word = /[\w$]/;
   if (word.test(before) && word.test(after)) return true;
-  return before === after && "+-/".includes(before);
+  // `+ +`, `- -`, `/ /`; `<!` opens a comment in a classic script; `1 .x` is not `1.x`.
+  if (before === after && "+-/".includes(before)) return true;
+  return (before === "<" && after === "!") || (/\d/.test(before) && after === ".");
 }
 
 function column(source: string, offset: number): number {
@@ -237,7 +253,7 @@ function docOf(source: string, declaration: ts.FunctionDeclaration): string {
 }
 
 /** The generated module's function for a template: its holes' texts in place, by concatenation. */
-export function templateFunction(template: Template): string {
+export function templateFunction(template: Template, withPieces = false): string {
   const operands: string[] = [];
   template.pieces.forEach((piece, index) => {
     if (piece !== "") operands.push(JSON.stringify(piece));
@@ -246,5 +262,9 @@ export function templateFunction(template: Template): string {
   });
   const parameters = template.holes.map((hole) => `${hole}: string`).join(", ");
   const doc = template.doc === "" ? "" : `/** ${template.doc} */\n`;
-  return `${doc}export function ${template.name}(${parameters}): string {\n  return ${operands.join(" + ") || '""'};\n}\n`;
+  const fill = `${doc}export function ${template.name}(${parameters}): string {\n  return ${operands.join(" + ") || '""'};\n}\n`;
+  if (!withPieces) return fill;
+  // For a caller that must know where each hole's text stands in the whole.
+  const names = template.order.join(", ");
+  return `${fill}\n/** The text around \`${template.name}\`'s holes (${names}), in order. */\nexport const ${template.name}Pieces = ${JSON.stringify(template.pieces)} as const;\n`;
 }

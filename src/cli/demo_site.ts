@@ -8,6 +8,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { jsonScriptLiteral } from "../util/json.ts";
+import { demoConfigScript } from "./demo_config.generated.ts";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -129,7 +131,7 @@ export async function startDemoSite(): Promise<{ site: Site; foreign: Site; clos
     generated: {
       "/demo-config.js": () => ({
         type: "text/javascript; charset=utf-8",
-        text: `window.demoConfig = ${JSON.stringify(origins)};\n`,
+        text: demoConfigScript(jsonScriptLiteral(origins)) + "\n",
       }),
     },
   };

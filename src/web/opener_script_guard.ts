@@ -14,15 +14,20 @@
 import { parse, type Program } from "acorn";
 import type { WebViewController } from "../platform/web_view.ts";
 import { FormatException } from "../util/failures.ts";
-import { jsonStringLiteral } from "../util/json.ts";
+import { jsonScriptLiteral, jsonStringLiteral } from "../util/json.ts";
 import { unawaited } from "../util/unawaited.ts";
 import { allowedOrigins } from "./bridge_origin_guard.ts";
+import { either, openerGuardPieces, originIs } from "./page_calls.generated.ts";
 
-/** The key of the completion value by which a guarded script tells that it refused to run. */
+/** The key of the completion value by which a guarded script tells that it refused to run (parts/opener_guard.ts). */
 export const refusedKey = "orvaneRefusedOrigin";
 
-/** How every guarded script ends: the branch that refuses, whose completion value names the page's origin. */
-export const refusingBranch = ` else ({ ${refusedKey}: window.location.origin })`;
+// The guard's text around the origins' check and the relayed text: the splice is made here, from
+// these pieces, so that where the relayed text stands in the whole is known to the shape check.
+const [guardStart, blockStart, blockEnd] = openerGuardPieces;
+
+/** How every guarded script ends: the branch that refuses, after the block's `;null}`. */
+export const refusingBranch = blockEnd.slice(blockEnd.indexOf("}") + 1);
 
 /**
  * `script`, guarded: it runs only in a page whose origin is one of `origins`; anywhere else nothing
@@ -32,9 +37,11 @@ export const refusingBranch = ` else ({ ${refusedKey}: window.location.origin })
  * page cannot pass the check. Text that is not one complete script is a `FormatException`.
  */
 export function guardedOpenerScript(script: string, origins: readonly string[] = allowedOrigins()): string {
-  const allowed = origins.map((origin) => `window.location.origin === ${jsonStringLiteral(origin)}`);
-  const opening = `if (${allowed.join(" || ") || "false"}) {\n`;
-  const guarded = `${opening}${script}\n;null}${refusingBranch}`;
+  const checks = origins.map((origin) => originIs(jsonStringLiteral(origin)));
+  const allowed =
+    checks.length === 0 ? jsonScriptLiteral(false) : checks.reduce((all, check) => either(all, check));
+  const opening = guardStart + allowed + blockStart;
+  const guarded = opening + script + blockEnd;
   parseScript(script);
   checkGuardShape(guarded, opening.length, opening.length + script.length);
   return guarded;

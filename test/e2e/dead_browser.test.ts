@@ -174,6 +174,8 @@ describe.each(hostKinds)("a killed browser on the %s", { timeout: 90_000 }, (kin
       await tapAChat(shell, "once it was back");
       await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
       expect(await (await fetch(`${endpoint}/device/token`)).text()).toBe(token);
+      // Nothing of the ended app or its dead browser failed on the way.
+      expect(shell.host.linesOf("error")).toEqual([expect.stringMatching(goneLine)]);
     },
   );
 });

@@ -164,7 +164,10 @@ describe("the library's message gate", () => {
       encoding: "utf8",
     });
     if (result.status !== 0) throw new Error(`the listener failed: ${result.stderr}`);
-    expect(result.stdout.trim().split("\n")).toEqual(["https://ads.example hello"]);
+    expect(result.stdout.trim().split("\n")).toEqual([
+      "https://ads.example frame hello",
+      "https://shop.example main hi",
+    ]);
   });
 });
 
@@ -175,7 +178,7 @@ function compileListener(): void {
   const listener = readFileSync(join(library, "RNCWebView.java"), "utf8");
   const field = listener.split("\n").find((line) => line.includes("RNCWebViewMessageGate messageGate ="));
   const start = listener.indexOf("public void onPostMessage(");
-  const end = listener.indexOf("RNCWebView.this.onMessage(data, origin);", start);
+  const end = listener.indexOf("RNCWebView.this.onMessage(data, origin, isMainFrame);", start);
   expect(field).toBeDefined();
   expect(start).toBeGreaterThan(0);
   expect(end).toBeGreaterThan(start);
@@ -196,10 +199,10 @@ import androidx.webkit.WebMessageCompat;
 import com.facebook.common.logging.FLog;
 public class RNCWebView {
 ${field}
-${body}onMessage(data, origin);
+${body}onMessage(data, origin, isMainFrame);
   }
-  void onMessage(String message, String sourceUrl) {
-    System.out.println(sourceUrl + " " + message);
+  void onMessage(String message, String sourceUrl, Boolean isMainFrame) {
+    System.out.println(sourceUrl + " " + (isMainFrame ? "main" : "frame") + " " + message);
   }
 }
 `,

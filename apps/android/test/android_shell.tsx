@@ -68,10 +68,15 @@ export class DrivenWebView {
     readonly webView: RnwvDriver,
   ) {}
 
-  /** The library reports a load of `url` from start to end. */
+  /**
+   * The library reports a load of `url` from start to end; the page script the library runs at
+   * its start tells native that the top document speaks, from its origin.
+   */
   async load(url: string, canGoBack = false): Promise<void> {
+    const origin = new URL(url).origin;
     await act(async () => {
       this.instance.fire("onLoadStart", { url });
+      this.instance.fire("onMessage", { data: '{"kind":"document"}', url: origin, isMainFrame: true });
     });
     await this.ended(url, canGoBack);
   }
@@ -99,13 +104,28 @@ export class DrivenWebView {
     await settle();
   }
 
-  /** A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library reports. */
-  async post(message: unknown, frameUrl: string): Promise<void> {
+  /**
+   * A frame posts `message` (an object is sent as its JSON text); `frameUrl` is what the library
+   * reports, and `isMainFrame` whether the listener says the top frame posted (by default, when it
+   * is of the origin of the page the web view shows).
+   */
+  async post(
+    message: unknown,
+    frameUrl: string,
+    isMainFrame = frameUrl === this._shownOrigin(),
+  ): Promise<void> {
     const data = typeof message === "string" ? message : JSON.stringify(message);
     await act(async () => {
-      this.instance.fire("onMessage", { data, url: frameUrl });
+      this.instance.fire("onMessage", { data, url: frameUrl, isMainFrame });
     });
     await settle();
+  }
+
+  /** The origin of what the web view shows: the page it last reported, else the source it loads. */
+  private _shownOrigin(): string | null {
+    const source = this.instance.props.source as { uri?: string } | undefined;
+    const url = this.webView.topUrl() ?? source?.uri ?? null;
+    return url === null ? null : new URL(url).origin;
   }
 
   /** The library asks whether to load `url`; answers what the web view answered at once. */

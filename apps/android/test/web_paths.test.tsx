@@ -77,7 +77,7 @@ describe("the bridge, from a posted message to the injected reply", () => {
     const lines: string[] = [];
     setDiagnostics(true, (line) => lines.push(line));
     const before = main.injected().length;
-    main.instance.fire("onMessage", { data, url: frameUrl ?? homeOrigin });
+    main.instance.fire("onMessage", { data, url: frameUrl ?? homeOrigin, isMainFrame: !frameUrl });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^WebView: dropped a page message/);
     expect(main.injected().length).toBe(before);

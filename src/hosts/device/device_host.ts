@@ -27,7 +27,7 @@ import { BrowserRestarts } from "./browser_restarts.ts";
 import type { DeviceHostOptions } from "./device_host_options.ts";
 import { defaultProfileDir, Profile } from "./profile.ts";
 import { startDeviceEndpoint } from "./device_endpoint.ts";
-import { PushEndpoint } from "./push_service/push_endpoint.ts";
+import type { PushEndpoint } from "./push_service/push_endpoint.ts";
 import { parsePushCommand } from "./push_service/push_messages.ts";
 import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_browser.ts";
 import { SimulatedPhone } from "./simulated_phone.ts";

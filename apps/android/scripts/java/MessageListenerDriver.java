@@ -4,7 +4,8 @@ import com.reactnativecommunity.webview.RNCWebView;
 
 /**
  * Posts to the patched library's message listener what any frame may post: an ArrayBuffer
- * (`ReactNativeWebView.postMessage(new ArrayBuffer(1))`), then text.
+ * (`ReactNativeWebView.postMessage(new ArrayBuffer(1))`), then text from a frame and from the
+ * main frame, whose flag goes on with it.
  */
 public final class MessageListenerDriver {
   public static void main(String[] args) {
@@ -12,5 +13,6 @@ public final class MessageListenerDriver {
     Uri ad = Uri.parse("https://ads.example");
     view.onPostMessage(new WebMessageCompat(new byte[1]), ad, false);
     view.onPostMessage(new WebMessageCompat("hello"), ad, false);
+    view.onPostMessage(new WebMessageCompat("hi"), Uri.parse("https://shop.example"), true);
   }
 }

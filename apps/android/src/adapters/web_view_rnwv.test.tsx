@@ -55,8 +55,17 @@ function mounted(
   return { webView, commands };
 }
 
-function post(webView: RnwvDriver, message: object, url = origin): void {
-  webView.message({ data: JSON.stringify(message), url });
+/**
+ * `message` posted from a frame of `url`; the library's listener says the top frame posted it when
+ * it is of the page's origin and the page script does not say it is a frame's.
+ */
+function post(
+  webView: RnwvDriver,
+  message: object,
+  url = origin,
+  isMainFrame = url === origin && (message as { frame?: string }).frame !== "sub",
+): void {
+  webView.message({ data: JSON.stringify(message), url, isMainFrame });
 }
 
 /** Answers native's questions whether a frame holds an address, as the top page would. */

@@ -1,7 +1,7 @@
 /**
  * The library's bridge object on Chromium: `ReactNativeWebView.postMessage` in every frame, the
- * calling frame's origin as native hears it, and the app's message gate in front of `onMessage`
- * (`RNCWebView.createRNCWebViewBridge`, with the app's patch).
+ * calling frame's origin as native hears it and whether it is the main frame, and the app's message
+ * gate in front of `onMessage` (`RNCWebView.createRNCWebViewBridge`, with the app's patch).
  */
 import { jsonScriptLiteral } from "../../../util/json.ts";
 import type { BucketLimits } from "../native/message_throttle.ts";
@@ -89,7 +89,12 @@ export class RnwvMessageBridge {
       const onMessage = this._view.props.onMessage;
       // A message changes no history: it goes with the history last read, without a DevTools round
       // trip of its own (a frame posting thousands a second would queue them without end).
-      this._view.events.emit((event) => onMessage({ nativeEvent: { ...event, url, data: payload } }), false);
+      // The app's patch hands on the listener's `isMainFrame`, which the library itself drops.
+      const isMainFrame = context.main;
+      this._view.events.emit(
+        (event) => onMessage({ nativeEvent: { ...event, url, data: payload, isMainFrame } }),
+        false,
+      );
     });
   }
 

@@ -82,3 +82,8 @@ export function exitFullScreenCall(): string {
 export function assignLocationCall(url: string): string {
   return "window.location.assign(" + url + ");";
 }
+
+/** Submits the document's first form at once: the document a popup shows for a form posted into it. */
+export function submitFormCall(): string {
+  return "document.forms[0].submit();";
+}

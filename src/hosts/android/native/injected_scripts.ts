@@ -189,7 +189,7 @@ export function formPostHtml(
   return (
     `<!doctype html><html><head><meta charset="utf-8"></head><body>` +
     `<form method="post" action="${escapeHtml(action)}" enctype="${escapeHtml(enctype)}">${inputs}</form>` +
-    `<script>document.forms[0].submit();</script></body></html>`
+    `<script>${calls.submitFormCall()}</script></body></html>`
   );
 }
 

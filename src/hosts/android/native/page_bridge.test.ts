@@ -13,19 +13,28 @@ const homeOrigin = "https://m.orvane.example";
 const callId = "0123456789abcdef0123456789abcdef";
 
 let injected: string[];
+/** The top page's address; its origin is the top document's as the engine reports it. */
 let topUrl: string | null;
 let bridge: PageBridge;
+const topOrigin = (): string | null => (topUrl === null ? null : new URL(topUrl).origin);
 
 beforeEach(() => {
   AppConfig.useDevelopmentSite(home, [partner]);
   injected = [];
   topUrl = `${home}page`;
-  bridge = new PageBridge({ inject: (script) => void injected.push(script), topUrl: () => topUrl });
+  bridge = new PageBridge({ inject: (script) => void injected.push(script), topOrigin });
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => AppConfig._resetForTests());
 
-function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protocol":5}'], id = callId) {
+/** A call as native reads it; the listener says the top frame posted it when the page script says so and the origins agree, unless `isMainFrame` is given. */
+function call(
+  origin: string,
+  frame: "top" | "sub",
+  args: unknown[] = ['{"protocol":5}'],
+  id = callId,
+  isMainFrame = frame === "top" && origin === topOrigin(),
+) {
   const data = JSON.stringify({
     kind: "call",
     callId: id,
@@ -33,7 +42,7 @@ function call(origin: string, frame: "top" | "sub", args: unknown[] = ['{"protoc
     args: JSON.stringify(args),
     frame,
   });
-  const received = readPageMessage({ data, url: origin }, topUrl);
+  const received = readPageMessage({ data, url: origin, isMainFrame }, topOrigin());
   if (received?.message.kind !== "call") throw new Error("a call expected");
   return received as ReceivedMessage & { readonly message: CallMessage };
 }
@@ -42,7 +51,7 @@ describe("PageBridge", () => {
   it.each<[string, string, "top" | "sub", string, ScriptCaller | null, string | null]>([
     [
       "the top page",
-      home,
+      homeOrigin,
       "top",
       home,
       { origin: "https://m.orvane.example", isTopFrame: true, frameUrl: "https://m.orvane.example" },
@@ -50,7 +59,7 @@ describe("PageBridge", () => {
     ],
     [
       "a frame of the top page's origin",
-      home,
+      homeOrigin,
       "sub",
       home,
       { origin: "https://m.orvane.example", isTopFrame: false, frameUrl: "https://m.orvane.example" },
@@ -95,6 +104,26 @@ describe("PageBridge", () => {
     },
   );
 
+  it("takes the top frame from the web view's listener, not from the page script's word", async () => {
+    const handler = vi.fn(() => "answer");
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    await bridge.takeCall(call(homeOrigin, "top", ['{"protocol":5}'], callId, false));
+    expect(handler).toHaveBeenCalledWith(['{"protocol":5}'], {
+      origin: homeOrigin,
+      isTopFrame: false,
+      frameUrl: homeOrigin,
+    });
+  });
+
+  it("answers a frame nothing before the top frame spoke: the top document's origin is not known", async () => {
+    bridge = new PageBridge({ inject: (script) => void injected.push(script), topOrigin: () => null });
+    const handler = vi.fn(() => "answer");
+    bridge.addScriptHandler("WEB_APP_ORVANE", handler);
+    await bridge.takeCall(call(homeOrigin, "sub"));
+    expect(handler).not.toHaveBeenCalled();
+    expect(injected).toEqual([]);
+  });
+
   it.each<[string, () => unknown, BridgeOutcome]>([
     [
       "an ordered reply",
@@ -116,21 +145,24 @@ describe("PageBridge", () => {
     ["a rejection", () => Promise.reject(new RangeError("far")), { failure: "RangeError: far" }],
   ])("answers %s", async (_label, handler, outcome) => {
     bridge.addScriptHandler("WEB_APP_ORVANE", handler);
-    await bridge.takeCall(call(home, "top"));
+    await bridge.takeCall(call(homeOrigin, "top"));
     expect(injected).toEqual([replyScript(homeOrigin, callId, outcome, null)]);
   });
 
   it("hands objects to the handler as the core's decoder gives them, and answers null without a handler", async () => {
     const handler = vi.fn((_args: readonly unknown[]) => null);
     bridge.addScriptHandler("WEB_APP_ORVANE", handler);
-    await bridge.takeCall(call(home, "top", [{ protocol: 5, data: { b: 1 } }]));
+    await bridge.takeCall(call(homeOrigin, "top", [{ protocol: 5, data: { b: 1 } }]));
     expect(handler.mock.calls[0]?.[0]).toEqual([
       new Map<string, unknown>([
         ["protocol", 5],
         ["data", new Map([["b", 1]])],
       ]),
     ]);
-    await bridge.takeCall({ ...call(home, "top"), message: { ...call(home, "top").message, name: "NONE" } });
+    await bridge.takeCall({
+      ...call(homeOrigin, "top"),
+      message: { ...call(homeOrigin, "top").message, name: "NONE" },
+    });
     expect(injected.at(-1)).toBe(replyScript(homeOrigin, callId, { reply: "null" }, null));
   });
 
@@ -138,8 +170,8 @@ describe("PageBridge", () => {
     const deep = `${"[".repeat(200_000)}${"]".repeat(200_000)}`;
     const handler = vi.fn((args: readonly unknown[]) => (Array.isArray(args[0]) ? "a list" : "other"));
     bridge.addScriptHandler("WEB_APP_ORVANE", handler);
-    const message: CallMessage = { ...call(home, "top").message, args: `[${deep}]` };
-    await bridge.takeCall({ ...call(home, "top"), message });
+    const message: CallMessage = { ...call(homeOrigin, "top").message, args: `[${deep}]` };
+    await bridge.takeCall({ ...call(homeOrigin, "top"), message });
     expect(injected).toEqual([replyScript(homeOrigin, callId, { reply: '"a list"' }, null)]);
   });
 
@@ -154,7 +186,7 @@ describe("PageBridge", () => {
         [foreign, "top", 17],
         [foreign, "sub", 100_000],
         [foreign, "top", 16],
-        [home, "top", 100_000],
+        [homeOrigin, "top", 100_000],
       ] as const) {
         const received = call(origin, frame);
         await bridge.takeCall({ ...received, message: { ...received.message, args: nested(levels) } });
@@ -177,7 +209,7 @@ describe("PageBridge", () => {
   it("drops a reply when the top page changed origin while it was on its way", async () => {
     let finish!: (value: string) => void;
     bridge.addScriptHandler("WEB_APP_ORVANE", () => new Promise<string>((resolve) => (finish = resolve)));
-    const answered = bridge.takeCall(call(home, "top"));
+    const answered = bridge.takeCall(call(homeOrigin, "top"));
     await vi.waitFor(() => expect(finish).toBeTypeOf("function"));
     topUrl = `${foreign}/took-over`;
     finish("secret");
@@ -197,7 +229,7 @@ describe("PageBridge", () => {
       bridge.addScriptHandler("WEB_APP_ORVANE", (args) => `answer ${String(args[0])}`);
     });
     const takeAll = (which: readonly string[]) =>
-      which.map((id) => bridge.takeCall(call(home, "top", [id[0]], id)));
+      which.map((id) => bridge.takeCall(call(homeOrigin, "top", [id[0]], id)));
 
     it("go out the first at once and the others together in one script at the next turn", async () => {
       const taken = takeAll(ids);
@@ -209,7 +241,7 @@ describe("PageBridge", () => {
         repliesScript(homeOrigin, ids.slice(1).map(answered)),
       ]);
       // A call of a later turn is answered at once again.
-      await bridge.takeCall(call(home, "top", ["e"], "e".repeat(32)));
+      await bridge.takeCall(call(homeOrigin, "top", ["e"], "e".repeat(32)));
       expect(injected).toHaveLength(3);
     });
 

@@ -1,7 +1,7 @@
 /**
  * Native's half of one web view's bridge: it runs the script handler a `call` message names and
  * injects the reply, and it asks the page for its width. It knows the web view only as a way to
- * inject into the top frame and as the top page's address native last saw.
+ * inject into the top frame and by the top document's origin as the web view's listener reported it.
  *
  * Who called is what native reports (the calling frame's origin), never what the page writes. The
  * reply of a frame's call passes through the top frame's JavaScript, so a frame is answered only
@@ -23,7 +23,6 @@ import { measureWidthScript, repliesScript, type BridgeOutcome, type Reply } fro
 import {
   maxMessageNesting,
   nestingExceeds,
-  originOf,
   type CallMessage,
   type ReceivedMessage,
   type WidthMessage,
@@ -33,8 +32,8 @@ import {
 export interface NativePagePort {
   /** Runs a script in the top frame (the web view's `injectJavaScript`). */
   inject(script: string): void;
-  /** The top page's address as native last saw it, or null before the first load. */
-  topUrl(): string | null;
+  /** The top document's origin as the web view's listener reported it, or null before the top frame spoke. */
+  topOrigin(): string | null;
 }
 
 /** How long a width measurement waits for the page before it counts as none. */
@@ -210,7 +209,6 @@ export class PageBridge {
   }
 
   private _topOrigin(): string | null {
-    const url = this._port.topUrl();
-    return url === null ? null : originOf(url);
+    return this._port.topOrigin();
   }
 }

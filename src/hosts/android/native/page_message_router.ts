@@ -21,7 +21,7 @@ import { ListenerDownloads, type AppDownloads } from "./listener_downloads.ts";
 import { shareAnswerScript } from "./injected_scripts.ts";
 import { PageBridge } from "./page_bridge.ts";
 import {
-  originOf,
+  isReportedOrigin,
   readPageMessage,
   type NativeMessageEvent,
   type ReceivedMessage,
@@ -38,9 +38,7 @@ import type { RelayWebView, WindowRelay } from "./window_relay.ts";
 export interface NativeWebView extends RelayWebView, NavigatingWebView {}
 
 /** True for what WebMessageListener reports as a frame's origin: a serialized origin, or "null". */
-export function isFrameOrigin(url: unknown): boolean {
-  return url === "null" || (typeof url === "string" && originOf(url) === url);
-}
+export const isFrameOrigin = isReportedOrigin;
 
 /** The shared native side of one web view. */
 export class PageMessageRouter<V extends NativeWebView> {
@@ -55,6 +53,12 @@ export class PageMessageRouter<V extends NativeWebView> {
   private readonly _refused = new Set<string>();
   private readonly _downloads: BlobDownloads | null;
   private readonly _listened: ListenerDownloads | null;
+  /**
+   * The top document's origin as the web view's listener last reported it for the top frame's
+   * messages (its page script says so as it starts), null before the top frame spoke. The load
+   * events name the top page by its address only, which a sandboxed page shares with the service.
+   */
+  private _topOrigin: string | null = null;
 
   constructor(
     private readonly _view: V,
@@ -66,10 +70,15 @@ export class PageMessageRouter<V extends NativeWebView> {
     downloads: AppDownloads | null = null,
   ) {
     const inject = (script: string): void => _view.inject(script);
-    this.bridge = new PageBridge({ inject, topUrl: () => _view.topUrl() });
+    this.bridge = new PageBridge({ inject, topOrigin: () => this._topOrigin });
     this._frames = new FrameChecks(inject);
     this._downloads = downloads && new BlobDownloads(downloads.saver, inject);
     this._listened = downloads && new ListenerDownloads(downloads.queue, _windows.gate);
+  }
+
+  /** The top document's origin as the engine reported it with the top frame's last message; null before. */
+  topOrigin(): string | null {
+    return this._topOrigin;
   }
 
   /** An http(s) download the library's listener heard (`onFileDownload`). */
@@ -97,11 +106,13 @@ export class PageMessageRouter<V extends NativeWebView> {
       DebugColors.webview("dropped a page message: the web view reports page addresses, not frame origins");
       return;
     }
+    // The engine's word on the top document stands whatever the message holds.
+    if (event.isMainFrame === true) this._topOrigin = event.url;
     // Before the codec reads a character: a frame that floods costs native no more than this.
     const chars = typeof event.data === "string" ? event.data.length : 0;
     if (!this._throttle.admit(event.url, chars)) return;
     try {
-      const received = readPageMessage(event, this._view.topUrl());
+      const received = readPageMessage(event, this._topOrigin);
       if (received) this._take(received);
     } catch (failure) {
       // The codec drops bad messages itself; anything thrown here is a fault of the host, which
@@ -215,6 +226,9 @@ export class PageMessageRouter<V extends NativeWebView> {
         return;
       case "width":
         this.bridge.takeWidth(message);
+        return;
+      case "document":
+        // What it says was taken as it came: the top document's origin.
         return;
       case "scriptRefused":
         this._relayed.take({ ...received, message });

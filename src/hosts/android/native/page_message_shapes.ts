@@ -106,6 +106,7 @@ const shapes: { readonly [K in PageMessage["kind"]]: Shape<MessageOf<PageMessage
   navigateWindow: { windowId, url },
   closeWindow: { windowId },
   focusWindow: { windowId },
+  document: {},
   close: {},
   focus: {},
   blur: {},

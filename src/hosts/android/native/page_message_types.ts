@@ -79,6 +79,14 @@ export interface WindowActionMessage {
   readonly windowId: string;
 }
 
+/**
+ * The top frame's page script started: what native takes from it is the origin the web view's
+ * listener reports with it, the top document's as the engine knows it.
+ */
+export interface DocumentMessage {
+  readonly kind: "document";
+}
+
 /** `window.close()` in the top frame. */
 export interface CloseMessage {
   readonly kind: "close";
@@ -177,6 +185,7 @@ export type PageMessage =
   | PostToOpenerMessage
   | NavigateWindowMessage
   | WindowActionMessage
+  | DocumentMessage
   | CloseMessage
   | ZoomMessage
   | FocusMessage

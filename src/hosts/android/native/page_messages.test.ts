@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { _resetDiagnosticsForTests, setDiagnostics } from "../../../util/debug_colors.ts";
-import { maxMessageChars, originOf, readPageMessage } from "./page_messages.ts";
+import { isReportedOrigin, maxMessageChars, readPageMessage } from "./page_messages.ts";
+import { originOf } from "./window_addresses.ts";
 
+/** The top page's address, and its document's origin as the listener reported it. */
 const top = "https://app.example/home";
+const topOrigin = "https://app.example";
 const id = "0123456789abcdef0123456789abcdef";
 let lines: string[];
 
@@ -12,8 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => _resetDiagnosticsForTests());
 
-function read(data: unknown, url = "https://app.example") {
-  return readPageMessage({ data, url }, top);
+/** `data` posted by a frame of `url`, which the listener says is the top frame when it is of the top's origin, unless told. */
+function read(data: unknown, url = topOrigin, isMainFrame = url === topOrigin) {
+  return readPageMessage({ data, url, isMainFrame }, topOrigin);
 }
 
 describe("readPageMessage", () => {
@@ -66,10 +70,11 @@ describe("readPageMessage", () => {
     ["a piece of a download", { kind: "downloadChunk", downloadId: id, data: "aGk=", last: false }],
     ["an empty last piece", { kind: "downloadChunk", downloadId: id, data: "", last: true }],
   ])("takes %s of the right shape as it is", (_label, message) => {
-    expect(read(JSON.stringify(message))).toEqual({
+    const isMainFrame = !("frame" in message) || message.frame === "top";
+    expect(read(JSON.stringify(message), topOrigin, isMainFrame)).toEqual({
       message,
       origin: "https://app.example",
-      fromTopFrame: !("frame" in message) || message.frame === "top",
+      fromTopFrame: isMainFrame,
     });
     expect(lines).toEqual([]);
   });
@@ -191,12 +196,50 @@ describe("readPageMessage", () => {
           `WebView: dropped a page message from ${foreign}: "${kind}" from a frame of another origin than the top page`,
       ),
     );
-    // Before the first load nobody speaks for the top page.
+    // Before the top frame spoke nobody speaks for the top page.
     expect(readPageMessage({ data: '{"kind":"close"}', url: "https://app.example" }, null)).toBeNull();
   });
 
-  it("never lets a frame of an opaque origin speak for a top page of an opaque origin", () => {
-    expect(readPageMessage({ data: '{"kind":"close"}', url: "null" }, "about:blank")).toBeNull();
+  it("never lets a document of an opaque origin speak for the top page, the top document itself neither", () => {
+    expect(readPageMessage({ data: '{"kind":"close"}', url: "null" }, "null")).toBeNull();
+    expect(readPageMessage({ data: '{"kind":"close"}', url: "null", isMainFrame: true }, "null")).toBeNull();
+  });
+
+  it("takes the top frame from the listener: a frame of the top's origin saying it is the top frame is a frame", () => {
+    const call = JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]", frame: "top" });
+    expect(read(call, topOrigin, false)).toMatchObject({ fromTopFrame: false });
+    expect(read('{"kind":"close"}', topOrigin, false)).toMatchObject({ fromTopFrame: false });
+    // Without the listener's word (a library not patched) no message is the top frame's.
+    expect(readPageMessage({ data: '{"kind":"close"}', url: topOrigin }, topOrigin)).toMatchObject({
+      fromTopFrame: false,
+    });
+  });
+
+  it("counts what is no serialized origin as an opaque one", () => {
+    expect(readPageMessage({ data: call(), url: top, isMainFrame: true }, topOrigin)).toMatchObject({
+      origin: "null",
+    });
+  });
+});
+
+function call(): string {
+  return JSON.stringify({ kind: "call", callId: id, name: "X", args: "[]", frame: "top" });
+}
+
+describe("isReportedOrigin", () => {
+  it.each([
+    ["https://app.example", true],
+    ["https://app.example:8443", true],
+    ["http://[::1]:8080", true],
+    ["null", true],
+    ["https://app.example/", false],
+    ["https://app.example/home", false],
+    ["HTTPS://APP.example", false],
+    ["about:blank", false],
+    ["", false],
+    [undefined, false],
+  ])("%s: %s", (text, reported) => {
+    expect(isReportedOrigin(text)).toBe(reported);
   });
 });
 

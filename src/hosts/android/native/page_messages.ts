@@ -4,12 +4,12 @@
  * large, or does not have the shape of its kind is dropped with one diagnostic line, so that no
  * page can throw into the host. Everything past this module sees only the typed union.
  *
- * Native also learns who posted: the web view reports the calling frame's origin (`nativeEvent.url`
- * on WebViews with WebMessageListener support). That origin, never one the page writes into a
- * message, is what the bridge's origin guard looks at.
+ * Native also learns who posted: the web view's message listener reports the calling frame's origin
+ * (`nativeEvent.url` on WebViews with WebMessageListener support) and whether it is the top frame
+ * (`nativeEvent.isMainFrame`, which the app's patch of the library hands on). Those, never what the
+ * page writes into a message nor an address, decide who speaks for the top page and who may call.
  */
 import { DebugColors } from "../../../util/debug_colors.ts";
-import { addressOrigin } from "../../../web/address_origin.ts";
 import { parsePageMessage } from "./page_message_shapes.ts";
 import type { PageMessage } from "./page_message_types.ts";
 
@@ -25,6 +25,7 @@ export type {
   CloseMessage,
   ZoomMessage,
   FocusMessage,
+  DocumentMessage,
   WidthMessage,
   ForeignMessage,
   FrameCheckMessage,
@@ -60,23 +61,39 @@ export interface ReceivedMessage {
   readonly message: PageMessage;
   /** The calling frame's origin as native reported it ("null" for opaque origins). */
   readonly origin: string;
-  /** True when the message comes from the top frame (its own word, confirmed by the reported origin). */
+  /** True when the web view's listener says the top frame posted it. */
   readonly fromTopFrame: boolean;
 }
 
-/** What the web view's message event carries (`nativeEvent.data`, `nativeEvent.url`). */
+/** What the web view's message event carries (`nativeEvent.data`, `nativeEvent.url`, `nativeEvent.isMainFrame`). */
 export interface NativeMessageEvent {
   readonly data: unknown;
+  /** The posting frame's serialized origin, as the listener reports it ("null" when opaque). */
   readonly url: string;
+  /** The listener's word that the top frame posted; absent where the library does not hand it on. */
+  readonly isMainFrame?: boolean;
 }
 
 /**
- * Reads one message event. `topUrl` is the top page's address as native last saw it. Returns null
- * (after one diagnostic line) for a message that is not text, too long, not JSON, of no known kind,
- * of the wrong shape, or of a kind that only the top page may send coming from another origin.
+ * True for what WebMessageListener reports as a frame's origin: a serialized origin (a scheme and a
+ * host, lower case, no path), or "null". A web view without the listener reports the top page's
+ * address instead, which always has a path.
  */
-export function readPageMessage(event: NativeMessageEvent, topUrl: string | null): ReceivedMessage | null {
-  const origin = originOf(event.url);
+export function isReportedOrigin(text: unknown): text is string {
+  return (
+    text === "null" || (typeof text === "string" && /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.\-_~%:[\]]+$/.test(text))
+  );
+}
+
+/**
+ * Reads one message event. `topOrigin` is the top document's origin as the listener last reported
+ * it for the top frame (null before the top frame spoke). Returns null (after one diagnostic line)
+ * for a message that is not text, too long, not JSON, of no known kind, of the wrong shape, or of a
+ * kind that only the top page may send coming from a frame of another origin than the top document.
+ */
+export function readPageMessage(event: NativeMessageEvent, topOrigin: string | null): ReceivedMessage | null {
+  const origin = isReportedOrigin(event.url) ? event.url : "null";
+  const fromTopFrame = event.isMainFrame === true;
   if (typeof event.data !== "string") return rejected(origin, "not text");
   if (event.data.length > maxMessageChars) return rejected(origin, `${event.data.length} characters`);
   if (nestingExceeds(event.data, maxMessageNesting))
@@ -90,13 +107,13 @@ export function readPageMessage(event: NativeMessageEvent, topUrl: string | null
   }
   const message = parsePageMessage(raw);
   if (typeof message === "string") return rejected(origin, message);
-  const topOrigin = topUrl === null ? null : originOf(topUrl);
+  // Only a document of the top document's real origin, as the engine told both, speaks for the top
+  // page: the top frame itself, or a frame that could script it anyway; an opaque top speaks for none.
   const sameOriginAsTop = topOrigin !== null && topOrigin !== "null" && topOrigin === origin;
   if (!anyFrameKinds.has(message.kind) && !sameOriginAsTop) {
     return rejected(origin, `"${message.kind}" from a frame of another origin than the top page`);
   }
-  const claimsTop = !("frame" in message) || message.frame === "top";
-  return { message, origin, fromTopFrame: claimsTop && sameOriginAsTop };
+  return { message, origin, fromTopFrame };
 }
 
 /** A message the codec drops, with its one diagnostic line. */
@@ -124,9 +141,4 @@ export function nestingExceeds(text: string, limit: number): boolean {
     }
   }
   return false;
-}
-
-/** The origin of a URL as a web view reports it; "null" for one without (about:, data:, unparsable). */
-export function originOf(url: string): string {
-  return addressOrigin(url) ?? "null";
 }

@@ -36,7 +36,10 @@ describe("RelayedScripts", () => {
     // The report names no origin: native takes the one it saw for the top frame.
     for (const callId of page.reported) {
       const data = JSON.stringify({ kind: "scriptRefused", callId, origin: allowed });
-      const received = readPageMessage({ data, url: "https://native.example" }, "https://native.example/p");
+      const received = readPageMessage(
+        { data, url: "https://native.example", isMainFrame: true },
+        "https://native.example",
+      );
       if (received?.message.kind !== "scriptRefused") throw new Error("a refusal expected");
       scripts.take({ ...received, message: received.message });
     }
@@ -55,7 +58,7 @@ describe("RelayedScripts", () => {
     const [callId] = runIn("https://evil.example", injected[0] ?? "").reported;
     const frame = readPageMessage(
       { data: JSON.stringify({ kind: "scriptRefused", callId }), url: "https://ads.example" },
-      "https://evil.example/",
+      "https://evil.example",
     );
     expect(frame).toBeNull();
     scripts.take({

@@ -34,6 +34,19 @@ export interface RnwvPropsTarget {
   fileDownload(nativeEvent: unknown): void;
 }
 
+/**
+ * A message event (`WebViewMessage`): `url` is the posting frame's origin as the library's
+ * WebMessageListener reports it, and `isMainFrame` the listener's word that the top frame posted,
+ * which the app's patch hands on (the library itself drops it).
+ */
+export type RnwvMessageEvent = RnwvNativeEvent & { readonly data: string; readonly isMainFrame?: boolean };
+
+/** What native reads of a message event: the data, the origin and the top frame's flag only. */
+function messageEventOf(event: RnwvMessageEvent): NativeMessageEvent {
+  const { data, url, isMainFrame } = event;
+  return typeof isMainFrame === "boolean" ? { data, url, isMainFrame } : { data, url };
+}
+
 /** What the library puts in every event it raises (`WebViewNativeEvent`). */
 export interface RnwvNativeEvent {
   readonly url: string;
@@ -91,7 +104,7 @@ export interface RnwvProps {
   readonly onLoadStart: (event: RnwvEvent<RnwvNativeEvent>) => void;
   readonly onLoadEnd: (event: RnwvEvent<RnwvNativeEvent> | RnwvErrorEvent) => void;
   readonly onNavigationStateChange: (navigation: RnwvNativeEvent) => void;
-  readonly onMessage: (event: RnwvEvent<RnwvNativeEvent & { readonly data: string }>) => void;
+  readonly onMessage: (event: RnwvEvent<RnwvMessageEvent>) => void;
   readonly onOpenWindow: (event: RnwvEvent<{ readonly targetUrl: string }>) => void;
   readonly onError: (event: RnwvErrorEvent) => void;
   readonly onHttpError: (event: RnwvHttpErrorEvent) => void;
@@ -153,7 +166,7 @@ export function rnwvProps(driver: RnwvPropsTarget): RnwvProps {
       if (!("code" in nativeEvent)) driver.loadEnded(nativeEvent.url, nativeEvent.canGoBack);
     },
     onNavigationStateChange: (navigation) => driver.navigationChanged(navigation.url, navigation.canGoBack),
-    onMessage: ({ nativeEvent }) => driver.message({ data: nativeEvent.data, url: nativeEvent.url }),
+    onMessage: ({ nativeEvent }) => driver.message(messageEventOf(nativeEvent)),
     onOpenWindow: ({ nativeEvent }) => driver.windowOpened(nativeEvent.targetUrl),
     // Without preventDefault the library shows its own error view over the page; the shell's
     // screen for the failure comes over Android's error page instead.

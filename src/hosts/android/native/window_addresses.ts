@@ -6,7 +6,17 @@
  * policy's, as anywhere else. And which address of another window a page may learn.
  */
 import { isForeignUrl, schemeOf } from "../../common/navigation_events.ts";
-import { originOf } from "./page_messages.ts";
+import { addressOrigin } from "../../../web/address_origin.ts";
+
+/**
+ * The origin `url` names ("null" for one without: about:, data:, unparsable). The load events name
+ * a web view's page by its address only, so native addresses the scripts it injects into a page it
+ * has not heard from yet by it; each of those scripts checks its document's origin itself
+ * (`window.location.origin`), and no decision of who may do what is taken on this.
+ */
+export function originOf(url: string): string {
+  return addressOrigin(url) ?? "null";
+}
 
 /** How native treats an address a page sends a window to. */
 export type WindowAddress =

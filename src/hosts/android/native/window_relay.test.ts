@@ -29,6 +29,10 @@ class FakeView implements RelayWebView {
   topUrl(): string | null {
     return this.url;
   }
+  /** The engine's origin of its page: the test's pages are at their addresses' origins. */
+  topOrigin(): string | null {
+    return this.url === null ? null : new URL(this.url).origin;
+  }
   async askToShowWindow(request: WindowOpenRequest): Promise<boolean> {
     this.asked.push(request);
     if (this._show instanceof Error) throw this._show;
@@ -56,13 +60,17 @@ beforeEach(() => {
   foreignLinks = [];
 });
 
-/** `message` posted by `view`'s page from `origin` (its own by default), as native reads it. */
+/** `message` posted by `view`'s page from `origin` (its own by default: the top frame), as native reads it. */
 function post(
   view: FakeView,
   message: PageMessage,
   origin = new URL(view.url ?? "about:blank").origin,
 ): void {
-  const received = readPageMessage({ data: JSON.stringify(message), url: origin }, view.url);
+  const isMainFrame = origin === view.topOrigin();
+  const received = readPageMessage(
+    { data: JSON.stringify(message), url: origin, isMainFrame },
+    view.topOrigin(),
+  );
   if (!received || !isWindowMessage(received)) throw new Error("a window message expected");
   relay.take(view, received, (url) => void foreignLinks.push(url));
 }

@@ -31,8 +31,7 @@ import {
   windowMessageScript,
   windowScriptFor,
 } from "./injected_scripts.ts";
-import { originOf } from "./page_messages.ts";
-import { sameOriginUrl, windowAddressOf } from "./window_addresses.ts";
+import { originOf, sameOriginUrl, windowAddressOf } from "./window_addresses.ts";
 import { windowAsk, type ReceivedWindowMessage, type WindowMessage } from "./window_messages.ts";
 import { WindowTable, type OpenOutcome, type WindowContent, type WindowEntry } from "./window_table.ts";
 
@@ -45,8 +44,10 @@ export interface RelayWebView {
   readonly disposed: boolean;
   /** Runs a script in the top frame. */
   inject(script: string): void;
-  /** The top page's address as native last saw it, or null before the first load. */
+  /** The top page's address as native last saw it, or null before the first load (lines, and the address a script is sent to). */
   topUrl(): string | null;
+  /** The top document's origin as the web view's listener reported it for the top frame; null before it spoke. */
+  topOrigin(): string | null;
   /** Asks the shell (`onWindowOpen`) whether it shows a window this web view's page opened. */
   askToShowWindow(request: WindowOpenRequest): Promise<boolean>;
   /** The page asked to close this web view's window (`onWindowClose`). */
@@ -342,7 +343,7 @@ export class WindowRelay<V extends RelayWebView> {
    */
   private _runScript(entry: WindowEntry<V>, sender: string, code: string): void {
     const target = entry.view;
-    const shows = target && !target.disposed ? originOf(target.topUrl() ?? blankUrl) : null;
+    const shows = target && !target.disposed ? target.topOrigin() : null;
     if (shows === null || shows === "null" || shows !== sender) {
       DebugColors.webview(`refused a javascript: address from ${sender} for a window of ${shows}`);
       return;
@@ -375,10 +376,11 @@ export class WindowRelay<V extends RelayWebView> {
    * passes); null when the message goes nowhere. The delivering script runs only in a page of it.
    */
   private _addressed(target: V, targetOrigin: string): string | null {
-    const url = target.topUrl();
-    const origin = url === null ? null : originOf(url);
-    if (origin !== null && (targetOrigin === "*" || origin === targetOrigin)) return origin;
-    DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${url}`);
+    // The engine's origin of the target's document: a sandboxed page is opaque at any address.
+    const origin = target.topOrigin();
+    if (origin !== null && (targetOrigin === "*" || (origin !== "null" && origin === targetOrigin)))
+      return origin;
+    DebugColors.webview(`a window message for ${targetOrigin} did not reach a page of ${target.topUrl()}`);
     return null;
   }
 

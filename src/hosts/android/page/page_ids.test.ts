@@ -15,7 +15,10 @@ it("draws the random bytes of its call ids 64 ids at a time, each id 128 bits of
   const draws = vi.spyOn(window.crypto, "getRandomValues");
   (0, eval)(topPageScript());
   for (let i = 0; i < 130; i++) void page.shellBridge.callHandler("WEB_APP_ORVANE", String(i));
-  const ids = posted.map((text) => (JSON.parse(text) as { callId: string }).callId);
+  const ids = posted
+    .map((text) => JSON.parse(text) as { kind: string; callId: string })
+    .filter((message) => message.kind === "call")
+    .map((message) => message.callId);
   expect(ids).toHaveLength(130);
   for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
   expect(new Set(ids).size).toBe(130);

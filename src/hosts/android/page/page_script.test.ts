@@ -15,12 +15,16 @@ type PageWindow = Window & {
 };
 
 const page = window as unknown as PageWindow;
-let posted: string[];
+let posted: string[] = [];
+/** What the page posted while it was installed twice. */
+let postedAtInstall: string[];
 
 /** What the page posted, read as native reads it. */
 function messages(): PageMessage[] {
   return posted.map(
-    (data) => readPageMessage({ data, url: location.origin }, location.href)?.message as PageMessage,
+    (data) =>
+      readPageMessage({ data, url: location.origin, isMainFrame: true }, location.origin)
+        ?.message as PageMessage,
   );
 }
 
@@ -37,6 +41,7 @@ beforeAll(() => {
   // The same page script, as the web view installs it before the content and again after the load.
   inject(topPageScript());
   inject(topPageScript());
+  postedAtInstall = posted;
 });
 beforeEach(() => {
   posted = [];
@@ -67,6 +72,10 @@ describe("the page script", () => {
     await expect(first).resolves.toEqual({ protocol: 5, data: { t: "\u2028" } });
     await expect(second).rejects.toThrow(/^TypeError: no$/);
     expect(posted).toHaveLength(2);
+  });
+
+  it("says once, as it starts in the top frame, that the top document speaks: native takes its origin from that", () => {
+    expect(postedAtInstall.map((text) => JSON.parse(text) as unknown)).toEqual([{ kind: "document" }]);
   });
 
   it("rejects at once what JSON cannot carry, and what native would drop for its size", async () => {

@@ -371,14 +371,11 @@ export class DesktopBrowser implements WebViewHost {
       this.webViewDisposed(webView);
       return;
     }
-    await this._applySettings(webView);
-    try {
-      await this.install();
-    } catch {
-      // The start fails with this (`ready`); the web view shows no page.
-      return;
-    }
-    if (webView.disposed) return;
+    // The settings and what every page needs before its first script, both before the start URL
+    // loads; neither waits for the other.
+    const [, installed] = await Promise.allSettled([this._applySettings(webView), this.install()]);
+    // A failed install fails the start (`ready`); the web view shows no page.
+    if (installed.status === "rejected" || webView.disposed) return;
     // The start URL starts loading before `onCreated`, as on the phone, so that a load the shell
     // starts there (a link a notification left) replaces it. Its navigation and the page's bridge
     // calls wait for the web view to be ready.

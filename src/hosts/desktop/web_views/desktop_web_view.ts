@@ -20,6 +20,7 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { HostWebView, WebViewRole } from "../../common/host_ui.ts";
 import { askNavigationPolicy, raiseForeignLink } from "../../common/navigation_events.ts";
 import { isForeignUrl } from "./foreign_links.ts";
+import { contentWidth } from "./engine_calls.generated.ts";
 import type { PageSlot } from "./page_slot.ts";
 
 /** What the page side of the bridge receives for one call: the reply's JSON text, or the failure's text. */
@@ -166,7 +167,7 @@ export class DesktopWebView implements HostWebView, WebViewController {
     try {
       const { cdp } = await this.slot.whenOpen();
       const answer = await cdp.send("Runtime.evaluate", {
-        expression: "document.documentElement.scrollWidth",
+        expression: contentWidth(),
         returnByValue: true,
       });
       const width: unknown = answer.result.value;

@@ -13,6 +13,7 @@ import { callKeyOf, callKeyPattern } from "./binding_call_keys.ts";
 
 export { callKeyOf } from "./binding_call_keys.ts";
 import { gestureWorldScriptSource } from "./desktop_page_scripts.generated.ts";
+import { callsHeard, gestureState } from "./engine_calls.generated.ts";
 import { FrameParents } from "./deciding_frame.ts";
 import { PageDocuments } from "./page_documents.ts";
 
@@ -27,8 +28,10 @@ const gestureWorld = "__shellGestures";
  * their calls until then (`whenHeard` in `parts/call_key.ts`), so that every call of theirs has a
  * record, and a call without one is nobody's.
  */
-export const callsHeardScript =
-  "globalThis.__shellCallsHeard = true; for (const send of globalThis.__shellCallsHeardNow ?? []) send();";
+export const callsHeardScript = callsHeard();
+
+/** The gesture world's state of the user's taps, asked in that world. */
+const gestureStateScript = gestureState();
 
 /** How long a tap lets a document open or share: Chromium's transient activation lasts as long. */
 const activationMs = 5_000;
@@ -193,7 +196,7 @@ export class EngineSession {
     if (contextId === undefined) return null;
     try {
       const { result } = await this.cdp.send("Runtime.evaluate", {
-        expression: "globalThis.__shellGestures()",
+        expression: gestureStateScript,
         contextId,
         returnByValue: true,
       });

@@ -8,7 +8,7 @@
 /* eslint @typescript-eslint/no-unused-expressions: ["error", { allowShortCircuit: true }] */
 import type { CallOutcome } from "../../page/parts/bridge.ts";
 import type { ShareAnswer } from "../../page/parts/native_calls.ts";
-import { window } from "./scope.ts";
+import { document, window } from "./scope.ts";
 
 /** Runs `calls` only while the document is of `documentOrigin`, checked when the script runs. */
 export function originGuard(documentOrigin: string, calls: () => void): void {
@@ -83,4 +83,9 @@ export function exitFullScreenCall(): void {
 /** Loads `url` in the page, as a navigation of the page's own. */
 export function assignLocationCall(url: string): void {
   window.location.assign(url);
+}
+
+/** Submits the document's first form at once: the document a popup shows for a form posted into it. */
+export function submitFormCall(): void {
+  document.forms[0].submit();
 }

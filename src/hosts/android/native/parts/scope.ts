@@ -6,3 +6,6 @@
 import type { PageApi } from "../../page/parts/native_calls.ts";
 
 export declare const window: Window & { readonly __shellPage?: Required<PageApi> };
+
+/** The page's document; the one a popup shows for a posted form holds that form, first. */
+export declare const document: Omit<Document, "forms"> & { readonly forms: readonly [HTMLFormElement] };

@@ -5,7 +5,7 @@
  */
 import { watchZoom } from "../../../common/page/parts/zoom_settle.ts";
 import { pageApi } from "./native_calls.ts";
-import { clearTimer, send, setTimer } from "./prelude.ts";
+import { clearTimer, isTop, send, setTimer } from "./prelude.ts";
 import { settings } from "./scope.ts";
 
 window.close = function close() {
@@ -78,3 +78,7 @@ window.addEventListener("blur", () => {
 document.addEventListener("visibilitychange", () => {
   send({ kind: document.visibilityState === "visible" ? "focus" : "blur" });
 });
+
+// Native takes the top document's origin from what the web view's listener reports of the top
+// frame's messages, never from an address: the top frame says so as soon as its script runs.
+if (isTop && settings.role === "top") send({ kind: "document" });
