@@ -86,7 +86,7 @@ async function pageScriptBytes(sources: Iterable<string>): Promise<number> {
 function partsTable(parts: Map<BytecodePart, PartSize>, other: number, pageScripts: number): string {
   const rows = [...parts].sort((a, b) => b[1].instructions - a[1].instructions);
   return [
-    "| part of the app's bytecode | functions | instructions (KiB) |",
+    "| part of the app's bytecode | functions | KiB (of instructions, for a part) |",
     "|---|---|---|",
     ...rows.map(([part, size]) => `| ${part} | ${size.functions} | ${kib(size.instructions)} |`),
     `| the rest: strings, function headers, tables | – | ${kib(other)} |`,

@@ -60,4 +60,9 @@ export interface ShellBrowser {
    * its engine opened.
    */
   pickerAllowed?(page: Page): Promise<boolean>;
+  /**
+   * Calls `listener` whenever an answer to a request of a web view's page sets a cookie, keeping
+   * nothing of the other requests; without it, the device hears the context's responses.
+   */
+  watchCookieAnswers?(listener: () => void): void;
 }

@@ -152,7 +152,12 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       options.permissions ?? allAllowed,
       options.location ?? defaultLocation,
     );
-    this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
+    this.cookies = new CookieKeeper(
+      browser.context,
+      profile.cookiesPath,
+      print,
+      browser.watchCookieAnswers?.bind(browser),
+    );
     // On the phone the cookie store is flushed when the app leaves the foreground.
     this.lifecycle.addDeviceObserver({
       didChangeAppLifecycleState: (state) => {

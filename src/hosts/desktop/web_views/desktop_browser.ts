@@ -193,6 +193,11 @@ export class DesktopBrowser implements WebViewHost {
     return (await this._deviceContext).newPage();
   }
 
+  /** Calls `listener` whenever an answer to a request of a web view's page sets a cookie. */
+  watchCookieAnswers(listener: () => void): void {
+    this._wiring.cookieSet = listener;
+  }
+
   /** The address the web view's page shows, for the route list ("(opening)" before it has one). */
   pageUrlOf(webView: unknown): string | undefined {
     return webView instanceof DesktopWebView ? (webView.slot.open?.page.url() ?? "(opening)") : undefined;
