@@ -53,7 +53,12 @@ export default tseslint.config(
   },
   {
     // The Android app's tool configuration files are CommonJS modules run by Node.
-    files: ["apps/android/*.js", "apps/android/scripts/**/*.js", "apps/android/test/**/*.js"],
+    files: [
+      "apps/android/*.js",
+      "apps/android/bundling/**/*.js",
+      "apps/android/scripts/**/*.js",
+      "apps/android/test/**/*.js",
+    ],
     languageOptions: {
       sourceType: "commonjs",
       globals: { require: "readonly", module: "writable", __dirname: "readonly", process: "readonly" },

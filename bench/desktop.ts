@@ -118,6 +118,26 @@ export async function bridgeRoundTrip(url: string): Promise<Row[]> {
   }
 }
 
+/**
+ * What the start-up's parts were found to cost, from DevTools protocol logs and step timings of
+ * single starts on this machine; the row's step medians beside it are this run's own.
+ */
+const startUpFindings =
+  "Chromium starts on the profile's storage folder while the profile's files are read (about 2 ms, " +
+  "once before the launch); the folder holds what the bare one holds (both fresh: 2.3 MiB in 134 files " +
+  "at the first page), and Chromium's launch alone costs both sides alike. From the launch on, two " +
+  "chains run at once, and the first navigation waits for both: the install of what a page needs before " +
+  "its first script (the bindings: about 11 ms of Playwright's round trips, its helper script added to " +
+  "and run in the blank page before the three bindings' own; then the page script, after them, about " +
+  "1 to 4 ms; request routing and the popup and redirect watches beside them), and main with the first " +
+  "web view (the permissions, one round trip; main's own work, about 5 ms with the push token written " +
+  "to disk; the blank page's wiring, done meanwhile). One after the other they took about 31 ms before " +
+  "the first navigation; at once about 26 ms, the Node thread and Chromium shared between them (the " +
+  "set-up step above is what the navigation waited for the install past main's return). The load then " +
+  "takes about 3 ms more than the bare one's: the document is held at the browser for the navigation " +
+  "question and again for the redirect guard. After the load come the zoom-lock and width-fix scripts, " +
+  "sent at once (one round trip, about 3 ms), then the release";
+
 export async function startUp(url: string): Promise<Row[]> {
   const executablePath = findChromium();
   const steps = new Map<string, number[]>();
@@ -182,12 +202,8 @@ export async function startUp(url: string): Promise<Row[]> {
       note:
         "medians of the steps (ms): " +
         [...steps].map(([step, samples]) => `${step} ${stats(samples, false).median.toFixed(0)}`).join(", ") +
-        ". Chromium starts on the profile's storage folder while the profile's files are read; from its " +
-        "start on, what the pages need before their first script (the bindings, the page script, request " +
-        "routing, the popup and redirect watches) installs alongside main, and the blank page Chromium " +
-        "starts with is wired for the first web view meanwhile; the first navigation waits for both (the " +
-        "set-up step is what it waited past main's return); after the load come the zoom-lock and " +
-        "width-fix scripts, then the release",
+        ". " +
+        startUpFindings,
     },
   ];
 }

@@ -15,6 +15,7 @@ describe("script templates", () => {
     '  if (kind === "number" && value > -1) {',
     "    calls();",
     "    x.total = value + +1;",
+    "    x.less = value < !x.total;",
     "  }",
   ].join("\n");
 
@@ -23,7 +24,7 @@ describe("script templates", () => {
     expect(template).toMatchObject({ name: "made", doc: "What it does.", holes: ["value", "calls"] });
     const text = filled(template!, { value: "null", calls: 'x.seen("a");x.seen("b");' });
     expect(text).toBe(
-      'const kind=typeof null;if(kind==="number"&&null>-1){x.seen("a");x.seen("b");x.total=null+ +1;}',
+      'const kind=typeof null;if(kind==="number"&&null>-1){x.seen("a");x.seen("b");x.total=null+ +1;x.less=null< !x.total;}',
     );
     const seen: string[] = [];
     const x = { total: 0, seen: (what: string) => seen.push(what) };
@@ -39,6 +40,7 @@ describe("script templates", () => {
         'if (kind === "number" && 7 > -1) {',
         "  x.go();",
         "  x.total = 7 + +1;",
+        "  x.less = 7 < !x.total;",
         "}",
       ].join("\n"),
     );

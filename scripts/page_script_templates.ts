@@ -112,9 +112,8 @@ function template(
 /** The body must parse as JavaScript alone, without comments or template literals. */
 function checkPlainScript(where: string, body: string): void {
   let comments = 0;
-  let program;
   try {
-    program = parse(`(function () {\n${body}\n});`, {
+    parse(`(function () {\n${body}\n});`, {
       ecmaVersion: "latest",
       sourceType: "script",
       onComment: () => void comments++,
@@ -123,8 +122,9 @@ function checkPlainScript(where: string, body: string): void {
     throw new Error(`${where}: the body is not plain JavaScript (${String(failure)})`);
   }
   if (comments > 0) throw new Error(`${where}: a comment in the body, which would ship`);
-  if (JSON.stringify(program).includes('"TemplateLiteral"'))
-    throw new Error(`${where}: a template literal in the body (write a string instead)`);
+  for (const token of tokenizer(body, { ecmaVersion: "latest", allowReturnOutsideFunction: true }))
+    if (token.type.label === "`")
+      throw new Error(`${where}: a template literal in the body (write a string instead)`);
 }
 
 /** Each use of a parameter in the body: a statement `hole();`, or a value. */
@@ -206,7 +206,7 @@ function compactPieces(body: string, holes: readonly Hole[]) {
     last = next[next.length - 1]!;
   };
   let index = 0;
-  for (const token of tokenizer(body, { ecmaVersion: "latest" })) {
+  for (const token of tokenizer(body, { ecmaVersion: "latest", allowReturnOutsideFunction: true })) {
     if (token.start < (holes[index - 1]?.end ?? 0)) continue;
     const hole = holes[index];
     if (hole !== undefined && token.start >= hole.start) {
@@ -228,7 +228,9 @@ function compactPieces(body: string, holes: readonly Hole[]) {
 function needsBlank(before: string, after: string): boolean {
   const word = /[\w$]/;
   if (word.test(before) && word.test(after)) return true;
-  return before === after && "+-/".includes(before);
+  // `+ +`, `- -`, `/ /`; `<!` opens a comment in a classic script; `1 .x` is not `1.x`.
+  if (before === after && "+-/".includes(before)) return true;
+  return (before === "<" && after === "!") || (/\d/.test(before) && after === ".");
 }
 
 function column(source: string, offset: number): number {

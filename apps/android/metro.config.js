@@ -13,6 +13,8 @@ function under(...segments) {
 // the command-line tools, the page-side test harness and every test stay out of the bundle, and so do
 // the page scripts' parts: the app ships them as the text generated from them.
 const config = {
+  // A release bundle takes the app's own code as one module (bundling/shell_module.js).
+  transformer: { babelTransformerPath: require.resolve("./bundling/release_transformer.js") },
   watchFolders: ["src", "config", "assets"].map((folder) => path.join(repoRoot, folder)),
   resolver: {
     blockList: [

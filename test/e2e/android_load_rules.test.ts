@@ -48,9 +48,13 @@ describe("finished loads on the Android harness", { timeout: 90_000 }, () => {
         },
       },
     };
+    const requestsBefore = bench.site.requests.length;
     await run(page, source);
     if (label.includes("stops")) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Stopped while the server holds its answer: a stop before the load began would stop nothing.
+      await waitFor("the slow page's request", () =>
+        bench.site.requests.slice(requestsBefore).includes("/slow?3000"),
+      );
       await webView!.stopPageLoad();
     }
     await waitFor(`the finished report of ${label}`, () => finished.length > 0);

@@ -21,6 +21,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { keptRequests } from "../../src/hosts/device/device_permissions.ts";
 import { CapabilityGate } from "../../src/web/capability_gate.ts";
 import { AttackBench, addFrame, hostKinds } from "./support/attack_bench.ts";
+import { processTree, treeEnded } from "./support/process_tree.ts";
 import { waitFor } from "./shell_support.ts";
 
 /**
@@ -147,10 +148,13 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
     await page.evaluate((url) => window.open(url), bench.foreign.url("/frame.html?partner"));
     await waitFor("the partner's popup", () => shell.routeKinds.includes("popup"));
     const popup = await shell.pageAt(1);
-    await callThenLoad(popup, "openerScript", bench.site.url("/frame.html?back"));
+    const back = bench.site.url("/frame.html?back");
+    await callThenLoad(popup, "openerScript", back);
     await settle();
     expect(await page.evaluate(() => (window as Window & { relayed?: boolean }).relayed)).toBeUndefined();
-    // The service's own popup still relays.
+    // The service's own popup still relays, once it shows the service's page: a call made while
+    // the foreign page is still there is rightly dropped.
+    await waitFor("the service's page in the popup", () => popup.url() === back);
     await (
       await shell.pageAt(1)
     ).evaluate(() =>
@@ -324,8 +328,11 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
       expect(shell.exitCode).toBeNull();
       expect(output.join("")).not.toContain("is not valid JSON");
     } finally {
+      // npm leaves before the shell below it has closed Chromium, which writes to the profile until
+      // it exits: the profile goes once every process of the tree ended.
+      const tree = processTree(shell.pid!);
       if (shell.exitCode === null) process.kill(-shell.pid!, "SIGTERM");
-      await new Promise((resolve) => (shell.exitCode === null ? shell.once("exit", resolve) : resolve(null)));
+      await treeEnded(tree, 20_000);
       await rm(profile, { recursive: true, force: true });
     }
   });

@@ -486,9 +486,15 @@ describe.each(hosts)("files on $name", { timeout: 60_000 }, (on) => {
     expect(await readFile(join(folder, "memo.txt"), "utf8")).toBe("blob text");
     expect(await readFile(join(folder, "hello.txt"), "utf8")).toBe("안녕");
     // The device writes the line of a download Chromium made; on the harness the app's own console
-    // writes those of the blob: and data: files it saved.
-    const lines = host.lines.filter((line) => line.kind === "device" || line.kind === "log");
-    expect(lines.filter((line) => line.text.startsWith("download: "))).toHaveLength(4);
+    // writes those of the blob: and data: files it saved. Each line comes once its file is in the
+    // folder, so the last may still be on its way.
+    const downloadLines = (): string[] =>
+      host.lines
+        .filter((line) => line.kind === "device" || line.kind === "log")
+        .map((line) => line.text)
+        .filter((text) => text.startsWith("download: "));
+    await waitFor("a line for each download", () => downloadLines().length >= 4);
+    expect(downloadLines()).toHaveLength(4);
   });
 });
 

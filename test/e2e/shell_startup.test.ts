@@ -184,6 +184,8 @@ describe("a first load that ends without a page", { timeout: 60_000 }, () => {
   afterAll(() => site.close());
 
   it("a redirect of the first load to an app link releases the launch screen and shows the home page again", async () => {
+    // Counted from this test's start, so that a second run of it gets the redirect too.
+    homeRequests = 0;
     const host = await bench.start({ siteUrl: site.url("/") });
     await waitFor("the launch screen released", () => host.launchScreen.releases > 0);
     await waitFor("the app's store page", () => host.launcher.launches.length > 0);

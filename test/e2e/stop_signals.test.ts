@@ -5,12 +5,13 @@
  * stops on Ctrl-C.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
+import { parentOf, processTree } from "./support/process_tree.ts";
 
 const hosts = [
   ["desktop host", []],
@@ -32,7 +33,7 @@ const started: Started[] = [];
 afterEach(async () => {
   for (const run of started.splice(0)) {
     // What the tree was at the start too: a process left behind has another parent by now.
-    for (const pid of new Set([...run.tree, ...treeOf(run.npm.pid!)])) killQuietly(pid, "SIGKILL");
+    for (const pid of new Set([...run.tree, ...processTree(run.npm.pid!)])) killQuietly(pid, "SIGKILL");
     await rm(run.profile, { recursive: true, force: true });
   }
 });
@@ -55,38 +56,13 @@ async function startShell(flags: readonly string[], prepare?: (profile: string) 
   for (const stream of [npm.stdout!, npm.stderr!])
     stream.on("data", (chunk: Buffer) => run.output.push(...chunk.toString().split("\n")));
   await until(() => run.output.some((line) => line.startsWith("push endpoint:")), 60_000, run);
-  run.tree = treeOf(npm.pid!);
+  run.tree = processTree(npm.pid!);
   return run;
 }
 
 // The test runner may itself run under npm: the shell's npm must not look like a link of its chain.
 function withoutNpmMarks(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([key]) => !key.startsWith("npm_")));
-}
-
-/** Every process below `root`, with `root`, found through their parents. */
-function treeOf(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    const parent = parentOf(Number(name));
-    if (parent !== null) parents.set(Number(name), parent);
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++)
-    for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
-  return tree;
-}
-
-/** A process's parent; null when it ended (a zombie counts as ended). */
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return fields[0] === "Z" ? null : Number(fields[1]);
-  } catch {
-    return null;
-  }
 }
 
 function commandOf(pid: number): string {

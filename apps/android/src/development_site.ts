@@ -4,7 +4,7 @@
  * developer's network; a release build refuses such a site when it first reads the configuration,
  * and its manifest allows no http anyway.
  */
-import buildConfig from "../../../config/app_config.json";
+import buildConfig from "../../../config/app_config.json" with { type: "json" };
 import { AppConfig } from "../../../src/config/app_config.ts";
 
 export function allowDevelopmentSite(development: boolean): void {

@@ -67,6 +67,11 @@ export class CookieKeeper {
     private readonly _context: BrowserContext,
     readonly path: string,
     private readonly _print: DevicePrint,
+    /**
+     * How the browser tells of answers that set cookies, when it can without keeping every
+     * request (Playwright's response events keep each request of a page until it closes).
+     */
+    private readonly _watchCookieAnswers?: (listener: () => void) => void,
   ) {}
 
   /**
@@ -88,7 +93,11 @@ export class CookieKeeper {
       }
     }
     this._lastText = text;
-    this._context.on("response", this._onResponse);
+    if (this._watchCookieAnswers) {
+      this._watchCookieAnswers(() => {
+        if (!this._stopped) void this.save();
+      });
+    } else this._context.on("response", this._onResponse);
     this._scheduleCheck();
   }
 

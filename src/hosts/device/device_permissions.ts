@@ -78,6 +78,8 @@ export class DevicePermissions {
   private _applying: Promise<void> = Promise.resolve();
   /** The newest `keptRequests` requests pages made, oldest first: who asked, for what, and what it was answered. */
   readonly requests: Array<{ origin: string; feature: DeviceFeature; answer: PermissionAnswer }> = [];
+  /** Whether the context was given answers already, which a change must take back. */
+  private _answersGiven = false;
 
   constructor(
     private _context: BrowserContext,
@@ -97,31 +99,40 @@ export class DevicePermissions {
   /** The web views' browser was started again: its context gets the same answers (see `apply`). */
   moveTo(context: BrowserContext): void {
     this._context = context;
+    this._answersGiven = false;
   }
 
-  /** Gives Chromium the answers and the place. */
+  /** Gives Chromium the answers and the place; one change after the other. */
   apply(): Promise<void> {
     const next = this._applying.then(() => this._apply());
     this._applying = next.catch(() => {});
     return next;
   }
 
+  /**
+   * The answers and the place, which do not wait for each other. A context starts with nothing
+   * granted: only answers given to it before are taken back first.
+   */
   private async _apply(): Promise<void> {
-    await this._context.clearPermissions();
+    const context = this._context;
+    const given = this._answersGiven;
+    this._answersGiven = true;
     const granted = deviceFeatures.filter((feature) => this._answers[feature] === "allow");
-    if (granted.length > 0) {
-      const permissions = granted.map((f) => chromiumPermission[f]);
-      if (!this._origins) await this._context.grantPermissions(permissions);
-      else
-        for (const origin of this._origins()) await this._context.grantPermissions(permissions, { origin });
-    }
-    for (const [origin, lent] of this._lent) {
-      const permissions = [...lent.keys()]
-        .filter((feature) => this._answers[feature] === "allow")
-        .map((feature) => chromiumPermission[feature]);
-      if (permissions.length > 0) await this._context.grantPermissions(permissions, { origin });
-    }
-    await this._context.setGeolocation(this._location);
+    const answers = async (): Promise<void> => {
+      if (given) await context.clearPermissions();
+      if (granted.length > 0) {
+        const permissions = granted.map((f) => chromiumPermission[f]);
+        if (!this._origins) await context.grantPermissions(permissions);
+        else for (const origin of this._origins()) await context.grantPermissions(permissions, { origin });
+      }
+      for (const [origin, lent] of this._lent) {
+        const permissions = [...lent.keys()]
+          .filter((feature) => this._answers[feature] === "allow")
+          .map((feature) => chromiumPermission[feature]);
+        if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
+      }
+    };
+    await Promise.all([answers(), context.setGeolocation(this._location)]);
   }
 
   /**

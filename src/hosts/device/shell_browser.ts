@@ -68,4 +68,9 @@ export interface ShellBrowser {
    * browser decides for the others itself (`grantFeatures`); every origin without.
    */
   featureOrigins?(): readonly string[];
+  /**
+   * Calls `listener` whenever an answer to a request of a web view's page sets a cookie, keeping
+   * nothing of the other requests; without it, the device hears the context's responses.
+   */
+  watchCookieAnswers?(listener: () => void): void;
 }

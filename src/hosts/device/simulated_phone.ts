@@ -153,7 +153,12 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       options.location ?? defaultLocation,
       browser.featureOrigins?.bind(browser),
     );
-    this.cookies = new CookieKeeper(browser.context, profile.cookiesPath, print);
+    this.cookies = new CookieKeeper(
+      browser.context,
+      profile.cookiesPath,
+      print,
+      browser.watchCookieAnswers?.bind(browser),
+    );
     // On the phone the cookie store is flushed when the app leaves the foreground.
     this.lifecycle.addDeviceObserver({
       didChangeAppLifecycleState: (state) => {

@@ -312,6 +312,9 @@ export class RnwvDriver implements HostWebView, NativeWebView {
    */
   renderProcessGone(): void {
     DebugColors.webview(`the renderer of ${this._topUrl ?? "a page"} went away; loading it again`);
+    // A finish still held back was the dead page's: raised after this, it would pass for the new
+    // page's, whose load has not even started (the first-load work and taps would go into nothing).
+    this._finishes.dispose();
     this._generation++;
     if (this._topUrl !== null) this._source = { uri: this._topUrl };
     this._side.raise(() => this.params.events.onRenderProcessGone?.(this));

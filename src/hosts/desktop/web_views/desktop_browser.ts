@@ -193,6 +193,11 @@ export class DesktopBrowser implements WebViewHost {
     return (await this._deviceContext).newPage();
   }
 
+  /** Calls `listener` whenever an answer to a request of a web view's page sets a cookie. */
+  watchCookieAnswers(listener: () => void): void {
+    this._wiring.cookieSet = listener;
+  }
+
   /** The address the web view's page shows, for the route list ("(opening)" before it has one). */
   pageUrlOf(webView: unknown): string | undefined {
     return webView instanceof DesktopWebView ? (webView.slot.open?.page.url() ?? "(opening)") : undefined;
@@ -375,14 +380,11 @@ export class DesktopBrowser implements WebViewHost {
       this.webViewDisposed(webView);
       return;
     }
-    await this._applySettings(webView);
-    try {
-      await this.install();
-    } catch {
-      // The start fails with this (`ready`); the web view shows no page.
-      return;
-    }
-    if (webView.disposed) return;
+    // The settings and what every page needs before its first script, both before the start URL
+    // loads; neither waits for the other.
+    const [, installed] = await Promise.allSettled([this._applySettings(webView), this.install()]);
+    // A failed install fails the start (`ready`); the web view shows no page.
+    if (installed.status === "rejected" || webView.disposed) return;
     // The start URL starts loading before `onCreated`, as on the phone, so that a load the shell
     // starts there (a link a notification left) replaces it. Its navigation and the page's bridge
     // calls wait for the web view to be ready.

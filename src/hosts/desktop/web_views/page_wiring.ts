@@ -3,6 +3,7 @@
  * closing) and the DevTools session through which its web view drives it.
  */
 import type { BrowserContext, CDPSession, ConsoleMessage, Page, Request } from "playwright-core";
+import { watchDocumentLoads } from "./document_loads.ts";
 import type { LoadFailure } from "../../../platform/web_view.ts";
 import type { WebViewRole } from "../../common/host_ui.ts";
 import { loadFailureKindOfNetError } from "../../common/net_errors.ts";
@@ -39,30 +40,18 @@ const cancelledLoad = /net::ERR_ABORTED/;
 /** Where Chromium shows its own error page for a load that failed. */
 const chromiumErrorPage = /^chrome-error:/;
 
-/** How many failed first loads of popups whose page has not arrived are kept. */
-const unclaimedLimit = 16;
-
-/**
- * The page whose main document `request` loads; "popup" for a popup's first navigation, which
- * comes before its frame (and page) exists; undefined for any other request.
- */
-function mainDocumentPage(request: Request): Page | "popup" | undefined {
-  if (!request.isNavigationRequest()) return undefined;
-  let frame;
+/** Whether `request` loads the top document of `page`; a popup's first navigation comes before Playwright knows its frame. */
+function loadsTopDocument(request: Request, page: Page): boolean {
+  if (!request.isNavigationRequest()) return false;
   try {
-    frame = request.frame();
+    return request.frame() === page.mainFrame();
   } catch {
-    return "popup";
+    return true;
   }
-  return frame.parentFrame() === null ? frame.page() : undefined;
 }
 
 /** Wires pages of the shared context to their slots. */
 export class PageWiring {
-  /** Failed loads of pages not wired yet, until they are. */
-  private readonly _earlyFailures = new Map<Page, LoadFailure>();
-  /** Failed first loads of popups, before their pages arrived, oldest first. */
-  private _unclaimed: LoadFailure[] = [];
   /**
    * Chromium's error page after a failed main document: it is no page of the site when the failure
    * was one the shell names. Chromium reports the failure and the error page's load in either
@@ -70,6 +59,8 @@ export class PageWiring {
    * error page's finish.
    */
   private readonly _errorPages = new Map<Page, { failureNamed: boolean } | { finish: () => void }>();
+  /** Called whenever an answer to a request of a wired page sets a cookie. */
+  cookieSet: (() => void) | undefined;
   /** What undoes the wiring of each wired page. */
   private readonly _unwire = new Map<Page, () => void>();
 
@@ -77,33 +68,35 @@ export class PageWiring {
     private readonly _context: BrowserContext,
     private readonly _registry: PageRegistry,
     private readonly _hooks: PageWiringHooks,
-  ) {
-    // On the context rather than each page: a popup's first answer comes before its page is wired.
-    _context.on("requestfailed", (request) => {
-      const kind = loadFailureKindOfNetError(request.failure()?.errorText ?? "");
-      const page = mainDocumentPage(request);
-      // A cancelled load leaves the page as it was: no error page follows it.
-      if (page && page !== "popup" && !cancelledLoad.test(request.failure()?.errorText ?? ""))
-        this._documentFailed(page, kind !== null);
-      if (kind) this._loadFailed(request, { kind, url: request.url() });
-    });
-    _context.on("response", (response) => {
-      const status = response.status();
-      if (status >= 400) this._loadFailed(response.request(), { kind: "http", url: response.url(), status });
-    });
-  }
+  ) {}
 
   /**
-   * The failed first load a popup's page shows: the one at its address (an error answer), or on
-   * Chromium's error page the oldest that left no document.
+   * The failure of a popup's first load, which ended before its page arrived: an error answer, or
+   * a failure Chromium names. Playwright keeps a page's navigations, so the page still has it.
    */
-  private _claimFailure(page: Page): LoadFailure | undefined {
-    const url = page.url();
-    const failure = chromiumErrorPage.test(url)
-      ? this._unclaimed.find((candidate) => candidate.kind !== "http")
-      : this._unclaimed.find((candidate) => candidate.url === url);
-    if (failure) this._unclaimed = this._unclaimed.filter((candidate) => candidate !== failure);
-    return failure;
+  private async _firstLoadFailure(page: Page): Promise<LoadFailure | undefined> {
+    const first = (await page.requests()).find((request) => loadsTopDocument(request, page));
+    if (!first) return undefined;
+    const errorText = first.failure()?.errorText;
+    if (errorText !== undefined) {
+      const kind = loadFailureKindOfNetError(errorText);
+      return kind ? { kind, url: first.url() } : undefined;
+    }
+    const response = await first.response();
+    return response && response.status() >= 400
+      ? { kind: "http", url: response.url(), status: response.status() }
+      : undefined;
+  }
+
+  /** A top-frame document of the wired `page` failed with Chromium's `errorText`. */
+  private _topDocumentFailed(slot: WebViewSlot, page: Page, url: string, errorText: string): void {
+    const kind = loadFailureKindOfNetError(errorText);
+    // A cancelled load leaves the page as it was: no error page follows it. The loads the host
+    // aborts itself (refused, or replaced by another load) are no failures of the page either.
+    const cancelled = cancelledLoad.test(errorText);
+    if (!cancelled) this._documentFailed(page, kind !== null);
+    if (kind) this._loadFailed(slot, { kind, url });
+    if (!cancelled) slot.deliver((webView) => webView.raiseLoadStopped(url, "failed"));
   }
 
   private _documentFailed(page: Page, failureNamed: boolean): void {
@@ -126,16 +119,8 @@ export class PageWiring {
     }
   }
 
-  private _loadFailed(request: Request, failure: LoadFailure): void {
-    const page = mainDocumentPage(request);
-    if (!page || this._registry.closing) return;
-    if (page === "popup") {
-      this._unclaimed = [...this._unclaimed, failure].slice(-unclaimedLimit);
-      return;
-    }
-    const slot = this._registry.slotOf(page);
-    if (slot) slot.deliver((webView) => webView.raiseLoadFailed(failure));
-    else if (!page.isClosed()) this._earlyFailures.set(page, failure);
+  private _loadFailed(slot: WebViewSlot, failure: LoadFailure): void {
+    if (!this._registry.closing) slot.deliver((webView) => webView.raiseLoadFailed(failure));
   }
 
   /**
@@ -145,7 +130,6 @@ export class PageWiring {
   unwire(page: Page): void {
     this._unwire.get(page)?.();
     this._unwire.delete(page);
-    this._earlyFailures.delete(page);
     this._errorPages.delete(page);
     this._registry.remove(page);
   }
@@ -158,10 +142,10 @@ export class PageWiring {
     const registry = this._registry;
     const hooks = this._hooks;
     registry.add(page, slot);
-    const earlyFailure =
-      this._earlyFailures.get(page) ?? (role === "popup" ? this._claimFailure(page) : undefined);
-    this._earlyFailures.delete(page);
-    if (earlyFailure) slot.deliver((webView) => webView.raiseLoadFailed(earlyFailure));
+    // Told first, as it came first; the popup's events meanwhile are held by `early`.
+    const firstLoadFailure =
+      role === "popup" ? await this._firstLoadFailure(page).catch(() => undefined) : undefined;
+    if (firstLoadFailure) this._loadFailed(slot, firstLoadFailure);
     const handlers: PageHandlers = {
       load: () => {
         const url = page.url();
@@ -173,13 +157,6 @@ export class PageWiring {
       pageerror: (error) =>
         slot.deliver((webView) => hooks.console(`Uncaught ${error.name}: ${error.message}`, webView)),
       popup: (popup) => hooks.popupArrived(slot, popup),
-      // A top-frame load that failed; the loads the host aborts itself (refused, or replaced by
-      // another load) fail as "aborted" and are not failures of the page.
-      requestfailed: (request) => {
-        const aborted = cancelledLoad.test(request.failure()?.errorText ?? "");
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame() && !aborted)
-          slot.deliver((webView) => webView.raiseLoadStopped(request.url(), "failed"));
-      },
       crash: () => {
         const hung = hungPages.has(page);
         this.unwire(page);
@@ -189,7 +166,6 @@ export class PageWiring {
         this._unwire.get(page)?.();
         this._unwire.delete(page);
         slot.pageClosed = true;
-        this._earlyFailures.delete(page);
         this._errorPages.delete(page);
         registry.remove(page);
         // Closed by the shell, the web view is disposed already and hears nothing. Closed by Chromium
@@ -202,8 +178,18 @@ export class PageWiring {
     early?.replay(handlers);
     const cdp = await this._context.newCDPSession(page);
     const stopWatch = watchRenderer(cdp, () => hungPages.add(page));
+    // The top frame's id comes with the frame tree below; a document is told apart when it ends.
+    const top: { frameId?: string } = {};
+    const stopLoads = watchDocumentLoads(cdp, () => top.frameId, {
+      answered: (url, status) => {
+        if (status >= 400) this._loadFailed(slot, { kind: "http", url, status });
+      },
+      failed: (url, errorText) => this._topDocumentFailed(slot, page, url, errorText),
+      cookieSet: () => this.cookieSet?.(),
+    });
     this._unwire.set(page, () => {
       stopWatch();
+      stopLoads();
       unlisten(page, handlers);
     });
     cdp.on("Page.windowOpen", (event) => hooks.windowOpened(slot, event.url, event.userGesture));
@@ -216,13 +202,16 @@ export class PageWiring {
     cdp.on("Page.frameDetached", (event) => {
       if (event.reason === "remove") registry.removeFrame(event.frameId);
     });
-    // The session's events are heard from here on; the three are sent in this order and none
-    // waits for another's answer.
+    // The session's events are heard from here on; these are sent in this order and none waits
+    // for another's answer.
     const [, , { frameTree }] = await Promise.all([
       cdp.send("Page.enable"),
       hooks.pageSession(page, cdp),
       cdp.send("Page.getFrameTree"),
+      // Only the events are wanted: the session keeps none of the page's bodies.
+      cdp.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
     ]);
+    top.frameId = frameTree.frame.id;
     registry.addFrame(frameTree.frame.id, slot, true);
     const closeButtonPressed = hooks.popupCloseButton;
     if (role === "popup" && closeButtonPressed)
@@ -240,7 +229,6 @@ interface PageHandlers {
   console(message: ConsoleMessage): void;
   pageerror(error: Error): void;
   popup(popup: Page): void;
-  requestfailed(request: Request): void;
   crash(): void;
   close(): void;
 }
@@ -250,7 +238,6 @@ function listen(page: Page, handlers: PageHandlers): void {
   page.on("console", handlers.console);
   page.on("pageerror", handlers.pageerror);
   page.on("popup", handlers.popup);
-  page.on("requestfailed", handlers.requestfailed);
   page.on("crash", handlers.crash);
   page.on("close", handlers.close);
 }
@@ -260,7 +247,6 @@ function unlisten(page: Page, handlers: PageHandlers): void {
   page.off("console", handlers.console);
   page.off("pageerror", handlers.pageerror);
   page.off("popup", handlers.popup);
-  page.off("requestfailed", handlers.requestfailed);
   page.off("crash", handlers.crash);
   page.off("close", handlers.close);
 }
@@ -280,7 +266,6 @@ export class EarlyPageEvents {
       console: (message) => hold((on) => on.console(message)),
       pageerror: (error) => hold((on) => on.pageerror(error)),
       popup: (popup) => hold((on) => on.popup(popup)),
-      requestfailed: (request) => hold((on) => on.requestfailed(request)),
       crash: () => hold((on) => on.crash()),
       close: () => hold((on) => on.close()),
     };
