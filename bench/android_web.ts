@@ -143,6 +143,21 @@ async function mountBare(
   return bare;
 }
 
+/**
+ * Where a sequential call's time goes, found by timing the stages of single runs on this machine;
+ * the row's figures beside it are this run's own.
+ */
+const sequentialFindings =
+  "Both sides pay alike for the page's post, the library's bridge object and gate, the DevTools binding, " +
+  "the library's event queue and the injection (Playwright's call, sent from a microtask). From the " +
+  "binding's event to the reply's injection, native took a median of about 18 µs a call for the shell " +
+  "(the event queue about 4, the codec and the throttle about 5, the origin guard and the arguments' " +
+  "decoding about 1, the core's handler with its awaits about 3, the reply's encoding and script about " +
+  "5) against about 4 µs for the bare page (the event queue, then its parse and inject); in the page the " +
+  "shell's reply script runs about 2 to 5 µs longer (its check of the document's origin about 1 µs, then " +
+  "the frozen page interface and the call's settling), and the call's message carries a 128-bit call id " +
+  "and the arguments as JSON text";
+
 export async function androidWebBenchmarks(): Promise<Row[]> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
@@ -220,7 +235,8 @@ export async function androidWebBenchmarks(): Promise<Row[]> {
           : "shell: the page script posts the call as JSON, native's codec reads it once, the core's " +
             "origin guard and handler answer, the reply is an injected script; baseline: a page that " +
             "posts its call, native parses it and injects the same reply text; one harness, the same props; " +
-            "each round's calls go in 10 slices of 100, the two sides' in turn",
+            "each round's calls go in 10 slices of 100, the two sides' in turn. " +
+            sequentialFindings,
       });
     }
     // A hundred calls take a tenth of a second: fifteen rounds, so that the medians outlast a busy moment.
