@@ -180,7 +180,7 @@ export async function soakRows(
   const first = samples[0]!;
   const last = samples.at(-1)!;
   const note =
-    `${seconds} s: ${drive.calls} calls, ${drive.pushes} pushes, ${drive.taps} taps, ${drive.popups} popups, ` +
+    `the desktop host on the demo site (not the Android harness), ${seconds} s: ${drive.calls} calls, ${drive.pushes} pushes, ${drive.taps} taps, ${drive.popups} popups, ` +
     `${drive.reloads} reloads; heap ${first.heapMib.toFixed(1)} → ${last.heapMib.toFixed(1)} MiB, ` +
     `Chromium ${first.chromiumMib.toFixed(0)} → ${last.chromiumMib.toFixed(0)} MiB, ${samples.length} samples`;
   return [

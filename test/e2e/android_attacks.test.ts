@@ -65,7 +65,11 @@ function reloadingPage(_request: IncomingMessage, response: ServerResponse): voi
   response.end(html);
 }
 
-function beacon(_request: IncomingMessage, response: ServerResponse): void {
+/** Each beacon's address with the origin of the document that sent it, as its Origin header names it. */
+const beaconSenders: Array<{ path: string; origin: string }> = [];
+
+function beacon(request: IncomingMessage, response: ServerResponse): void {
+  beaconSenders.push({ path: request.url ?? "", origin: request.headers.origin ?? "(none)" });
   response.writeHead(204).end();
 }
 
@@ -145,6 +149,7 @@ const beacons = (): string[] =>
 describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_000 }, (shell) => {
   afterEach(() => {
     bench.foreign.requests.length = 0;
+    beaconSenders.length = 0;
   });
 
   it("a foreign page runs no javascript: address in a window of the service: not by handle, name, or form", async () => {
@@ -204,7 +209,12 @@ describe.each(shells)("attacks from a foreign origin on $label", { timeout: 120_
       const popup = await loadedPage(shell, host, index, popupUrl);
       expect(await run(popup, "window.pwned ?? null"), `route ${index}`).toBeNull();
     }
-    expect(beacons()).toEqual([]);
+    // Nothing of the attack ran as any origin but the attacker's own. A window the shell refuses
+    // is an empty document of the opener's origin until it closes, and Chromium runs an address
+    // given to it there: that is the attacker's own page running its own script, whose beacon goes
+    // out as the foreign origin's.
+    const ranAs = beaconSenders.filter(({ path }) => path.startsWith("/beacon?ran-"));
+    expect(ranAs.filter(({ origin }) => origin !== bench.foreign.origin)).toEqual([]);
   });
 
   it("a page's javascript: address runs in its own window of the same origin", async () => {

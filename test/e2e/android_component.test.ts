@@ -139,7 +139,13 @@ describe("the harness's react-native-webview component", { timeout: 60_000 }, ()
     view.component.setSource({ uri: site.url("/index.html") });
     await waitFor("the native load", () => view.finished.includes(site.url("/index.html")));
     view.component.goBack();
-    await waitFor("the step back", () => view.page.url() === site.url("/popup.html"));
+    // The address changes when the step commits, before the page it shows has a body.
+    await waitFor(
+      "the step back",
+      () =>
+        view.page.url() === site.url("/popup.html") &&
+        view.page.evaluate(() => document.readyState === "complete").catch(() => false),
+    );
     await view.page.evaluate(
       `document.body.appendChild(document.createElement("iframe")).src = ${JSON.stringify(site.url("/frame.html"))}`,
     );

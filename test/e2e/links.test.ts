@@ -128,12 +128,12 @@ describe.each(hostKinds)("links of other apps on the %s", { timeout: 120_000 }, 
     }
     // A redirect to a web page is followed as before.
     await run(page, `location.href = "/redirect?" + encodeURIComponent("/popup.html?redirected")`);
-    await waitFor(
-      "the redirected page",
-      () => page.url() === androidBench.site.url("/popup.html?redirected"),
-    );
+    // The redirected page, once loaded with the page script: its address alone comes before either.
+    const redirected = await pageAt(host, 0, androidBench.site.url("/popup.html?redirected"));
     // The page still answers after all of them.
-    expect(await run(page, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`)).toBeNull();
+    expect(
+      await run(redirected, `window.shellBridge.callHandler("WEB_APP_ORVANE", '{"protocol":1}')`),
+    ).toBeNull();
   });
 
   onAndroid(
