@@ -3,16 +3,31 @@
  * dead browser: a foreign page that, on a tap of its own, sends its window, a new window and a
  * frame to Chromium's pages that crash or kill the browser, its GPU process or its renderer. The
  * browser must stay the one the shell started (no restart, no cold start of the app), and the
- * service's page must still answer the bridge once it is back.
+ * service's page must still answer the bridge once it is back. And a top page at the service's
+ * address that its server sandboxes, whose origin is opaque: the bridge gives it nothing.
  */
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AttackBench, hostKinds } from "./support/attack_bench.ts";
 import { waitFor } from "./shell_support.ts";
 
+/**
+ * A page at the service's address that its server sandboxes (an opaque origin, as a sandboxed frame
+ * has): it asks the bridge for the device's protocol answer as it loads and keeps what it got.
+ */
+function sandboxedTop(_request: IncomingMessage, response: ServerResponse): void {
+  response
+    .writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": "sandbox allow-scripts allow-popups",
+    })
+    .end(`<!doctype html><title>sandboxed</title><p>sandboxed</p>`);
+}
+
 let bench: AttackBench;
 beforeAll(async () => {
-  bench = await AttackBench.open();
+  bench = await AttackBench.open({ "/sandboxed-top": sandboxedTop });
 });
 afterEach(() => bench.cleanUp());
 afterAll(() => bench.close());
@@ -28,13 +43,15 @@ const crashPages = [
   "chrome://restart",
 ];
 
-/** The bridge's protocol answer of `page`, or null when it gives none within a few seconds. */
+/** The bridge's protocol answer of `page`, "no answer" when it gives none within 5 s, "no bridge" without one. */
 async function bridgeAnswer(page: Page): Promise<unknown> {
   return page
     .evaluate(async () => {
       const bridge = (window as Window & { shellBridge?: { callHandler(...a: unknown[]): Promise<unknown> } })
         .shellBridge;
-      return bridge ? bridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 })) : null;
+      if (!bridge) return "no bridge";
+      const late = new Promise((resolve) => setTimeout(() => resolve("no answer"), 5_000));
+      return Promise.race([bridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 })), late]);
     })
     .catch(() => null);
 }
@@ -80,6 +97,20 @@ describe.each(hostKinds)(
         const reply = (await bridgeAnswer(service)) as { protocol?: number } | null;
         return reply?.protocol === 5;
       });
+    });
+
+    it("a top page at the service's address that its server sandboxes gets nothing from the bridge, as any opaque document", async () => {
+      const shell = await bench.start(kind);
+      const main = await shell.pageAt(0);
+      expect(await bridgeAnswer(main)).toMatchObject({ protocol: 5 });
+      const sandboxedUrl = bench.site.url("/sandboxed-top");
+      await main.evaluate((url) => (location.href = url), sandboxedUrl);
+      await waitFor("the sandboxed page", () => main.url() === sandboxedUrl);
+      const sandboxed = await shell.pageAt(0);
+      expect(await sandboxed.evaluate(() => origin)).toBe("null");
+      // Null on the desktop; on the harness, as on a phone, native's reader drops a call of an opaque
+      // top document unread, so the call is never answered.
+      expect(await bridgeAnswer(sandboxed)).toBe(kind === "desktop" ? null : "no answer");
     });
   },
 );
