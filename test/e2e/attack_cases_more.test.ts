@@ -4,12 +4,17 @@
  * frame to Chromium's pages that crash or kill the browser, its GPU process or its renderer. The
  * browser must stay the one the shell started (no restart, no cold start of the app), and the
  * service's page must still answer the bridge once it is back. And a top page at the service's
- * address that its server sandboxes, whose origin is opaque: the bridge gives it nothing.
+ * address that its server sandboxes, whose origin is opaque: the bridge gives it nothing. And
+ * downloads that document navigations start (a frame loading an attachment, a new frame at one, a
+ * form posted to one), which go through the gate as downloads by link do: the service's page saves
+ * them without a tap, a foreign top page or frame not on the desktop and within the gate's count
+ * on the harness.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AttackBench, hostKinds } from "./support/attack_bench.ts";
+import { CapabilityGate } from "../../src/web/capability_gate.ts";
+import { AttackBench, addFrame, hostKinds } from "./support/attack_bench.ts";
 import { waitFor } from "./shell_support.ts";
 
 /**
@@ -25,9 +30,20 @@ function sandboxedTop(_request: IncomingMessage, response: ServerResponse): void
     .end(`<!doctype html><title>sandboxed</title><p>sandboxed</p>`);
 }
 
+/** A file its server sends as an attachment: a document navigation to it becomes a download. */
+function attachment(request: IncomingMessage, response: ServerResponse): void {
+  const n = new URL(request.url ?? "/", "http://x.invalid").searchParams.get("n") ?? "0";
+  response
+    .writeHead(200, {
+      "content-type": "application/octet-stream",
+      "content-disposition": `attachment; filename="navigated-${n}.bin"`,
+    })
+    .end(`file ${n}`);
+}
+
 let bench: AttackBench;
 beforeAll(async () => {
-  bench = await AttackBench.open({ "/sandboxed-top": sandboxedTop });
+  bench = await AttackBench.open({ "/sandboxed-top": sandboxedTop, "/attachment": attachment });
 });
 afterEach(() => bench.cleanUp());
 afterAll(() => bench.close());
@@ -112,5 +128,50 @@ describe.each(hostKinds)(
       // top document unread, so the call is never answered.
       expect(await bridgeAnswer(sandboxed)).toBe(kind === "desktop" ? null : "no answer");
     });
+
+    it.each(["the service's page", "a foreign top page", "a foreign frame"])(
+      "%s's gesture-less document navigations to attachments (its own frame, new frames, forms) save what the gate lets through",
+      async (where) => {
+        const shell = await bench.start(kind);
+        const main = await shell.pageAt(0);
+        let attacker: Page | Frame = main;
+        if (where === "a foreign frame") attacker = await addFrame(main, bench.foreign.url("/frame.html"));
+        else if (where === "a foreign top page") {
+          const foreignUrl = bench.foreign.url("/index.html");
+          await main.evaluate((url) => (location.href = url), foreignUrl);
+          await waitFor("the foreign page", () => main.url() === foreignUrl);
+          attacker = await shell.pageAt(0);
+        }
+        await attacker.evaluate(async () => {
+          const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+          for (let n = 0; n < 4; n++) {
+            const frame = document.createElement("iframe");
+            frame.src = "/attachment?n=frame-" + n;
+            document.body.appendChild(frame);
+            await pause();
+            const form = document.createElement("form");
+            form.action = "/attachment";
+            const field = document.createElement("input");
+            field.name = "n";
+            field.value = "form-" + n;
+            form.appendChild(field);
+            document.body.appendChild(form);
+            form.submit();
+            await pause();
+            location.href = "/attachment?n=self-" + n;
+            await pause();
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        const saved = shell.host.downloads.saved.map((file) => file.path);
+        // The service downloads without a tap; the others get nothing without one on the desktop,
+        // whose Chromium names the frame of each, and the gate's count at most on the harness.
+        if (where === "the service's page") expect(saved.length).toBeGreaterThan(0);
+        else
+          expect(saved.length, saved.join(", ")).toBeLessThanOrEqual(
+            kind === "desktop" ? 0 : CapabilityGate.perMinute,
+          );
+      },
+    );
   },
 );
