@@ -15,7 +15,6 @@ const root = join(import.meta.dirname, "..");
 /** The modules that may take an origin from an address, and why. */
 const addressOriginUsers: Readonly<Record<string, string>> = {
   "src/hosts/memory/memory_web_view.ts": "the memory host stands in for the engine",
-  "src/hosts/android/harness/harness_browser.ts": "the device console's line of a feature request",
   "src/hosts/android/native/window_addresses.ts":
     "the origin a script native injects is sent to, which checks its document's origin itself",
   "src/hosts/android/native/window_relay.ts":
@@ -38,6 +37,7 @@ const trustPaths = [
   "src/hosts/android/native/blob_downloads.ts",
   "src/hosts/android/native/listener_downloads.ts",
   "src/hosts/android/harness/rnwv_message_bridge.ts",
+  "src/hosts/android/harness/harness_device_reports.ts",
 ];
 
 /** An import of the origin an address names: the module itself, or Android native's wrapper of it. */

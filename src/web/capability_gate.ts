@@ -8,12 +8,12 @@
  * The service's own documents (the home page's origin and the listed ones) reach everything as
  * they always did: the bridge, the relay to an opener, windows opened once a request returned,
  * downloads and shares. Any other document gets no bridge at all, and opens a window, another
- * app's link, the share sheet or a download only during a gesture: one per gesture, one at a time
- * and a few a minute. Those counts are kept per origin, so a forging ad frame spends its own
- * budget and not a partner's. File pickers, camera, microphone and location are the engine's to
- * decide (it asks for an activation, the permissions policy and the device's answers), as they
- * were: the gate lets them through and names them, so that the table of what reaches what has one
- * source.
+ * app's link, the share sheet, a download, the camera, the microphone or the location only
+ * during a gesture: one per gesture, one at a time and a few a minute. Those counts are kept per
+ * origin, so a forging ad frame spends its own budget and not a partner's. The engine still has
+ * its say on top (its permissions policy for frames, the device's answers). File pickers are the
+ * engine's to decide (it asks for an activation): the gate lets them through and names them, so
+ * that the table of what reaches what has one source.
  */
 import { AppConfig } from "../config/app_config.ts";
 import { DebugColors } from "../util/debug_colors.ts";
@@ -48,9 +48,9 @@ export const capabilityRules: Readonly<Record<Capability, CapabilityRule>> = {
   share: "gesture",
   download: "gesture",
   filePicker: "engine",
-  camera: "engine",
-  microphone: "engine",
-  location: "engine",
+  camera: "gesture",
+  microphone: "gesture",
+  location: "gesture",
 };
 
 /** What each capability is called in a diagnostic line. */
@@ -168,6 +168,11 @@ export class CapabilityGate {
   /** Forgets the process-wide gate (tests only). */
   static _resetForTests(): void {
     CapabilityGate._instance = undefined;
+  }
+
+  /** The service's origins, as the gate knows them now. */
+  serviceOrigins(): readonly string[] {
+    return this._origins();
   }
 
   /** Whether `origin` is one of the service's; an opaque or unknown origin never is. */

@@ -182,6 +182,34 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
     expect(shell.launches.length).toBeLessThanOrEqual(kind === "desktop" ? 0 : 1);
   });
 
+  // A phone's web view gives any page the camera once Android's permission is granted
+  // (docs/security.md); the desktop gives it the service's origins only, and others what the gate
+  // lent, so that a page calling Chromium past the device's script gets nothing either.
+  it.runIf(kind === "desktop")(
+    "a foreign top page gets no camera without a tap, and Chromium holds none for its origin",
+    async () => {
+      const shell = await bench.start(kind);
+      const page = await shell.pageAt(0);
+      const cameraState = () =>
+        page.evaluate(
+          async () => (await navigator.permissions.query({ name: "camera" as PermissionName })).state,
+        );
+      expect(await cameraState()).toBe("granted");
+      const foreignPage = bench.foreign.url("/frame.html");
+      await page.evaluate((url) => (location.href = url), foreignPage);
+      await waitFor("the foreign page", () => page.url() === foreignPage);
+      await (await shell.pageAt(0)).waitForLoadState("load");
+      const asked = await page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          () => "granted",
+          (failure: Error) => failure.name,
+        ),
+      );
+      expect(asked).toBe("NotAllowedError");
+      expect(await cameraState()).not.toBe("granted");
+    },
+  );
+
   it("a foreign frame that navigates a frame showing the service's page to a download gets it only as a foreign frame would", async () => {
     const shell = await bench.start(kind);
     const page = await shell.pageAt(0);
@@ -209,29 +237,26 @@ describe.each(hostKinds)("attacks on what the shell trusts, on the %s", { timeou
     );
   });
 
-  // The harness's pages get the device's own binding, whose reply gives them an activation that a
-  // phone's web view never gives; there the page's picker is Chromium's to decide.
-  it.runIf(kind === "desktop")(
-    "a foreign frame's file picker, opened by its own script after a binding's reply, gets no file; after a tap it does",
-    async () => {
-      const shell = await bench.start(kind, { uploadDir: uploads });
-      const page = await shell.pageAt(0);
-      await page.evaluate((url) => {
-        const frame = document.createElement("iframe");
-        frame.name = "picker";
-        frame.src = url;
-        document.body.appendChild(frame);
-      }, bench.foreign.url("/picker"));
-      await settle();
-      const frame = await waitFor("the picker frame", () => page.frame({ name: "picker" }));
-      const picked = () => frame.evaluate(() => (window as Window & { picked?: string[] }).picked ?? []);
-      expect(await picked()).toEqual([]);
-      expect(shell.host.filePicker.picks).toEqual([]);
-      await frame.click("#file");
-      await waitFor("the tapped picker's file", async () => (await picked()).length === 1);
-      expect(await picked()).toEqual(["the user's file"]);
-    },
-  );
+  // A binding's reply gives the calling frame an activation: the desktop discounts it, and the
+  // harness's device binding answers nothing, as a phone's web view gives a page nothing.
+  it("a foreign frame's file picker, opened by its own script after a binding's reply, gets no file; after a tap it does", async () => {
+    const shell = await bench.start(kind, { uploadDir: uploads });
+    const page = await shell.pageAt(0);
+    await page.evaluate((url) => {
+      const frame = document.createElement("iframe");
+      frame.name = "picker";
+      frame.src = url;
+      document.body.appendChild(frame);
+    }, bench.foreign.url("/picker"));
+    await settle();
+    const frame = await waitFor("the picker frame", () => page.frame({ name: "picker" }));
+    const picked = () => frame.evaluate(() => (window as Window & { picked?: string[] }).picked ?? []);
+    expect(await picked()).toEqual([]);
+    expect(shell.host.filePicker.picks).toEqual([]);
+    await frame.click("#file");
+    await waitFor("the tapped picker's file", async () => (await picked()).length === 1);
+    expect(await picked()).toEqual(["the user's file"]);
+  });
 
   it.each([
     ["app links", "tel:"],

@@ -22,8 +22,29 @@ import { hostKinds, routePage, type HostKind } from "./support/host_kinds.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 const folder = fileURLToPath(new URL("./fixtures/matrix/", import.meta.url));
-const capabilities = ["bridge", "window", "appLink", "share", "download"] as const;
+const capabilities = [
+  "bridge",
+  "window",
+  "appLink",
+  "share",
+  "download",
+  "camera",
+  "microphone",
+  "location",
+] as const;
 type Capability = (typeof capabilities)[number];
+/**
+ * What the user taps, in one run of the shell each: a document of another origin has a few asks a
+ * minute for all capabilities together. The window last: a window of another origin holds that
+ * origin's turn until it closes.
+ */
+const tapGroups: ReadonlyArray<readonly Capability[]> = [
+  ["bridge", "appLink", "share", "download", "window"],
+  ["camera", "microphone", "location"],
+];
+
+/** The capabilities whose outcome the acting document itself records, not the device. */
+type AnsweredInPage = "bridge" | "camera" | "microphone" | "location";
 
 let site: FixtureServer;
 let allowed: FixtureServer;
@@ -99,7 +120,7 @@ async function startShell(kind: HostKind, home: string): Promise<DeviceHost> {
 }
 
 /** What the device has seen so far of each capability. */
-function counts(shell: DeviceHost): Record<Exclude<Capability, "bridge">, number> {
+function counts(shell: DeviceHost): Record<Exclude<Capability, AnsweredInPage>, number> {
   return {
     window: shell.routeKinds.filter((kind) => kind === "popup").length,
     appLink: shell.launcher.launches.length,
@@ -131,6 +152,7 @@ async function run(
   hostKind: HostKind,
   name: string,
   mode: Mode,
+  tapped: readonly Capability[] = [],
 ): Promise<Record<Capability, boolean | "none">> {
   const kind = documentKinds[name]!;
   const shell = await startShell(hostKind, kind.home(mode));
@@ -152,11 +174,10 @@ async function run(
     // count as a gesture where the engine tells none.
     if (typeof kind.where === "object" && kind.where.route > 0)
       await waitFor("the service's popup", () => counts(shell).window >= 1, 15_000);
-    await settle(3_500);
+    await settle(4_500);
   } else {
     const document = await actingDocument(shell, kind);
-    // The window last: a window of another origin holds that origin's turn until it closes.
-    for (const capability of ["bridge", "appLink", "share", "download", "window"] as const) {
+    for (const capability of tapped) {
       await document.click(`#${capability}`);
       await settle(600);
     }
@@ -164,16 +185,24 @@ async function run(
   }
   const after = counts(shell);
   const acting = await actingDocument(shell, kind);
-  const bridge = await acting.evaluate(
-    () => (window as unknown as { __matrix: Record<string, string> }).__matrix.bridge,
+  const recorded = await acting.evaluate(
+    () => (window as unknown as { __matrix: Record<string, string> }).__matrix,
   );
   return {
-    bridge: bridge === "answered",
+    bridge: recorded["bridge"] === "answered",
+    camera: recorded["camera"] === "granted",
+    microphone: recorded["microphone"] === "granted",
+    location: recorded["location"] === "granted",
     window: after.window > before.window,
     appLink: after.appLink > before.appLink,
     share: after.share > before.share,
     download: after.download > before.download,
   };
+}
+
+/** Where a document kind acts. */
+function kind(name: string): DocumentKind["where"] {
+  return documentKinds[name]!.where;
 }
 
 function verdictOf(noTap: boolean | "none", tap: boolean | "none"): CellVerdict | "odd" {
@@ -197,7 +226,13 @@ describe.each(hostKinds)("what each document reaches on the %s", { timeout: 120_
   it.each([...matrix.keys()])("%s", async (name) => {
     const noTap = await run(hostKind, name, "load");
     await stopShells();
-    const tap = await run(hostKind, name, "tap");
+    const tap = {} as Record<Capability, boolean | "none">;
+    for (const group of tapGroups) {
+      const got = await run(hostKind, name, "tap", group);
+      await stopShells();
+      for (const capability of kind(name) === "worker" ? capabilities : group)
+        tap[capability] = got[capability];
+    }
     const row = matrix.get(name)!;
     const expected = Object.fromEntries(
       capabilities.map((capability) => {

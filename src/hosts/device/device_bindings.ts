@@ -1,9 +1,10 @@
 /**
  * The device's binding for pages: shares (answered by the shell's share path, see
- * `src/web/web_share.ts`) and reports of camera, microphone and location requests. Any page can
- * call the binding itself, so each message is checked here. A share is decided by the capability
- * gate on the calling document's origin and gesture as Chromium tells them, and a share from a
- * frame of another origin than its top page is refused, as the page script refuses it.
+ * `src/web/web_share.ts`) and camera, microphone and location requests. Any page can call the
+ * binding itself, so each message is checked here. A share, and on the desktop a feature request,
+ * is decided by the capability gate on the calling document's origin and gesture as Chromium tells
+ * them; a share from a frame of another origin than its top page is refused, as the page script
+ * refuses it. On the harness the binding only hears reports, for the console's lines.
  */
 import type { BrowserContext } from "playwright-core";
 import { jsonScriptLiteral } from "../../util/json.ts";
@@ -18,7 +19,12 @@ export const deviceBinding = "__shellDevice";
 const features = deviceFeatures;
 
 /** Who hears of a page's feature request: the origin of the asking frame and the features. */
-export type FeatureRequestListener = (origin: string, features: readonly DeviceFeature[]) => void;
+export type FeatureRequestListener = (
+  origin: string,
+  features: readonly DeviceFeature[],
+  /** True when the capability gate refused it before Chromium saw it. */
+  refused?: boolean,
+) => void;
 
 /** Who called a binding, as Playwright hands it over. */
 export type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
@@ -56,6 +62,15 @@ export interface DeviceBindingOptions {
    * theirs from the app's page script over the app's share path, the device's stays out.
    */
   readonly share?: { readonly callers: DeviceCallers; readonly gate?: CapabilityGate };
+  /**
+   * With the share's callers: camera, microphone and location requests are decided before Chromium
+   * sees them, by the gate on the calling document's origin and gesture. The service's origins have
+   * the device's answers in Chromium already; another origin the gate lets through is given the
+   * features for that one request (`grant`, which returns the call that takes them back).
+   */
+  readonly features?: {
+    readonly grant: (origin: string, features: readonly DeviceFeature[]) => Promise<() => Promise<void>>;
+  };
   /** Without the share's callers: what the device console's line names as the asking frame's origin. */
   readonly lineOrigin?: (source: BindingSource) => string;
 }
@@ -70,6 +85,15 @@ export interface DevicePageSettings {
    * decides on who called (the desktop's shares). The harness's reports are for lines only.
    */
   readonly callsWaitToBeHeard: boolean;
+  /**
+   * The binding answers its calls (the desktop's Playwright binding). Without, the binding is a
+   * raw DevTools one that takes one text and answers nothing (the harness's): each call is a
+   * report that resolves to null at once. An answer is run in the calling frame as a user
+   * gesture, which a phone's web view never gives a page.
+   */
+  readonly answered: boolean;
+  /** A feature request waits for the device's word before Chromium sees it (`features`). */
+  readonly decidesFeatures: boolean;
 }
 
 /**
@@ -77,9 +101,15 @@ export interface DevicePageSettings {
  * and a report of each camera, microphone and location request, so that the console can show who
  * asked. Its parts are the modules in `parts/device_page/`.
  */
-export function devicePageScript(options: DeviceBindingOptions = {}): string {
+export function devicePageScript(options: DeviceBindingOptions = {}, answered = true): string {
   const share = options.share !== undefined;
-  const settings: DevicePageSettings = { deviceBinding, share, callsWaitToBeHeard: share };
+  const settings: DevicePageSettings = {
+    deviceBinding,
+    share,
+    callsWaitToBeHeard: share,
+    answered,
+    decidesFeatures: share && options.features !== undefined,
+  };
   return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
@@ -113,7 +143,7 @@ async function deviceMessage(
   message: unknown,
   onFeatureRequest: FeatureRequestListener,
   options: DeviceBindingOptions,
-): Promise<DeviceShareAnswer | null> {
+): Promise<DeviceShareAnswer | { readonly allowed: boolean } | null> {
   if (typeof message !== "object" || message === null) return null;
   const fields = message as Readonly<Record<string, unknown>>;
   switch (fields["kind"]) {
@@ -143,18 +173,88 @@ async function deviceMessage(
       }
     }
     case "permission": {
-      const asked = Array.isArray(fields["features"])
-        ? features.filter((feature) => (fields["features"] as unknown[]).includes(feature))
-        : [];
+      const asked = featuresAskedIn(fields);
       if (asked.length === 0) return null;
-      // For the device console's line only: Chromium itself decides the request.
-      const origin = options.share
-        ? (await options.share.callers(source, key)).origin
-        : (options.lineOrigin?.(source) ?? null);
-      onFeatureRequest(origin ?? "null", asked);
+      if (!options.share) {
+        // For the device console's line only: Chromium itself decides the request.
+        onFeatureRequest(options.lineOrigin?.(source) ?? "null", asked);
+        return null;
+      }
+      const caller = await options.share.callers(source, key);
+      if (!options.features) {
+        onFeatureRequest(caller.origin ?? "null", asked);
+        return null;
+      }
+      const allowed = await featureRequest(caller, asked, fields["request"], options);
+      onFeatureRequest(caller.origin ?? "null", asked, !allowed);
+      return { allowed };
+    }
+    case "permissionSettled": {
+      const request = fields["request"];
+      if (typeof request === "string") lentFeatures.get(request)?.();
       return null;
     }
     default:
       return null;
   }
+}
+
+/** How long another origin holds the features it was given, when its page does not say its request settled. */
+const lendingMs = 10_000;
+
+/** Features lent to another origin for one request, by the page's id of the request: the call that returns them. */
+const lentFeatures = new Map<string, () => void>();
+
+/**
+ * Decides a camera, microphone or location request of `caller` before Chromium sees it: one ask of
+ * the gate, named by the request's first feature (a request of the camera and the microphone
+ * together is one request). Another origin the gate lets through has the features in Chromium
+ * until its page says the request settled, or `lendingMs` passed; an opaque one cannot be given
+ * any, and Chromium refuses it.
+ */
+async function featureRequest(
+  caller: DeviceCaller,
+  asked: readonly DeviceFeature[],
+  request: unknown,
+  options: DeviceBindingOptions,
+): Promise<boolean> {
+  const gate = options.share?.gate ?? CapabilityGate.instance;
+  if (gate.isServiceOrigin(caller.origin)) return true;
+  const done = gate.admit({
+    capability: asked[0]!,
+    origin: caller.origin,
+    isTopDocument: caller.isTopFrame,
+    gesture: await caller.gesture(),
+  });
+  if (!done) return false;
+  if (
+    caller.origin === null ||
+    caller.origin === "null" ||
+    !options.features ||
+    typeof request !== "string"
+  ) {
+    done();
+    return false;
+  }
+  const takeBack = await options.features.grant(caller.origin, asked);
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  const settled = (): void => {
+    if (lentFeatures.get(request) !== settled) return;
+    lentFeatures.delete(request);
+    clearTimeout(timer);
+    done();
+    void takeBack().catch(() => {});
+  };
+  lentFeatures.get(request)?.();
+  lentFeatures.set(request, settled);
+  timer = setTimeout(settled, lendingMs);
+  return true;
+}
+
+/** The features a page's report of a feature request names; none for anything else. */
+export function featuresAskedIn(message: unknown): DeviceFeature[] {
+  if (typeof message !== "object" || message === null) return [];
+  const fields = message as Readonly<Record<string, unknown>>;
+  if (fields["kind"] !== "permission" || !Array.isArray(fields["features"])) return [];
+  return features.filter((feature) => (fields["features"] as unknown[]).includes(feature));
 }

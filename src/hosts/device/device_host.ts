@@ -122,7 +122,9 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
       onPageClosed: (webView) => host?._pageClosed(webView),
       onRendererGone: (line) => host?.write("device", line),
       onBrowserGone: () => host?._browserWentAway(),
-      onFeatureRequest: (origin, features) => host?.permissions.requested(origin, features),
+      onFeatureRequest: (origin, features, refused) => host?.permissions.requested(origin, features, refused),
+      grantFeatures: async (origin, features) =>
+        host ? host.permissions.grantFor(origin, features) : async () => {},
       downloads: () => host?.downloads,
       storageDir: Profile.webViewDirIn(profileDir),
       artifactsDir: Profile.browserArtifactsDirIn(profileDir),

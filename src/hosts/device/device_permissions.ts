@@ -1,7 +1,10 @@
 /**
  * Camera, microphone and location on the desktop device: each is allowed or denied as configured
- * (`--permissions`, the console's `permission`), for every page, and Chromium answers the pages
- * accordingly (its camera and microphone are fake devices, its location the configured place).
+ * (`--permissions`, the console's `permission`), and Chromium answers the pages accordingly (its
+ * camera and microphone are fake devices, its location the configured place). The answers go to
+ * the origins the browser names (the service's, on the desktop host, where the capability gate
+ * lets another origin have a feature one request at a time, `grantFor`), or to every origin (the
+ * harness: a phone's web view asks Android for any page). Chromium refuses what it was not given.
  * Each request a page makes is logged with the answer it gets.
  */
 import type { BrowserContext } from "playwright-core";
@@ -69,6 +72,10 @@ export const keptRequests = 1_000;
 
 export class DevicePermissions {
   private _answers: PermissionAnswers;
+  /** Features given to other origins for the request under way, by origin, with how many hold each. */
+  private readonly _lent = new Map<string, Map<DeviceFeature, number>>();
+  /** The last change of what Chromium was given, which the next one waits for. */
+  private _applying: Promise<void> = Promise.resolve();
   /** The newest `keptRequests` requests pages made, oldest first: who asked, for what, and what it was answered. */
   readonly requests: Array<{ origin: string; feature: DeviceFeature; answer: PermissionAnswer }> = [];
   /** Whether the context was given answers already, which a change must take back. */
@@ -79,6 +86,8 @@ export class DevicePermissions {
     private readonly _print: DevicePrint,
     answers: PermissionAnswers,
     private readonly _location: DeviceLocation,
+    /** The origins the answers go to; every origin without. */
+    private readonly _origins?: () => readonly string[],
   ) {
     this._answers = answers;
   }
@@ -93,20 +102,60 @@ export class DevicePermissions {
     this._answersGiven = false;
   }
 
+  /** Gives Chromium the answers and the place; one change after the other. */
+  apply(): Promise<void> {
+    const next = this._applying.then(() => this._apply());
+    this._applying = next.catch(() => {});
+    return next;
+  }
+
   /**
-   * Gives Chromium the answers and the place, which do not wait for each other. A context starts
-   * with nothing granted: only answers given to it before are taken back first.
+   * The answers and the place, which do not wait for each other. A context starts with nothing
+   * granted: only answers given to it before are taken back first.
    */
-  async apply(): Promise<void> {
+  private async _apply(): Promise<void> {
     const context = this._context;
     const given = this._answersGiven;
     this._answersGiven = true;
     const granted = deviceFeatures.filter((feature) => this._answers[feature] === "allow");
     const answers = async (): Promise<void> => {
       if (given) await context.clearPermissions();
-      if (granted.length > 0) await context.grantPermissions(granted.map((f) => chromiumPermission[f]));
+      if (granted.length > 0) {
+        const permissions = granted.map((f) => chromiumPermission[f]);
+        if (!this._origins) await context.grantPermissions(permissions);
+        else for (const origin of this._origins()) await context.grantPermissions(permissions, { origin });
+      }
+      for (const [origin, lent] of this._lent) {
+        const permissions = [...lent.keys()]
+          .filter((feature) => this._answers[feature] === "allow")
+          .map((feature) => chromiumPermission[feature]);
+        if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
+      }
     };
     await Promise.all([answers(), context.setGeolocation(this._location)]);
+  }
+
+  /**
+   * Lets Chromium give `features` to documents of `origin` (a real origin, not one of those the
+   * answers go to) as the device answers them, until the returned call takes them back.
+   */
+  async grantFor(origin: string, features: readonly DeviceFeature[]): Promise<() => Promise<void>> {
+    const lent = this._lent.get(origin) ?? new Map<DeviceFeature, number>();
+    this._lent.set(origin, lent);
+    for (const feature of features) lent.set(feature, (lent.get(feature) ?? 0) + 1);
+    await this.apply();
+    let returned = false;
+    return async () => {
+      if (returned) return;
+      returned = true;
+      for (const feature of features) {
+        const holders = (lent.get(feature) ?? 1) - 1;
+        if (holders > 0) lent.set(feature, holders);
+        else lent.delete(feature);
+      }
+      if (lent.size === 0 && this._lent.get(origin) === lent) this._lent.delete(origin);
+      await this.apply();
+    };
   }
 
   /** Changes one answer, from the next request on. */
@@ -117,9 +166,9 @@ export class DevicePermissions {
   }
 
   /** A page asked: one line per feature. */
-  requested(origin: string, features: readonly DeviceFeature[]): void {
+  requested(origin: string, features: readonly DeviceFeature[], refused = false): void {
     for (const feature of features) {
-      const answer = this._answers[feature];
+      const answer = refused ? "deny" : this._answers[feature];
       this.requests.push({ origin, feature, answer });
       if (this.requests.length > keptRequests) this.requests.splice(0, this.requests.length - keptRequests);
       this._print(`permission: ${origin} asks for ${feature} → ${answer === "allow" ? "allowed" : "denied"}`);

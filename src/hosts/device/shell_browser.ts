@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import type { WebViewFactory } from "../common/host_ui.ts";
 import type { Route } from "../../platform/ui.ts";
+import type { DeviceFeature } from "./device_permissions.ts";
 import type { FeatureRequestListener } from "./device_bindings.ts";
 import type { Downloads } from "./download_folder.ts";
 
@@ -25,6 +26,8 @@ export interface ShellBrowserOptions {
   onPageClosed?: (webView: RoutedWebView) => void;
   /** A page asked for the camera, the microphone or the location (pages of browsers that report it). */
   onFeatureRequest?: FeatureRequestListener;
+  /** Gives Chromium features for documents of an origin the browser's gate let have them, until the returned call. */
+  grantFeatures?: (origin: string, features: readonly DeviceFeature[]) => Promise<() => Promise<void>>;
   /** The device's downloads, for the downloads of pages that the browser does not save itself. */
   downloads?: () => Downloads | undefined;
   /** Where the web views keep their storage (cookies, local storage, IndexedDB, service workers, caches). */
@@ -60,6 +63,11 @@ export interface ShellBrowser {
    * its engine opened.
    */
   pickerAllowed?(page: Page): Promise<boolean>;
+  /**
+   * The origins Chromium gives the device's camera, microphone and location answers to, where the
+   * browser decides for the others itself (`grantFeatures`); every origin without.
+   */
+  featureOrigins?(): readonly string[];
   /**
    * Calls `listener` whenever an answer to a request of a web view's page sets a cookie, keeping
    * nothing of the other requests; without it, the device hears the context's responses.

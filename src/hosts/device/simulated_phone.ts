@@ -151,6 +151,7 @@ export class SimulatedPhone<B extends ShellBrowser = ShellBrowser> {
       print,
       options.permissions ?? allAllowed,
       options.location ?? defaultLocation,
+      browser.featureOrigins?.bind(browser),
     );
     this.cookies = new CookieKeeper(
       browser.context,

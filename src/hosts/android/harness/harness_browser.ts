@@ -14,14 +14,13 @@ import { reportUnhandled, unawaited } from "../../../util/unawaited.ts";
 import type { WebViewFactory, WebViewRole } from "../../common/host_ui.ts";
 import { blankPageOnce, launchChromium } from "../../device/chromium/browser_launch.ts";
 import { newDeviceContext } from "../../device/chromium/device_context.ts";
-import { installDeviceBindings, type FeatureRequestListener } from "../../device/device_bindings.ts";
+import { devicePageScript, type FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import { RnwvDriver } from "../native/rnwv_driver.ts";
 import { HarnessDownloadSaver } from "./harness_download_saver.ts";
 import { HarnessDownloadManager } from "./harness_download_manager.ts";
 import type { AppDownloads } from "../native/listener_downloads.ts";
 import { rnwvProps } from "../native/rnwv_props.ts";
-import { addressOrigin } from "../../../web/address_origin.ts";
 import { WindowRelay } from "../native/window_relay.ts";
 import {
   RnwvComponent,
@@ -64,13 +63,11 @@ export async function openHarnessBrowser(options: HarnessBrowserOptions = {}): P
     artifactsDir: options.artifactsDir,
   });
   try {
-    // The device reports who asks for what as it does on the desktop; the answer is Chromium's, as
-    // the device set it (on a phone it is Android's permission dialog's).
-    // No device share: the app's page script gives the harness's pages theirs.
-    await installDeviceBindings(context, (origin, features) => options.onFeatureRequest?.(origin, features), {
-      // For the console's line only: Chromium itself decides the request.
-      lineOrigin: (source) => addressOrigin(source.frame.url()) ?? "null",
-    });
+    // The device reports who asks for what as it does on the desktop, over a binding of each web
+    // view's page that answers nothing (`HarnessDeviceReports`); the answer is Chromium's, as the
+    // device set it (on a phone it is Android's permission dialog's). No device share: the app's
+    // page script gives the harness's pages theirs.
+    await context.addInitScript({ content: devicePageScript({}, false) });
     return new HarnessBrowser(browser, context, headless, options, blankPage);
   } catch (failure) {
     await context.close().catch(() => {});
@@ -211,6 +208,7 @@ export class HarnessBrowser {
           loadAnswerDelayMs: () => this.loadAnswerDelayMs,
           loadAnswerCutOffMs: () => this._loadAnswerCutOffMs,
           onConsole: (line) => this._console(line, webView),
+          onFeatureRequest: (origin, features) => this._options.onFeatureRequest?.(origin, features),
           ...(this._downloadManager ? { downloadManager: this._downloadManager } : {}),
         },
       );

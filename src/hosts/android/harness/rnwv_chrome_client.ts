@@ -1,7 +1,8 @@
 /**
  * The library's chrome client on Chromium (`RNCWebChromeClient.java`): the windows Chromium opens
  * for the page and the page's console. Dialogs, file pickers and the camera, microphone and
- * location are the device's (`installDeviceBindings` answers them for every page of the harness).
+ * location are the device's (Chromium answers them as the device set it; `HarnessDeviceReports`
+ * tells the device console who asked).
  */
 import type { Page } from "playwright-core";
 import { withoutFragment, type RnwvViewContext } from "./rnwv_view_context.ts";

@@ -18,6 +18,7 @@ import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvSource, RnwvViewPort } from "../native/rnwv_props.ts";
 import { RnwvChromeClient } from "./rnwv_chrome_client.ts";
 import { RnwvDownloadListener } from "./rnwv_download_listener.ts";
+import { HarnessDeviceReports } from "./harness_device_reports.ts";
 import { RnwvMessageBridge } from "./rnwv_message_bridge.ts";
 import { checkPlayedSettings } from "./rnwv_settings.ts";
 import {
@@ -54,6 +55,8 @@ export class RnwvComponent implements RnwvViewPort {
   private readonly _client: RnwvWebViewClient;
   private readonly _chromeClient: RnwvChromeClient;
   private readonly _bridge: RnwvMessageBridge;
+  /** The device's binding in the page's frames, for its console's lines. */
+  private readonly _deviceReports: HarnessDeviceReports | null;
   private readonly _downloadListener: RnwvDownloadListener;
   private _mainFrameId = "";
   /** Scripts on their way into the page; unmounting lets them arrive first. */
@@ -91,6 +94,9 @@ export class RnwvComponent implements RnwvViewPort {
     this._chromeClient = new RnwvChromeClient(context);
     this._bridge = new RnwvMessageBridge(context);
     this._downloadListener = new RnwvDownloadListener(context, _options.downloadManager);
+    this._deviceReports = _options.onFeatureRequest
+      ? new HarnessDeviceReports(context, _options.onFeatureRequest)
+      : null;
   }
 
   /**
@@ -258,6 +264,7 @@ export class RnwvComponent implements RnwvViewPort {
     this._bridge.listen();
     this._client.listen();
     this._chromeClient.listen();
+    this._deviceReports?.listen();
     const tree = await cdp.send("Page.getFrameTree");
     this._mainFrameId = tree.frameTree.frame.id;
     await cdp.send("Page.enable");
@@ -265,6 +272,7 @@ export class RnwvComponent implements RnwvViewPort {
     await this._client.holdDocuments();
     await cdp.send("Runtime.enable");
     await this._bridge.install();
+    await this._deviceReports?.install();
     // `RNCWebViewClient.onPageStarted` → `callInjectedJavaScriptBeforeContentLoaded`, top frame only.
     await this.page.addInitScript({
       content: topFrameOnly(this._props.injectedJavaScriptBeforeContentLoaded, this._options.late === true),

@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { reportUnhandled } from "../../../util/unawaited.ts";
 import type { RnwvNativeEvent, RnwvProps, RnwvSource } from "../native/rnwv_props.ts";
+import type { FeatureRequestListener } from "../../device/device_bindings.ts";
 import type { HarnessDownloadManager } from "./harness_download_manager.ts";
 import { libraryWrapped } from "./harness_injection.generated.ts";
 
@@ -35,6 +36,8 @@ export interface RnwvComponentOptions {
   readonly onHung?: () => void;
   /** The library's module and Android's download manager, which take the downloads the listener hears. */
   readonly downloadManager?: HarnessDownloadManager;
+  /** The device's reports of the page's camera, microphone and location requests (`HarnessDeviceReports`). */
+  readonly onFeatureRequest?: FeatureRequestListener;
 }
 
 /** What the clients read of their view. */

@@ -263,12 +263,16 @@ export class DesktopBrowser implements WebViewHost {
           callers: (source, key) => this._deviceCaller(source, key),
           gate: this._gate,
         },
+        features: {
+          grant: async (origin, features) =>
+            (await this._options.grantFeatures?.(origin, features)) ?? (async () => {}),
+        },
       };
       await Promise.all([
         installPageBindings(this._context, this._registry, this._gate, this._documents),
         exposeDeviceBinding(
           this._context,
-          (origin, features) => this._options.onFeatureRequest?.(origin, features),
+          (origin, features, refused) => this._options.onFeatureRequest?.(origin, features, refused),
           device,
         ),
       ]);
@@ -281,6 +285,11 @@ export class DesktopBrowser implements WebViewHost {
       this._popups.install(this._browser),
       this._redirects.install(this._browser),
     ]);
+  }
+
+  /** The service's origins have the device's camera, microphone and location answers; others ask the gate. */
+  featureOrigins(): readonly string[] {
+    return this._gate.serviceOrigins();
   }
 
   /** Who called the device's binding, by Chromium's word. */

@@ -1,6 +1,7 @@
 /** What the desktop host's Chromium is opened with. */
 import type { CapabilityGate } from "../../../web/capability_gate.ts";
 import type { FeatureRequestListener } from "../../device/device_bindings.ts";
+import type { DeviceFeature } from "../../device/device_permissions.ts";
 import type { Downloads } from "../../device/download_folder.ts";
 import type { DesktopWebView } from "./desktop_web_view.ts";
 
@@ -20,6 +21,8 @@ export interface DesktopBrowserOptions {
   onPageClosed?: (webView: DesktopWebView) => void;
   /** A page asked for the camera, the microphone or the location. */
   onFeatureRequest?: FeatureRequestListener;
+  /** Gives Chromium features for documents of an origin the gate let have them, until the returned call (`DevicePermissions.grantFor`). */
+  grantFeatures?: (origin: string, features: readonly DeviceFeature[]) => Promise<() => Promise<void>>;
   /** What decides what pages reach (the process's gate, on the bridge's origins, by default). */
   capabilityGate?: CapabilityGate;
   /** The device's downloads, where the downloads the gate lets through are saved. */
