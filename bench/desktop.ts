@@ -125,18 +125,23 @@ export async function bridgeRoundTrip(url: string): Promise<Row[]> {
 const startUpFindings =
   "Chromium starts on the profile's storage folder while the profile's files are read (about 2 ms, " +
   "once before the launch); the folder holds what the bare one holds (both fresh: 2.3 MiB in 134 files " +
-  "at the first page), and Chromium's launch alone costs both sides alike. From the launch on, two " +
-  "chains run at once, and the first navigation waits for both: the install of what a page needs before " +
-  "its first script (the bindings: about 11 ms of Playwright's round trips, its helper script added to " +
-  "and run in the blank page before the three bindings' own; then the page script, after them, about " +
-  "1 to 4 ms; request routing and the popup and redirect watches beside them), and main with the first " +
-  "web view (the permissions, one round trip; main's own work, about 5 ms with the push token written " +
-  "to disk; the blank page's wiring, done meanwhile). One after the other they took about 31 ms before " +
-  "the first navigation; at once about 26 ms, the Node thread and Chromium shared between them (the " +
-  "set-up step above is what the navigation waited for the install past main's return). The load then " +
-  "takes about 3 ms more than the bare one's: the document is held at the browser for the navigation " +
-  "question and again for the redirect guard. After the load come the zoom-lock and width-fix scripts, " +
-  "sent at once (one round trip, about 3 ms), then the release";
+  "at the first page), and Chromium's launch alone costs both sides alike (about 25 ms of it, on both, is " +
+  "Playwright swapping the first page for a new one to make it a phone's). From the launch on, two chains " +
+  "run at once, and the first navigation waits for both: the install of what a page needs before its " +
+  "first script (the bindings: about 11 ms, most of it the blank page's renderer compiling and running " +
+  "Playwright's helper scripts before the three bindings' own; then the page script, which must follow " +
+  "them, one round trip of 1 to 4 ms; request routing and the popup and redirect watches beside them), " +
+  "and main with the first web view (the permissions, one round trip; main's own work, about 5 ms with " +
+  "the push token written to disk; the blank page's wiring, done meanwhile). One after the other they " +
+  "took about 31 ms before the first navigation; at once about 26 ms, the Node thread and the renderer " +
+  "shared between them (the set-up step above is what the navigation waited for the install past main's " +
+  "return). Running Playwright's helper in the blank page sooner saved nothing (the renderer does the " +
+  "work in order), and a page of its own for the first web view instead of the blank one cost about 21 ms " +
+  "more (a renderer to start). The load then takes more than the bare one's: every document runs about " +
+  "30 KB of scripts before its own (the page script, Playwright's binding helper, the gesture record), " +
+  "about 5 ms, and its request is held at the browser for the navigation question and again for the " +
+  "redirect guard, about 1 ms each. After the load come the zoom-lock and width-fix scripts, sent at " +
+  "once (one round trip, about 3 ms), then the release";
 
 export async function startUp(url: string): Promise<Row[]> {
   const executablePath = findChromium();
