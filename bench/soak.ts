@@ -5,6 +5,9 @@
  * the Node heap after a full collection and the dirty memory of Chromium's processes, sampled
  * every few seconds, as a slope in MiB a minute over the samples after the first fifth of the run.
  * The target is a flat heap: what the drive keeps (lines, tray history, tray entries) is bounded.
+ * What Playwright itself keeps is not: it holds each navigation's request and response, and each
+ * frame that was ever attached, of a page until that page closes, and the main page never closes,
+ * so every reload of the demo's page (its document and its foreign frame's) stays in the heap.
  *
  * `npm run bench` runs it for `SOAK_SECONDS` (60 by default); on its own, for as long as asked:
  *

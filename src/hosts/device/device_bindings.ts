@@ -71,8 +71,6 @@ export interface DeviceBindingOptions {
   readonly features?: {
     readonly grant: (origin: string, features: readonly DeviceFeature[]) => Promise<() => Promise<void>>;
   };
-  /** Without the share's callers: what the device console's line names as the asking frame's origin. */
-  readonly lineOrigin?: (source: BindingSource) => string;
 }
 
 /** What the device's page script is installed with. */
@@ -113,19 +111,9 @@ export function devicePageScript(options: DeviceBindingOptions = {}, answered = 
   return `(${devicePageScriptSource})(${jsonScriptLiteral(settings)});`;
 }
 
-/** Exposes the binding and the page script in the context; before any page opens. */
-export async function installDeviceBindings(
-  context: BrowserContext,
-  onFeatureRequest: FeatureRequestListener,
-  options: DeviceBindingOptions = {},
-): Promise<void> {
-  await exposeDeviceBinding(context, onFeatureRequest, options);
-  await context.addInitScript({ content: devicePageScript(options) });
-}
-
 /**
- * Exposes the binding alone, for a host that adds the page script itself (`devicePageScript`)
- * after its other scripts: a document runs them in the order they were added.
+ * Exposes the binding, for a host that adds the page script itself (`devicePageScript`) after its
+ * other scripts: a document runs them in the order they were added.
  */
 export async function exposeDeviceBinding(
   context: BrowserContext,
@@ -176,8 +164,8 @@ async function deviceMessage(
       const asked = featuresAskedIn(fields);
       if (asked.length === 0) return null;
       if (!options.share) {
-        // For the device console's line only: Chromium itself decides the request.
-        onFeatureRequest(options.lineOrigin?.(source) ?? "null", asked);
+        // Without the callers nobody tells who asked; Chromium itself decides the request.
+        onFeatureRequest("null", asked);
         return null;
       }
       const caller = await options.share.callers(source, key);

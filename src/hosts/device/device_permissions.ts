@@ -118,19 +118,28 @@ export class DevicePermissions {
     const given = this._answersGiven;
     this._answersGiven = true;
     const granted = deviceFeatures.filter((feature) => this._answers[feature] === "allow");
+    const grants: Array<readonly [string | undefined, string[]]> = [];
+    if (granted.length > 0) {
+      const permissions = granted.map((f) => chromiumPermission[f]);
+      if (!this._origins) grants.push([undefined, permissions]);
+      else for (const origin of this._origins()) grants.push([origin, permissions]);
+    }
+    for (const [origin, lent] of this._lent) {
+      const permissions = [...lent.keys()]
+        .filter((feature) => this._answers[feature] === "allow")
+        .map((feature) => chromiumPermission[feature]);
+      if (permissions.length > 0) grants.push([origin, permissions]);
+    }
     const answers = async (): Promise<void> => {
       if (given) await context.clearPermissions();
-      if (granted.length > 0) {
-        const permissions = granted.map((f) => chromiumPermission[f]);
-        if (!this._origins) await context.grantPermissions(permissions);
-        else for (const origin of this._origins()) await context.grantPermissions(permissions, { origin });
-      }
-      for (const [origin, lent] of this._lent) {
-        const permissions = [...lent.keys()]
-          .filter((feature) => this._answers[feature] === "allow")
-          .map((feature) => chromiumPermission[feature]);
-        if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
-      }
+      // Each origin's are its own: they go at once.
+      await Promise.all(
+        grants.map(([origin, permissions]) =>
+          origin === undefined
+            ? context.grantPermissions(permissions)
+            : context.grantPermissions(permissions, { origin }),
+        ),
+      );
     };
     await Promise.all([answers(), context.setGeolocation(this._location)]);
   }

@@ -80,10 +80,15 @@ export interface NativeMessageEvent {
  * address instead, which always has a path.
  */
 export function isReportedOrigin(text: unknown): text is string {
-  return (
-    text === "null" || (typeof text === "string" && /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.\-_~%:[\]]+$/.test(text))
-  );
+  // Every message of a frame comes with the same text: the last one read needs no second look.
+  if (text === lastReportedOrigin) return true;
+  if (text !== "null" && !(typeof text === "string" && reportedOriginPattern.test(text))) return false;
+  lastReportedOrigin = text;
+  return true;
 }
+
+const reportedOriginPattern = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.\-_~%:[\]]+$/;
+let lastReportedOrigin: string | undefined;
 
 /**
  * Reads one message event. `topOrigin` is the top document's origin as the listener last reported
