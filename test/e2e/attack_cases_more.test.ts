@@ -8,7 +8,8 @@
  * downloads that document navigations start (a frame loading an attachment, a new frame at one, a
  * form posted to one), which go through the gate as downloads by link do: the service's page saves
  * them without a tap, a foreign top page or frame not on the desktop and within the gate's count
- * on the harness.
+ * on the harness. And windows a foreign top page opens without a tap, at the service's address or
+ * its own, which the shell refuses before they load anything (a tap still opens one).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Frame, Page } from "playwright-core";
@@ -173,5 +174,38 @@ describe.each(hostKinds)(
           );
       },
     );
+
+    it("windows a foreign top page opens without a tap load nothing: not the service's page, nor its own", async () => {
+      const shell = await bench.start(kind);
+      const main = await shell.pageAt(0);
+      const foreignUrl = bench.foreign.url("/index.html");
+      await main.evaluate((url) => (location.href = url), foreignUrl);
+      await waitFor("the foreign page", () => main.url() === foreignUrl);
+      const foreign = await shell.pageAt(0);
+      // Each host's run names its own windows: the servers' request lists are the file's.
+      const mark = `opened-on-${kind.replace(/\W/g, "-")}`;
+      const serviceUrl = bench.site.url(`/frame.html?${mark}`);
+      await foreign.evaluate((serviceUrl) => {
+        for (let n = 0; n < 3; n++) {
+          window.open(serviceUrl + "-" + n, "_blank");
+          window.open(serviceUrl.replace(/^.*\?/, "/frame.html?own-") + "-" + n, "named-" + n);
+        }
+      }, serviceUrl);
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const loaded = [...bench.site.requests, ...bench.foreign.requests].filter((path) =>
+        path.includes(mark),
+      );
+      expect(loaded).toEqual([]);
+      expect(shell.routeKinds).toHaveLength(1);
+      // A tap opens one, which loads.
+      await foreign.evaluate((serviceUrl) => {
+        window.addEventListener("click", () => window.open(serviceUrl + "-tapped", "_blank"), { once: true });
+      }, serviceUrl);
+      await foreign.mouse.click(5, 5);
+      await waitFor("the tapped window's page", () =>
+        bench.site.requests.some((path) => path.includes(`${mark}-tapped`)),
+      );
+      await waitFor("the tapped window's route", () => shell.routeKinds.length === 2);
+    });
   },
 );
