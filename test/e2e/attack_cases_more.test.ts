@@ -175,7 +175,7 @@ describe.each(hostKinds)(
       },
     );
 
-    it("windows a foreign top page opens without a tap load nothing: not the service's page, nor its own", async () => {
+    it("windows a foreign top page opens without a tap load nothing: not the service's page, nor its own, nor a blank one sent on", async () => {
       const shell = await bench.start(kind);
       const main = await shell.pageAt(0);
       const foreignUrl = bench.foreign.url("/index.html");
@@ -189,6 +189,9 @@ describe.each(hostKinds)(
         for (let n = 0; n < 3; n++) {
           window.open(serviceUrl + "-" + n, "_blank");
           window.open(serviceUrl.replace(/^.*\?/, "/frame.html?own-") + "-" + n, "named-" + n);
+          // A blank window, which loads nothing at first, sent on to the service's page after.
+          const blank = window.open("", "blank-" + n);
+          if (blank) blank.location.href = serviceUrl + "-blank-" + n;
         }
       }, serviceUrl);
       await new Promise((resolve) => setTimeout(resolve, 3_000));

@@ -142,7 +142,7 @@ export class PopupOpening {
     // A window that came without a notice learns its opener frame from its own target.
     if (!claimed && target) window.matchTarget(target);
     if (window.decision === "refused" || window.slot.isGone) {
-      this._windows.wired(window);
+      this._windows.closing(window, page);
       return undefined;
     }
     if (!claimed) this._askToShow(window);

@@ -132,6 +132,16 @@ export class PopupWindows {
   }
 
   /**
+   * The window is refused and its page closing: until the page is closed, a navigation its opener
+   * sends it on (a blank window's page arrives at once) is still the refused window's, not one of
+   * a frame nobody knows, which would load.
+   */
+  closing(window: OpenedWindow, page: Page): void {
+    if (page.isClosed()) this.wired(window);
+    else page.once("close", () => this.wired(window));
+  }
+
+  /**
    * The window a popup page of `opener` belongs to: the one of its target. A page whose target
    * is unknown (or none told) takes, of the windows without a known target, the one whose first
    * load landed at the page's address (redirects followed), else the oldest.
