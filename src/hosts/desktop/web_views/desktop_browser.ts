@@ -15,18 +15,10 @@ import { CapabilityGate, unknownGesture } from "../../../web/capability_gate.ts"
 import { blankPageOnce, launchChromium, phoneViewport } from "../../device/chromium/browser_launch.ts";
 import { newDeviceContext } from "../../device/chromium/device_context.ts";
 import { DesktopWebView, type WebViewHost } from "./desktop_web_view.ts";
-import {
-  devicePageScript,
-  exposeDeviceBinding,
-  type BindingSource,
-  type DeviceBindingOptions,
-  type DeviceCaller,
-} from "../../device/device_bindings.ts";
+import { installBeforeFirstScript } from "./context_install.ts";
 import { EngineDocuments } from "./engine_documents.ts";
 import { NavigationRouting } from "./navigation_routing.ts";
-import { installPageBindings } from "./page_bindings.ts";
-import { PageRegistry, type WebViewSlot } from "./page_registry.ts";
-import { framePageScript } from "./frame_page_script.ts";
+import { PageRegistry } from "./page_registry.ts";
 import { PageSlot } from "./page_slot.ts";
 import { PageWiring } from "./page_wiring.ts";
 import { PopupOpening } from "./popup_opening.ts";
@@ -34,6 +26,7 @@ import type { OpenedWindow } from "./popup_windows.ts";
 import { ChromiumDownloads } from "./chromium_downloads.ts";
 import { FileChooserTaps } from "./file_chooser_taps.ts";
 import { RedirectGuard } from "./redirect_guard.ts";
+import { RendererRecovery } from "./renderer_recovery.ts";
 import type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
 
 export type { DesktopBrowserOptions } from "./desktop_browser_options.ts";
@@ -79,6 +72,7 @@ export class DesktopBrowser implements WebViewHost {
   private readonly _downloads: ChromiumDownloads;
   /** The file pickers documents open, each allowed or not before the device shows it. */
   private readonly _choosers: FileChooserTaps;
+  private readonly _recovery: RendererRecovery;
   private _deviceContext: Promise<BrowserContext> | undefined;
   private _installed: Promise<void> | undefined;
 
@@ -152,7 +146,16 @@ export class DesktopBrowser implements WebViewHost {
       },
       popupArrived: (opener, popup) => this._popups.popupArrived(opener, popup),
       popupCloseButton: _options.onPopupCloseButton,
-      rendererGone: (slot, page, hung) => this._rendererGone(slot, page, hung),
+      rendererGone: (slot, page, hung) => this._recovery.rendererGone(slot, page, hung),
+    });
+    this._recovery = new RendererRecovery({
+      context: _context,
+      registry: this._registry,
+      wiring: () => this._wiring,
+      webViewOf: (slot) => this._live.find((candidate) => candidate.slot === slot),
+      applySettings: (webView) => this._applySettings(webView),
+      webViewDisposed: (webView) => this.webViewDisposed(webView),
+      onLine: _options.onRendererGone,
     });
     this._startPage = blankPageOnce(blankPage)();
   }
@@ -203,12 +206,12 @@ export class DesktopBrowser implements WebViewHost {
     return webView instanceof DesktopWebView ? (webView.slot.open?.page.url() ?? "(opening)") : undefined;
   }
 
-  /** The version Chromium reports, such as "156.0.8078.149". */
   /** Whether the file picker Playwright handed over for `page` may be shown (`FileChooserTaps`). */
   pickerAllowed(page: Page): Promise<boolean> {
     return this._choosers.allowed(page);
   }
 
+  /** The version Chromium reports, such as "156.0.8078.149". */
   chromiumVersion(): string {
     return this._browser.version();
   }
@@ -253,55 +256,22 @@ export class DesktopBrowser implements WebViewHost {
     // A persistent context opens with a blank page, which the first web view takes.
     for (const page of this._context.pages()) this._downloads.watch(page);
     this._context.on("page", (page) => this._downloads.watch(page));
-    // The bindings and the page scripts go in this order: a document runs the scripts in the order
-    // they were added, and the page script keeps references to bindings that must exist by then.
-    // The routing and the browser's watches wait for none of them, nor they for the routing: all
-    // are in place before the first page loads.
-    const pageScripts = async (): Promise<void> => {
-      const device: DeviceBindingOptions = {
-        share: {
-          callers: (source, key) => this._deviceCaller(source, key),
-          gate: this._gate,
-        },
-        features: {
-          grant: async (origin, features) =>
-            (await this._options.grantFeatures?.(origin, features)) ?? (async () => {}),
-        },
-      };
-      await Promise.all([
-        installPageBindings(this._context, this._registry, this._gate, this._documents),
-        exposeDeviceBinding(
-          this._context,
-          (origin, features, refused) => this._options.onFeatureRequest?.(origin, features, refused),
-          device,
-        ),
-      ]);
-      // One script for the two: each document runs the frame's page script, then the device's.
-      await this._context.addInitScript({ content: `${framePageScript()};\n${devicePageScript(device)}` });
-    };
-    await Promise.all([
-      pageScripts(),
-      this._routing.install(this._browser),
-      this._popups.install(this._browser),
-      this._redirects.install(this._browser),
-    ]);
+    await installBeforeFirstScript({
+      browser: this._browser,
+      context: this._context,
+      registry: this._registry,
+      gate: this._gate,
+      documents: this._documents,
+      grantFeatures: this._options.grantFeatures,
+      onFeatureRequest: (origin, features, refused) =>
+        this._options.onFeatureRequest?.(origin, features, refused),
+      watches: [this._routing, this._popups, this._redirects],
+    });
   }
 
   /** The service's origins have the device's camera, microphone and location answers; others ask the gate. */
   featureOrigins(): readonly string[] {
     return this._gate.serviceOrigins();
-  }
-
-  /** Who called the device's binding, by Chromium's word. */
-  private async _deviceCaller(source: BindingSource, key: unknown): Promise<DeviceCaller> {
-    const documents = this._documents;
-    const caller = await documents.callerOf(key);
-    return {
-      origin: caller.origin,
-      isTopFrame: source.frame.parentFrame() === null,
-      topOrigin: documents.topOriginOf(source.page),
-      gesture: () => documents.gestureOf(caller),
-    };
   }
 
   // ---- WebViewHost ----
@@ -392,56 +362,6 @@ export class DesktopBrowser implements WebViewHost {
     if (startUrl !== undefined) unawaited(webView.openUrl(startUrl));
     webView.raiseCreated();
     slot.ready(webView);
-  }
-
-  /**
-   * A page's renderer died, or stopped answering and was ended. Chromium cannot load a crashed
-   * page again, so a main or dialog web view gets a new page at the address it showed (its
-   * handlers and bindings are the context's and the web view's, so the bridge answers there as
-   * before); a popup's window, whose opener a new page would not have, closes with its route.
-   */
-  private _rendererGone(slot: WebViewSlot, dead: Page, hung: boolean): void {
-    const webView = this._live.find((candidate) => candidate.slot === slot);
-    const shown = dead.url();
-    unawaited(dead.close().catch(() => {}));
-    if (!webView || webView.disposed || this._registry.closing) return;
-    const url = shown === "about:blank" ? (webView.params.startUrl ?? shown) : shown;
-    const what = hung ? "stopped answering and its renderer was ended" : "lost its renderer";
-    if (webView.role === "popup") {
-      this._rendererLine(`web view: the popup at ${url} ${what}; it closes`);
-      webView.slot.pageClosed = true;
-      webView.raisePageClosed();
-      return;
-    }
-    this._rendererLine(`web view: the page at ${url} ${what}; showing it again`);
-    unawaited(this._revive(webView, url));
-  }
-
-  private _rendererLine(line: string): void {
-    if (this._options.onRendererGone) this._options.onRendererGone(line);
-    else DebugColors.webview(line);
-  }
-
-  /** The web view's new page: wired to the same slot, with its settings, at `url`. */
-  private async _revive(webView: DesktopWebView, url: string): Promise<void> {
-    webView.slot.pageLost();
-    webView.raiseRenderProcessGone();
-    try {
-      const page = await this._context.newPage();
-      await this._wiring.wire(webView.slot, page, webView.role);
-    } catch (failure) {
-      webView.slot.pageFailed(failure);
-      if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
-      return;
-    }
-    if (webView.disposed) {
-      this.webViewDisposed(webView);
-      return;
-    }
-    await this._applySettings(webView);
-    await webView.openUrl(url).catch((failure: unknown) => {
-      if (!webView.disposed && !this._registry.closing) reportUnhandled(failure);
-    });
   }
 
   /** A popup web view takes the page of the window it was created for (which keeps a real `window.opener`). */
