@@ -11,7 +11,7 @@ import type { DismissOutcome } from "../../ui/route_stack.ts";
 import { loadFailureOf, type HostUi } from "../common/host_ui.ts";
 import { failureText } from "../../util/failures.ts";
 import type { Delivery } from "./desktop_push_client.ts";
-import type { RouteInfo } from "./device_host.ts";
+import type { RouteInfo } from "./route_descriptions.ts";
 import type { Asker } from "./device_output.ts";
 import { deviceFeatures, type DeviceFeature, type DevicePermissions } from "./device_permissions.ts";
 import type { Downloads } from "./download_folder.ts";

@@ -33,14 +33,9 @@ import type { RoutedWebView, ShellBrowser, ShellBrowserOptions } from "./shell_b
 import { SimulatedPhone } from "./simulated_phone.ts";
 import { siteAddress } from "./site_address.ts";
 import { TrayLogFile } from "./tray_log_file.ts";
+import { describeRoutes, type RouteInfo } from "./route_descriptions.ts";
 
-/** A route on the stack as the developer sees it. */
-export interface RouteInfo {
-  readonly index: number;
-  readonly kind: string;
-  /** The page a web view route shows, or the title of an alert dialog. */
-  readonly detail: string;
-}
+export type { RouteInfo } from "./route_descriptions.ts";
 
 /** Whether the host shows the device's screens and the popups' close buttons: asked for, or headed with a display. */
 function showsScreens(options: DeviceHostOptions): boolean {
@@ -343,19 +338,7 @@ export class DeviceHost<B extends ShellBrowser = ShellBrowser> extends Simulated
 
   /** The route stack, bottom first. */
   describeRoutes(): RouteInfo[] {
-    return this.routes.map((route, index) => {
-      const description = this.ui.descriptionOf(route);
-      const webView = this.ui.webViewOf(route);
-      const detail =
-        description?.kind === "alertDialog"
-          ? description.title.text
-          : webView && this.browser.pageUrlOf
-            ? (this.browser.pageUrlOf(webView) ?? "")
-            : description?.kind === "page"
-              ? description.body.kind
-              : "";
-      return { index, kind: description?.kind ?? "?", detail };
-    });
+    return describeRoutes(this.ui, this.browser);
   }
 
   /** The kinds of description on the stack, bottom first ("page", "popup", "webView", "alertDialog"). */
