@@ -21,6 +21,7 @@ import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { waitFor, waitForLine } from "./shell_support.ts";
 import { hostKinds, routePage, type HostKind } from "./support/host_kinds.ts";
+import { answeringPage, tapAChat } from "./support/answering_page.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 let site: FixtureServer;
@@ -58,38 +59,10 @@ async function start(kind: HostKind): Promise<Shell> {
   return { host, profileDir };
 }
 
-/** The main page once it shows the site with the page script, and the bridge answers there. */
-function answeringPage(shell: Shell, timeoutMs = 10_000): Promise<Page> {
-  return waitFor(
-    "the main page, answering the bridge",
-    async () => {
-      const page = routePage(shell.host, 0);
-      if (!page || page.isClosed()) return false;
-      const reply = await page
-        .evaluate(async () => {
-          const bridge = (
-            window as Window & { shellBridge?: { callHandler(...a: unknown[]): Promise<unknown> } }
-          ).shellBridge;
-          if (!bridge || document.readyState !== "complete") return null;
-          return bridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }));
-        })
-        .catch(() => null);
-      return (reply as { protocol?: number } | null)?.protocol === 5 && page;
-    },
-    timeoutMs,
-  );
-}
+const answering = (shell: Shell, timeoutMs?: number): Promise<Page> =>
+  answeringPage(() => routePage(shell.host, 0), timeoutMs);
 
 const notiClicks = (): string[] => site.requests.filter((path) => path.startsWith("/noticlick?"));
-
-/** Posts a chat message and taps its notification. */
-async function tapAChat(shell: Shell, text: string): Promise<void> {
-  await shell.host.push(`chat 42 "${text}"`);
-  const entry = await waitFor("the chat in the tray", () =>
-    shell.host.tray.showing.find((candidate) => candidate.body === text && !candidate.summary),
-  );
-  await shell.host.tap(entry.number);
-}
 
 /** The Chromium browser process of the shell: the one keeping its storage in the shell's profile. */
 function browserProcess(profileDir: string): number | undefined {
@@ -144,7 +117,7 @@ describe.each(hostKinds)("a killed browser on the %s", { timeout: 90_000 }, (kin
     "one line, the page and the bridge back at the same address; a tap on $notification reaches notiClick once",
     async ({ before: postBefore }) => {
       const shell = await start(kind);
-      const before = await answeringPage(shell);
+      const before = await answering(shell);
       const address = before.url();
       const endpoint = shell.host.endpoint!.url;
       const token = await (await fetch(`${endpoint}/device/token`)).text();
@@ -156,10 +129,10 @@ describe.each(hostKinds)("a killed browser on the %s", { timeout: 90_000 }, (kin
       expect(shell.host.linesOf("error").filter((line) => goneLine.test(line))).toHaveLength(1);
       // The phone's endpoint and tray stay up while the app has no browser.
       expect(await (await fetch(`${endpoint}/device/token`)).text()).toBe(token);
-      if (posted === undefined) await tapAChat(shell, "while it was down");
+      if (posted === undefined) await tapAChat(shell.host, "while it was down");
       else await shell.host.tap(posted);
 
-      const after = await answeringPage(shell, 20_000);
+      const after = await answering(shell, 20_000);
       expect(after).not.toBe(before);
       expect(after.url()).toBe(address);
       expect(shell.host.routeKinds).toEqual(["page"]);
@@ -171,7 +144,7 @@ describe.each(hostKinds)("a killed browser on the %s", { timeout: 90_000 }, (kin
       expect(notiClicks().slice(clicksBefore)).toHaveLength(1);
 
       // The new app takes pushes and taps as the first did.
-      await tapAChat(shell, "once it was back");
+      await tapAChat(shell.host, "once it was back");
       await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
       expect(await (await fetch(`${endpoint}/device/token`)).text()).toBe(token);
       // Nothing of the ended app or its dead browser failed on the way.
@@ -184,14 +157,14 @@ describe("a browser that keeps going away", { timeout: 120_000 }, () => {
   it(`stops the shell with the reason once it went away ${quickDeaths} times within the window`, async () => {
     const shell = await start("desktop");
     for (let death = 1; death < quickDeaths; death++) {
-      await answeringPage(shell, 20_000);
+      await answering(shell, 20_000);
       killBrowser(shell);
       await waitFor(
         `restart ${death}`,
         () => shell.host.linesOf("error").filter((line) => goneLine.test(line)).length === death,
       );
     }
-    await answeringPage(shell, 20_000);
+    await answering(shell, 20_000);
     killBrowser(shell);
     const reason = await waitFor("the host's stop", () =>
       Promise.race([

@@ -15,6 +15,7 @@ import { DesktopHost } from "../../src/hosts/desktop/desktop_host.ts";
 import type { DeviceHost } from "../../src/hosts/device/device_host.ts";
 import { resetProcessState } from "../../src/testing/reset_process_state.ts";
 import { waitFor, waitForLine } from "./shell_support.ts";
+import { answeringPage, tapAChat } from "./support/answering_page.ts";
 import { serveFixtures, type FixtureServer } from "./support/serve.ts";
 
 const hosts = ["desktop host", "Android harness"] as const;
@@ -69,38 +70,10 @@ async function start(kind: HostKind): Promise<Shell> {
   };
 }
 
-/** The main page once it shows the site with the page script, and the bridge answers there. */
-async function answeringPage(shell: Shell, timeoutMs = 10_000): Promise<Page> {
-  return waitFor(
-    "the main page, answering the bridge",
-    async () => {
-      const page = shell.mainPage();
-      if (!page || page.isClosed()) return false;
-      const reply = await page
-        .evaluate(async () => {
-          const bridge = (
-            window as Window & { shellBridge?: { callHandler(...a: unknown[]): Promise<unknown> } }
-          ).shellBridge;
-          if (!bridge || document.readyState !== "complete") return null;
-          return bridge.callHandler("WEB_APP_ORVANE", JSON.stringify({ protocol: 5 }));
-        })
-        .catch(() => null);
-      return (reply as { protocol?: number } | null)?.protocol === 5 && page;
-    },
-    timeoutMs,
-  );
-}
+const answering = (shell: Shell, timeoutMs?: number): Promise<Page> =>
+  answeringPage(() => shell.mainPage(), timeoutMs);
 
 const notiClicks = (): string[] => site.requests.filter((path) => path.startsWith("/noticlick?"));
-
-/** Posts a chat message and taps its notification. */
-async function tapAChat(shell: Shell, text: string): Promise<void> {
-  await shell.host.push(`chat 42 "${text}"`);
-  const entry = await waitFor("the chat in the tray", () =>
-    shell.host.tray.showing.find((candidate) => candidate.body === text && !candidate.summary),
-  );
-  await shell.host.tap(entry.number);
-}
 
 const faults: Array<{ fault: string; line: RegExp; cause: (page: Page) => Promise<void> }> = [
   {
@@ -133,15 +106,15 @@ describe.each(hosts)("a dead or hung main page on the %s", { timeout: 60_000 }, 
     "$fault: one line, the page and the bridge back, a tap meanwhile reaches notiClick once",
     async ({ line, cause }) => {
       const shell = await start(kind);
-      const before = await answeringPage(shell);
+      const before = await answering(shell);
       const address = before.url();
       const clicksBefore = notiClicks().length;
 
       await cause(before);
       await waitForLine(shell.host, line);
-      await tapAChat(shell, "while it was down");
+      await tapAChat(shell.host, "while it was down");
 
-      const after = await answeringPage(shell, 15_000);
+      const after = await answering(shell, 15_000);
       expect(after).not.toBe(before);
       expect(after.url()).toBe(address);
       expect(shell.host.routeKinds).toEqual(["page"]);
@@ -151,7 +124,7 @@ describe.each(hosts)("a dead or hung main page on the %s", { timeout: 60_000 }, 
       expect(notiClicks().slice(clicksBefore)).toHaveLength(1);
 
       // A tap on the page that came back goes straight to it.
-      await tapAChat(shell, "once it was back");
+      await tapAChat(shell.host, "once it was back");
       await waitFor("the second tap in notiClick", () => notiClicks().length === clicksBefore + 2);
     },
   );
